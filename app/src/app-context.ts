@@ -1,0 +1,27 @@
+import type { Api } from './backend/request.js';
+import type { Emitter } from './events.js';
+import type { Ports, TabName } from './ports/index.js';
+import type { Settings } from './settings.js';
+import type { LocalStore } from './shell/local-store.js';
+
+/** Where subsystems meet without knowing each other. */
+export interface AppEvents {
+  /** The login screen has closed (after a successful login, or when registration shows). */
+  loginScreenClosed: undefined;
+  /** The photo cropper popup has closed, by any means. */
+  photoCropperClosed: undefined;
+  /** A tab of the tab bar was tapped (also when it is already current). */
+  tabTapped: TabName;
+  /** A page has finished coming into view. */
+  pageAfterIn: { name: string };
+  /** Asks the badge counters to refresh from the backend. */
+  refreshCounters: undefined;
+}
+
+/** What every model and view is built with. */
+export interface AppContext extends Ports {
+  api: Api;
+  local: LocalStore;
+  settings: Settings;
+  events: Emitter<AppEvents>;
+}

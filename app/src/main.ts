@@ -1,0 +1,2 @@
+// The app's entry point: built by the shell.
+export {};

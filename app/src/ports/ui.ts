@@ -1,0 +1,45 @@
+export type ToastPosition = 'top' | 'center' | 'bottom';
+
+export interface DialogHandle {
+  close(): void;
+  /** Resolves once the dialog has closed, by its button or by close(). */
+  readonly closed: Promise<void>;
+}
+
+export type PopupName = 'likes' | 'comments' | 'search' | 'pickup' | 'ask' | 'photoCropper' | 'chatCropper';
+
+export type SheetName = 'changelog' | 'report';
+
+/** Dialogs, toasts, loaders and the shell's layers. The Framework7 adapter is the only implementation. */
+export interface UiPort {
+  /** Alert with the "Okay" button. An empty or missing title shows the app name. */
+  alert(text: string, title?: string): DialogHandle;
+  /** Resolves true on "Okay", false on Cancel. */
+  confirm(text: string, title?: string): Promise<boolean>;
+  /** Resolves with the entered text on "Okay", null on Cancel. */
+  prompt(text: string, title?: string): Promise<string | null>;
+  /** A dialog with buttons of its own; resolves with the index of the tapped button. */
+  choice(title: string, text: string, buttons: readonly string[]): Promise<number>;
+  /** Progress dialog with a text; close() takes it away. */
+  progress(text: string): DialogHandle;
+  /** The app-wide preloader. */
+  showPreloader(): void;
+  hidePreloader(): void;
+  /** An empty icon means "error"; an empty position means "top". Closes after 3000 ms, has a close button. */
+  toast(text: string, icon?: string, position?: ToastPosition | ''): void;
+
+  openPopup(name: PopupName, animate?: boolean): void;
+  closePopup(name: PopupName, animate?: boolean): void;
+  isPopupOpen(name: PopupName): boolean;
+
+  openLoginScreen(): void;
+  closeLoginScreen(): void;
+  isLoginScreenOpen(): boolean;
+
+  openMenuPanel(animate?: boolean): void;
+  closeMenuPanel(animate?: boolean): void;
+  isMenuPanelOpen(): boolean;
+
+  openSheet(name: SheetName, animate?: boolean): void;
+  closeSheet(name: SheetName): void;
+}

@@ -1,0 +1,38 @@
+/**
+ * Every setting of the app with its default. Each can be overridden at build time through the
+ * environment variable named beside it (Vite exposes VITE_* variables to the app).
+ */
+export interface Settings {
+  /** Base URL of the backend service; ends with a slash. VITE_BACKEND_URL */
+  backendBaseUrl: string;
+  /** Base address of the postal-code lookup; `/pincode/<six digits>` is appended. VITE_PINCODE_URL */
+  pincodeLookupUrl: string;
+  /** Address of the default member picture. VITE_PLACEHOLDER_PIC */
+  placeholderPicture: string;
+  /** The app's page in the phone's app store. VITE_STORE_PAGE */
+  storePage: string;
+  /** Instagram profile address form; `{name}` stands for the member's Instagram name. VITE_INSTAGRAM_FORM */
+  instagramProfileForm: string;
+  /** Facebook profile address form; `{name}` stands for the member's Facebook name. VITE_FACEBOOK_FORM */
+  facebookProfileForm: string;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function pick(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return typeof v === 'string' && v !== '' ? v : fallback;
+}
+
+/** The settings for a page served from `origin`, with build-time overrides from `env`. */
+export function readSettings(env: Env, origin: string): Settings {
+  const backendBaseUrl = pick(env, 'VITE_BACKEND_URL', `${origin}/api/`);
+  return {
+    backendBaseUrl: backendBaseUrl.endsWith('/') ? backendBaseUrl : `${backendBaseUrl}/`,
+    pincodeLookupUrl: pick(env, 'VITE_PINCODE_URL', origin),
+    placeholderPicture: pick(env, 'VITE_PLACEHOLDER_PIC', `${origin}/pics/placeholder.png?pic_id=0`),
+    storePage: pick(env, 'VITE_STORE_PAGE', 'market://details?id=app.mavelo'),
+    instagramProfileForm: pick(env, 'VITE_INSTAGRAM_FORM', 'https://www.instagram.com/{name}/'),
+    facebookProfileForm: pick(env, 'VITE_FACEBOOK_FORM', 'https://www.facebook.com/{name}'),
+  };
+}

@@ -1,0 +1,483 @@
+import {
+  TransportFailure,
+  type BackendPort,
+  type ClockPort,
+  type DialogHandle,
+  type FormPair,
+  type ImagesPort,
+  type NavigateOptions,
+  type NavPort,
+  type NotificationChannel,
+  type PopupName,
+  type Ports,
+  type PushPort,
+  type RuntimePort,
+  type SecureStorePort,
+  type SheetName,
+  type StorePort,
+  type TabName,
+  type TimerId,
+  type ToastPosition,
+  type UiPort,
+} from '../src/ports/index.js';
+
+/** The base URL the fakes are built with; recorded calls carry the name after it. */
+export const BASE = 'http://backend.test/api/';
+
+export interface RecordedCall {
+  /** The endpoint name as appended to the base URL (`/forgot_password` keeps its slash). */
+  endpoint: string;
+  url: string;
+  fields: FormPair[];
+  /** Fields as an object, for short assertions (later duplicates win). */
+  values: Record<string, string>;
+}
+
+/** What a fake endpoint answers: a text, an object (sent as JSON), a failure, or a pending answer. */
+export type FakeAnswer = string | object | TransportFailure | Deferred<string>;
+export type FakeHandler = (call: RecordedCall) => FakeAnswer;
+
+export class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  constructor() {
+    this.promise = new Promise<T>((res, rej) => {
+      this.resolve = res;
+      this.reject = rej;
+    });
+  }
+}
+
+/** Lets pending promise callbacks run (answers are delivered as microtasks). */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i += 1) await Promise.resolve();
+  await new Promise<void>((r) => setImmediate(r));
+}
+
+export class FakeBackend implements BackendPort {
+  readonly calls: RecordedCall[] = [];
+  readonly gets: string[] = [];
+  private readonly handlers = new Map<string, FakeHandler>();
+  private getHandler: (url: string) => FakeAnswer = () => new TransportFailure('Not Found', 404);
+
+  constructor(private readonly base = BASE) {}
+
+  /** Sets what an endpoint answers from now on. */
+  on(endpoint: string, answer: FakeAnswer | FakeHandler): this {
+    this.handlers.set(endpoint, typeof answer === 'function' ? (answer as FakeHandler) : () => answer);
+    return this;
+  }
+
+  /** Answers the next calls of an endpoint with these answers in turn; the last one stays. */
+  sequence(endpoint: string, ...answers: FakeAnswer[]): this {
+    let i = 0;
+    return this.on(endpoint, () => answers[Math.min(i++, answers.length - 1)] as FakeAnswer);
+  }
+
+  onGet(answer: FakeAnswer | ((url: string) => FakeAnswer)): this {
+    this.getHandler = typeof answer === 'function' ? (answer as (url: string) => FakeAnswer) : () => answer;
+    return this;
+  }
+
+  callsTo(endpoint: string): RecordedCall[] {
+    return this.calls.filter((c) => c.endpoint === endpoint);
+  }
+
+  lastCall(endpoint: string): RecordedCall | undefined {
+    return this.callsTo(endpoint).at(-1);
+  }
+
+  post(url: string, form: readonly FormPair[]): Promise<string> {
+    const endpoint = url.startsWith(this.base) ? url.slice(this.base.length) : url;
+    const fields = form.map(([n, v]) => [n, v] as const);
+    const call: RecordedCall = { endpoint, url, fields, values: Object.fromEntries(fields) };
+    this.calls.push(call);
+    const handler = this.handlers.get(endpoint);
+    if (!handler) return Promise.reject(new TransportFailure('Not Found', 404));
+    return settle(handler(call));
+  }
+
+  get(url: string): Promise<string> {
+    this.gets.push(url);
+    return settle(this.getHandler(url));
+  }
+}
+
+function settle(answer: FakeAnswer): Promise<string> {
+  if (answer instanceof TransportFailure) return Promise.reject(answer);
+  if (answer instanceof Deferred) return answer.promise;
+  if (typeof answer === 'string') return Promise.resolve(answer);
+  return Promise.resolve(JSON.stringify(answer));
+}
+
+export class MemoryStore implements StorePort {
+  readonly data = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  get(key: string): string | null {
+    return this.data.has(key) ? (this.data.get(key) as string) : null;
+  }
+  set(key: string, value: string): void {
+    this.data.set(key, String(value));
+  }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.data);
+  }
+}
+
+export class MemorySecureStore implements SecureStorePort {
+  readonly data = new Map<string, string>();
+  async get(name: string): Promise<string | null> {
+    return this.data.get(name) ?? null;
+  }
+  async set(name: string, value: string): Promise<void> {
+    this.data.set(name, value);
+  }
+  async remove(name: string): Promise<void> {
+    this.data.delete(name);
+  }
+}
+
+interface FakeTimer {
+  id: TimerId;
+  at: number;
+  fn: () => void;
+  every?: number;
+}
+
+/** A clock that moves only when told to. */
+export class FakeClock implements ClockPort {
+  private time = 0;
+  private nextId = 1;
+  private timers: FakeTimer[] = [];
+  randomValue = 0.5;
+
+  now(): number {
+    return this.time;
+  }
+  random(): number {
+    return this.randomValue;
+  }
+  setTimeout(fn: () => void, ms: number): TimerId {
+    const id = this.nextId++;
+    this.timers.push({ id, at: this.time + Math.max(0, ms), fn });
+    return id;
+  }
+  clearTimeout(id: TimerId): void {
+    this.timers = this.timers.filter((t) => t.id !== id);
+  }
+  setInterval(fn: () => void, ms: number): TimerId {
+    const id = this.nextId++;
+    this.timers.push({ id, at: this.time + ms, fn, every: Math.max(1, ms) });
+    return id;
+  }
+  clearInterval(id: TimerId): void {
+    this.clearTimeout(id);
+  }
+  /** Timers still waiting. */
+  get pending(): number {
+    return this.timers.length;
+  }
+  /** Moves time on by ms, running every timer that falls due, in order, with answers flushed between. */
+  async advance(ms: number): Promise<void> {
+    const end = this.time + ms;
+    for (;;) {
+      await flush();
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.time = due.at;
+      if (due.every) due.at += due.every;
+      else this.timers = this.timers.filter((t) => t !== due);
+      due.fn();
+    }
+    this.time = end;
+    await flush();
+  }
+}
+
+export interface UiEvent {
+  kind:
+    | 'alert'
+    | 'confirm'
+    | 'prompt'
+    | 'choice'
+    | 'progress'
+    | 'toast'
+    | 'preloader'
+    | 'popup'
+    | 'login'
+    | 'panel'
+    | 'sheet';
+  text?: string;
+  title?: string;
+  icon?: string;
+  position?: string;
+  /** For layers: "open" or "close"; for preloader: "show" or "hide". */
+  action?: string;
+  name?: string;
+  animate?: boolean;
+  buttons?: readonly string[];
+}
+
+class FakeDialog implements DialogHandle {
+  open = true;
+  private done!: () => void;
+  readonly closed = new Promise<void>((r) => (this.done = r));
+  constructor(readonly event: UiEvent) {}
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.done();
+  }
+}
+
+/** Records every dialog, toast and layer change; answers confirms, prompts and choices from queues. */
+export class FakeUi implements UiPort {
+  readonly events: UiEvent[] = [];
+  readonly dialogs: FakeDialog[] = [];
+  confirmAnswers: boolean[] = [];
+  promptAnswers: (string | null)[] = [];
+  choiceAnswers: number[] = [];
+  readonly openPopups = new Set<PopupName>();
+  loginOpen = false;
+  panelOpen = false;
+  readonly openSheets = new Set<SheetName>();
+  preloaderVisible = false;
+
+  of(kind: UiEvent['kind']): UiEvent[] {
+    return this.events.filter((e) => e.kind === kind);
+  }
+  last(kind: UiEvent['kind']): UiEvent | undefined {
+    return this.of(kind).at(-1);
+  }
+  /** Dialogs (alerts, progress) that are still open. */
+  openDialogs(kind?: UiEvent['kind']): FakeDialog[] {
+    return this.dialogs.filter((d) => d.open && (!kind || d.event.kind === kind));
+  }
+
+  private dialog(event: UiEvent): FakeDialog {
+    this.events.push(event);
+    const d = new FakeDialog(event);
+    this.dialogs.push(d);
+    return d;
+  }
+
+  alert(text: string, title?: string): DialogHandle {
+    return this.dialog({ kind: 'alert', text, title });
+  }
+  async confirm(text: string, title?: string): Promise<boolean> {
+    this.events.push({ kind: 'confirm', text, title });
+    return this.confirmAnswers.shift() ?? false;
+  }
+  async prompt(text: string, title?: string): Promise<string | null> {
+    this.events.push({ kind: 'prompt', text, title });
+    const a = this.promptAnswers.shift();
+    return a === undefined ? null : a;
+  }
+  async choice(title: string, text: string, buttons: readonly string[]): Promise<number> {
+    this.events.push({ kind: 'choice', title, text, buttons });
+    return this.choiceAnswers.shift() ?? buttons.length - 1;
+  }
+  progress(text: string): DialogHandle {
+    return this.dialog({ kind: 'progress', text });
+  }
+  showPreloader(): void {
+    this.preloaderVisible = true;
+    this.events.push({ kind: 'preloader', action: 'show' });
+  }
+  hidePreloader(): void {
+    this.preloaderVisible = false;
+    this.events.push({ kind: 'preloader', action: 'hide' });
+  }
+  toast(text: string, icon?: string, position?: ToastPosition | ''): void {
+    this.events.push({ kind: 'toast', text, icon: icon || 'error', position: position || 'top' });
+  }
+  openPopup(name: PopupName, animate = true): void {
+    this.openPopups.add(name);
+    this.events.push({ kind: 'popup', action: 'open', name, animate });
+  }
+  closePopup(name: PopupName, animate = true): void {
+    this.openPopups.delete(name);
+    this.events.push({ kind: 'popup', action: 'close', name, animate });
+  }
+  isPopupOpen(name: PopupName): boolean {
+    return this.openPopups.has(name);
+  }
+  openLoginScreen(): void {
+    this.loginOpen = true;
+    this.events.push({ kind: 'login', action: 'open' });
+  }
+  closeLoginScreen(): void {
+    this.loginOpen = false;
+    this.events.push({ kind: 'login', action: 'close' });
+  }
+  isLoginScreenOpen(): boolean {
+    return this.loginOpen;
+  }
+  openMenuPanel(animate = true): void {
+    this.panelOpen = true;
+    this.events.push({ kind: 'panel', action: 'open', animate });
+  }
+  closeMenuPanel(animate = true): void {
+    this.panelOpen = false;
+    this.events.push({ kind: 'panel', action: 'close', animate });
+  }
+  isMenuPanelOpen(): boolean {
+    return this.panelOpen;
+  }
+  openSheet(name: SheetName, animate = true): void {
+    this.openSheets.add(name);
+    this.events.push({ kind: 'sheet', action: 'open', name, animate });
+  }
+  closeSheet(name: SheetName): void {
+    this.openSheets.delete(name);
+    this.events.push({ kind: 'sheet', action: 'close', name });
+  }
+}
+
+export interface NavEvent {
+  kind: 'navigate' | 'back' | 'tab';
+  path?: string;
+  options?: NavigateOptions;
+  tab?: TabName;
+}
+
+export class FakeNav implements NavPort {
+  readonly events: NavEvent[] = [];
+  tab: TabName = 'discover';
+  /** Pages above the first one, per tab. */
+  readonly stacks: Record<TabName, string[]> = { discover: [], popular: [], activity: [], profile: [] };
+
+  navigate(path: string, options?: NavigateOptions): void {
+    this.events.push({ kind: 'navigate', path, options });
+    const tab = options?.tab ?? this.tab;
+    if (options?.reloadAll) this.stacks[tab] = [];
+    else this.stacks[tab].push(path);
+  }
+  back(): boolean {
+    this.events.push({ kind: 'back' });
+    return this.stacks[this.tab].pop() !== undefined;
+  }
+  currentTab(): TabName {
+    return this.tab;
+  }
+  showTab(tab: TabName): void {
+    this.tab = tab;
+    this.events.push({ kind: 'tab', tab });
+  }
+  paths(): string[] {
+    return this.events.filter((e) => e.kind === 'navigate').map((e) => e.path as string);
+  }
+}
+
+export class FakeRuntime implements RuntimePort {
+  private readyFns: (() => void)[] = [];
+  private backFns: (() => void)[] = [];
+  ready = false;
+  exited = 0;
+  reloads = 0;
+  readonly opened: string[] = [];
+
+  onDeviceReady(fn: () => void): void {
+    if (this.ready) fn();
+    else this.readyFns.push(fn);
+  }
+  onBackButton(fn: () => void): void {
+    this.backFns.push(fn);
+  }
+  exitApp(): void {
+    this.exited += 1;
+  }
+  reloadApp(): void {
+    this.reloads += 1;
+  }
+  openExternal(url: string): void {
+    this.opened.push(url);
+  }
+  /** Fires device ready, as the runtime does once after the scripts have run. */
+  fireDeviceReady(): void {
+    this.ready = true;
+    const fns = this.readyFns;
+    this.readyFns = [];
+    for (const fn of fns) fn();
+  }
+  pressBack(): void {
+    for (const fn of this.backFns) fn();
+  }
+}
+
+export class FakePush implements PushPort {
+  permissionAsked = 0;
+  token = '';
+  readonly channels: NotificationChannel[] = [];
+  private refreshFns: ((t: string) => void)[] = [];
+  readonly log: string[] = [];
+
+  async requestPermission(): Promise<boolean> {
+    this.permissionAsked += 1;
+    this.log.push('permission');
+    return true;
+  }
+  onTokenRefresh(fn: (token: string) => void): void {
+    this.log.push('subscribe');
+    this.refreshFns.push(fn);
+  }
+  async getToken(): Promise<string> {
+    this.log.push('token');
+    return this.token;
+  }
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    this.log.push('channel');
+    this.channels.push(channel);
+  }
+  onNotification(_fn: (data: unknown) => void): void {
+    this.log.push('notification');
+  }
+  refresh(token: string): void {
+    for (const fn of this.refreshFns) fn(token);
+  }
+}
+
+export class FakeImages implements ImagesPort {
+  /** Files the chooser returns in turn; null stands for a cancelled chooser. */
+  files: (string | null)[] = [];
+  readonly resized: { dataUrl: string; width: number; height: number }[] = [];
+  async chooseImage(): Promise<string | null> {
+    return this.files.shift() ?? null;
+  }
+  async resize(dataUrl: string, width: number, height: number): Promise<string> {
+    this.resized.push({ dataUrl, width, height });
+    return `data:image/jpeg;base64,RESIZED${width}x${height}`;
+  }
+}
+
+export interface FakePorts extends Ports {
+  backend: FakeBackend;
+  store: MemoryStore;
+  secure: MemorySecureStore;
+  ui: FakeUi;
+  nav: FakeNav;
+  runtime: FakeRuntime;
+  push: FakePush;
+  clock: FakeClock;
+  images: FakeImages;
+}
+
+export function fakePorts(store: Record<string, string> = {}): FakePorts {
+  return {
+    backend: new FakeBackend(),
+    store: new MemoryStore(store),
+    secure: new MemorySecureStore(),
+    ui: new FakeUi(),
+    nav: new FakeNav(),
+    runtime: new FakeRuntime(),
+    push: new FakePush(),
+    clock: new FakeClock(),
+    images: new FakeImages(),
+  };
+}
