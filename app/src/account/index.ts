@@ -1,0 +1,4 @@
+import type { ScreenSetFactory } from '../shell/screens.js';
+
+/** Registration. */
+export const accountScreens: ScreenSetFactory = () => ({});

@@ -1,0 +1,4 @@
+import type { ScreenSetFactory } from '../shell/screens.js';
+
+/** Discover, photo posting and comments. */
+export const feedScreens: ScreenSetFactory = () => ({});
