@@ -1,0 +1,221 @@
+/**
+ * What the browser journeys share: the real server on a free port with a fresh data folder, and a
+ * headless Chromium at a phone-sized viewport that records console errors and any request that would
+ * leave this machine.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+/** Where journeys put their screenshots. */
+export const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+
+export interface RunningServer {
+  /** The server's origin, e.g. http://127.0.0.1:43123 (no trailing slash). */
+  url: string;
+  dataDir: string;
+  /** The SQLite file of the data folder. */
+  dbFile: string;
+  /** Everything the server printed, for failure messages. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Start on an empty region (no demo members). */
+  noSeed?: boolean;
+  /** Extra environment for the server process. */
+  env?: Record<string, string>;
+  /** How long to wait for the first answer, in ms. */
+  timeoutMs?: number;
+}
+
+/** A TCP port nobody listens on at the moment of asking. */
+export function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', rej);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => res(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Runs the real server (its command line) on a free port with a fresh data folder. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'mavelo-e2e-'));
+  const args = [
+    join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+    join(ROOT, 'server/src/main.ts'),
+    'start',
+    '--port',
+    String(port),
+    '--data',
+    dataDir,
+  ];
+  if (options.noSeed) args.push('--no-seed');
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...options.env, NODE_ENV: 'test' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
+  let exited: number | null | undefined;
+  child.on('exit', (code) => (exited = code));
+
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + (options.timeoutMs ?? 30_000);
+  for (;;) {
+    if (exited !== undefined) {
+      rmSync(dataDir, { recursive: true, force: true });
+      throw new Error(`The server exited (${String(exited)}) before answering:\n${log}`);
+    }
+    try {
+      const r = await fetch(`${url}/`, { signal: AbortSignal.timeout(1000) });
+      await r.arrayBuffer();
+      break;
+    } catch {
+      if (Date.now() > deadline) {
+        child.kill('SIGKILL');
+        throw new Error(`The server did not answer within the time limit:\n${log}`);
+      }
+      await sleep(150);
+    }
+  }
+
+  return {
+    url,
+    dataDir,
+    dbFile: join(dataDir, 'mavelo.sqlite'),
+    output: () => log,
+    async stop() {
+      if (exited === undefined) {
+        const gone = new Promise<void>((r) => child.once('exit', () => r()));
+        child.kill('SIGTERM');
+        const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await gone;
+        clearTimeout(killer);
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Chromium from the CHROMIUM setting or PATH; never a downloaded browser. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    const p = r.stdout.trim();
+    if (r.status === 0 && p) return p;
+  }
+  throw new Error('Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROMIUM.');
+}
+
+export interface PhoneBrowser {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors, in order. */
+  consoleErrors: string[];
+  /** Requests that went to any host other than this machine. */
+  outsideRequests: string[];
+  /** Throws when a console error or an outside request was recorded (`allowErrors` filters known ones). */
+  assertClean(allowErrors?: RegExp): void;
+  /** A screenshot into the shots folder; returns its path. */
+  shot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  viewport?: { width: number; height: number };
+}
+
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+function isLocal(url: string): boolean {
+  if (/^(data|blob|about|chrome|chrome-extension|devtools):/.test(url)) return true;
+  try {
+    return LOCAL_HOSTS.has(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** A headless phone-sized Chromium page; requests that would leave the machine are recorded and refused. */
+export async function launchBrowser(options: LaunchOptions = {}): Promise<PhoneBrowser> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-sandbox',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: false,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
+  const consoleErrors: string[] = [];
+  const outsideRequests: string[] = [];
+  await context.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (isLocal(url)) return route.continue();
+    outsideRequests.push(url);
+    return route.abort('blockedbyclient');
+  });
+  const page = await context.newPage();
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') consoleErrors.push(msg.text());
+  });
+  page.on('pageerror', (err) => consoleErrors.push(`pageerror: ${err.message}`));
+  mkdirSync(SHOTS, { recursive: true });
+
+  return {
+    browser,
+    context,
+    page,
+    consoleErrors,
+    outsideRequests,
+    assertClean(allowErrors?: RegExp) {
+      const errors = allowErrors ? consoleErrors.filter((e) => !allowErrors.test(e)) : consoleErrors;
+      if (outsideRequests.length)
+        throw new Error(`Requests left the machine:\n${outsideRequests.join('\n')}`);
+      if (errors.length) throw new Error(`Console errors:\n${errors.join('\n')}`);
+    },
+    async shot(name: string) {
+      const path = join(SHOTS, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    async close() {
+      await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+    },
+  };
+}
