@@ -16,6 +16,8 @@ export interface AppEvents {
   pageAfterIn: { name: string };
   /** Asks the badge counters to refresh from the backend. */
   refreshCounters: undefined;
+  /** Shows (true) or hides (false) the photo cropper's close control. */
+  cropperCloseControl: boolean;
 }
 
 /** What every model and view is built with. */

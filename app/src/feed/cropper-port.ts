@@ -1,0 +1,13 @@
+/** One cropper built over a picture on screen. */
+export interface CropperHandle {
+  /** Turns the picture by deg degrees (a quarter turn: -90 or 90). */
+  rotate(deg: number): void;
+  /** The crop window's square as a data URL, at the resolution it covers in the picture. */
+  result(): Promise<string>;
+  /** The picture's turn in degrees, as the cropper holds it. */
+  rotation(): number;
+  destroy(): void;
+}
+
+/** Builds a cropper over an image element that shows the chosen picture. */
+export type CropperFactory = (image: HTMLImageElement, side: number) => Promise<CropperHandle>;

@@ -1,0 +1,273 @@
+import { describe, expect, it } from 'vitest';
+import { TransportFailure } from '../backend/request.js';
+import { fakeContext } from '../../test/context.js';
+import { Deferred, flush } from '../../test/fakes.js';
+import type { CropperHandle } from './cropper-port.js';
+import { CHAT_CROPPER, CropperModel, DEFAULT_HELP, PHOTO_CROPPER, type CropperKind } from './cropper.js';
+
+class FakeCropper implements CropperHandle {
+  turns: number[] = [];
+  destroyed = false;
+  constructor(readonly picture: string) {}
+  rotate(deg: number): void {
+    this.turns.push(deg);
+  }
+  rotation(): number {
+    return this.turns.reduce((a, b) => a + b, 0);
+  }
+  async result(): Promise<string> {
+    return `data:image/png;base64,CROP-${this.picture}`;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+function setup(kind: CropperKind = PHOTO_CROPPER, store: Record<string, string> = { access_key: 'KEY' }) {
+  const ctx = fakeContext(store);
+  const model = new CropperModel(ctx, kind);
+  const croppers: FakeCropper[] = [];
+  // Stands in for the view: builds a cropper whenever a picture is shown.
+  model.subscribe(() => {
+    const { picture, pictureSeq } = model.state;
+    const last = croppers.at(-1);
+    if (picture && (!last || last.picture !== `${pictureSeq}`)) {
+      const c = new FakeCropper(`${pictureSeq}`);
+      croppers.push(c);
+      model.attach(c, pictureSeq);
+    }
+  });
+  ctx.ui.openPopup(kind.popup, false);
+  return { ctx, model, croppers };
+}
+
+async function toResult(s: ReturnType<typeof setup>, file = 'data:image/jpeg;base64,AAA') {
+  s.ctx.images.files.push(file);
+  await s.model.choose();
+  await s.model.done();
+}
+
+describe('choosing and cropping', () => {
+  it('no file chosen changes nothing', async () => {
+    const { model } = setup();
+    await model.choose();
+    expect(model.state).toMatchObject({ stage: 'empty', picture: null, help: DEFAULT_HELP });
+  });
+
+  it.each([
+    [PHOTO_CROPPER, 'NOTE  : Pinch image to zoom, drag to move!'],
+    [CHAT_CROPPER, 'NOTE  : Pinch to zoom and drag to re-center'],
+  ])('a read file shows the cropper with its help line (%#)', async (kind, help) => {
+    const s = setup(kind);
+    s.ctx.images.files.push('data:image/jpeg;base64,AAA');
+    await s.model.choose();
+    expect(s.model.state).toMatchObject({ stage: 'cropping', picture: 'data:image/jpeg;base64,AAA', help });
+    expect(s.croppers).toHaveLength(1);
+  });
+
+  it('"Done" shows the crop result; "Undo" goes back to the same cropper', async () => {
+    const s = setup();
+    await toResult(s);
+    expect(s.model.state).toMatchObject({
+      stage: 'result',
+      result: 'data:image/png;base64,CROP-1',
+      computing: false,
+    });
+    s.model.undo();
+    expect(s.model.state.stage).toBe('cropping');
+    expect(s.croppers[0]?.destroyed).toBe(false);
+    await s.model.done();
+    expect(s.model.state.stage).toBe('result');
+  });
+
+  it('"Change Another Pic" then rotate right turns the new picture by exactly 90°', async () => {
+    const s = setup();
+    s.ctx.images.files.push('data:image/jpeg;base64,ONE');
+    await s.model.choose();
+    s.model.rotate(90);
+    s.ctx.images.files.push('data:image/jpeg;base64,TWO');
+    await s.model.changeAnother();
+    expect(s.croppers[0]?.destroyed).toBe(true);
+    expect(s.model.state.picture).toBe('data:image/jpeg;base64,TWO');
+    s.model.rotate(90);
+    expect(s.croppers[1]?.rotation()).toBe(90);
+    expect(s.croppers[0]?.rotation()).toBe(90);
+  });
+
+  it('"Change Another Pic" without a new file shows the choose picture again', async () => {
+    const s = setup();
+    s.ctx.images.files.push('data:image/jpeg;base64,ONE');
+    await s.model.choose();
+    await s.model.changeAnother();
+    expect(s.model.state).toMatchObject({ stage: 'empty', picture: null });
+  });
+
+  it('the chat cropper announces a turn and makes it 1000 ms later', async () => {
+    const s = setup(CHAT_CROPPER);
+    s.ctx.images.files.push('data:image/jpeg;base64,ONE');
+    await s.model.choose();
+    s.model.rotate(-90);
+    expect(s.ctx.ui.last('toast')).toMatchObject({
+      text: 'Rotating image to -90degree...',
+      icon: 'rotate_90_degrees_ccw',
+      position: 'top',
+    });
+    await s.ctx.clock.advance(999);
+    expect(s.croppers[0]?.turns).toEqual([]);
+    await s.ctx.clock.advance(1);
+    expect(s.croppers[0]?.turns).toEqual([-90]);
+  });
+
+  it('the close control resets everything but the caption and closes the popup', async () => {
+    const s = setup();
+    await toResult(s);
+    s.model.setCaption('sunset');
+    s.model.close();
+    expect(s.model.state).toMatchObject({
+      stage: 'empty',
+      picture: null,
+      result: null,
+      help: DEFAULT_HELP,
+      caption: 'sunset',
+    });
+    expect(s.croppers[0]?.destroyed).toBe(true);
+    expect(s.ctx.ui.isPopupOpen('photoCropper')).toBe(false);
+  });
+
+  it('follows the shell on showing the close control', () => {
+    const { ctx, model } = setup();
+    ctx.events.emit('cropperCloseControl', false);
+    expect(model.state.closeControl).toBe(false);
+    ctx.events.emit('cropperCloseControl', true);
+    expect(model.state.closeControl).toBe(true);
+  });
+});
+
+describe('posting a photo', () => {
+  it('resizes to 400 × 400 and sends image, key, imagePass and caption in order', async () => {
+    const s = setup(PHOTO_CROPPER, { access_key: 'KEY', imagePass: 'true' });
+    await toResult(s);
+    s.model.setCaption('x'.repeat(139));
+    s.ctx.backend.on('newPic2', { status: 'uploaded', message: 'Picture posted!' });
+    await s.model.send();
+    await flush();
+    expect(s.ctx.images.resized).toEqual([
+      { dataUrl: 'data:image/png;base64,CROP-1', width: 400, height: 400 },
+    ]);
+    expect(s.ctx.backend.lastCall('newPic2')?.fields).toEqual([
+      ['image', 'data:image/jpeg;base64,RESIZED400x400'],
+      ['access_key', 'KEY'],
+      ['imagePass', 'true'],
+      ['caption', 'x'.repeat(139)],
+    ]);
+    expect(s.ctx.ui.of('progress').map((p) => p.text)).toEqual(['Compressing..', 'Uploading...']);
+    expect(s.ctx.ui.openDialogs()).toHaveLength(0);
+    expect(s.ctx.ui.last('toast')).toMatchObject({
+      text: 'Picture posted!',
+      icon: 'done',
+      position: 'center',
+    });
+    expect(s.model.state.stage).toBe('empty');
+    expect(s.ctx.ui.isPopupOpen('photoCropper')).toBe(false);
+  });
+
+  it('sends a missing imagePass as an empty text', async () => {
+    const s = setup();
+    await toResult(s);
+    s.ctx.backend.on('newPic2', { status: 'uploaded', message: 'ok' });
+    await s.model.send();
+    expect(s.ctx.backend.lastCall('newPic2')?.values.imagePass).toBe('');
+  });
+
+  it('refuses a caption of 140 before any request', async () => {
+    const s = setup();
+    await toResult(s);
+    s.model.setCaption('x'.repeat(140));
+    await s.model.send();
+    expect(s.ctx.ui.last('toast')).toMatchObject({
+      text: 'Cannot exceed 140 letters limit in caption!',
+      icon: 'cancel',
+      position: 'center',
+    });
+    expect(s.ctx.images.resized).toHaveLength(0);
+    expect(s.ctx.backend.calls).toHaveLength(0);
+  });
+
+  it('imagePass "false" refuses the post after compressing; nothing is sent', async () => {
+    const s = setup(PHOTO_CROPPER, { access_key: 'KEY', imagePass: 'false' });
+    await toResult(s);
+    await s.model.send();
+    expect(s.ctx.ui.last('toast')).toMatchObject({
+      text: 'This image is flagged as inappropriate by AI, Cannot post...',
+      icon: 'error',
+      position: 'center',
+    });
+    expect(s.ctx.backend.calls).toHaveLength(0);
+    expect(s.ctx.ui.openDialogs()).toHaveLength(0);
+    expect(s.model.state.stage).toBe('result');
+  });
+
+  it.each([
+    [{ status: 'refused', message: 'Too many posts today' }, 'Too many posts today', 'cancel'],
+    [new TransportFailure('Bad Gateway', 502), 'Bad Gateway : Connection Lost! Try again...', 'wifi_off'],
+  ])(
+    'a failed post keeps the result for another try and ends the new-member rule (%#)',
+    async (answer, text, icon) => {
+      const s = setup(PHOTO_CROPPER, { access_key: 'KEY', newRegister: 'yes' });
+      s.ctx.events.emit('cropperCloseControl', false);
+      await toResult(s);
+      s.ctx.backend.on('newPic2', answer);
+      await s.model.send();
+      await flush();
+      expect(s.ctx.store.get('newRegister')).toBe('no');
+      expect(s.model.state.closeControl).toBe(true);
+      expect(s.ctx.ui.last('toast')).toMatchObject({ text, icon, position: 'center' });
+      expect(s.ctx.ui.openDialogs()).toHaveLength(0);
+      expect(s.model.state.stage).toBe('result');
+      s.ctx.backend.on('newPic2', { status: 'uploaded', message: 'ok' });
+      await s.model.send();
+      expect(s.ctx.backend.callsTo('newPic2')).toHaveLength(2);
+    },
+  );
+
+  it('ends the new-member rule even when the caption is too long', async () => {
+    const s = setup(PHOTO_CROPPER, { newRegister: 'yes' });
+    await toResult(s);
+    s.model.setCaption('y'.repeat(150));
+    await s.model.send();
+    expect(s.ctx.store.get('newRegister')).toBe('no');
+  });
+});
+
+describe('sending a chat picture', () => {
+  it('sends image and key to newPicChat; after success it opens empty', async () => {
+    const s = setup(CHAT_CROPPER, { access_key: 'KEY', imagePass: 'false' });
+    await toResult(s);
+    s.ctx.backend.on('newPicChat', { status: 'uploaded', message: 'Sent!' });
+    await s.model.send();
+    expect(s.ctx.backend.lastCall('newPicChat')?.fields).toEqual([
+      ['image', 'data:image/jpeg;base64,RESIZED400x400'],
+      ['access_key', 'KEY'],
+    ]);
+    expect(s.ctx.store.get('newRegister')).toBeNull();
+    expect(s.ctx.ui.isPopupOpen('chatCropper')).toBe(false);
+    s.ctx.ui.openPopup('chatCropper', false);
+    expect(s.model.state).toMatchObject({ stage: 'empty', picture: null, result: null });
+  });
+
+  it('shows the preloader state while the result is computed', async () => {
+    const s = setup(CHAT_CROPPER);
+    s.ctx.images.files.push('data:image/jpeg;base64,AAA');
+    await s.model.choose();
+    const cropper = s.croppers[0] as FakeCropper;
+    const pending = new Deferred<string>();
+    cropper.result = () => pending.promise;
+    const done = s.model.done();
+    expect(s.model.state).toMatchObject({ stage: 'result', computing: true });
+    await s.model.send();
+    expect(s.ctx.backend.calls).toHaveLength(0);
+    pending.resolve('data:image/png;base64,X');
+    await done;
+    expect(s.model.state).toMatchObject({ computing: false, result: 'data:image/png;base64,X' });
+  });
+});

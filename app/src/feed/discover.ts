@@ -1,0 +1,331 @@
+import type { FaceItem, FeedItem, PopularItem } from '../../../contract/feed.js';
+import type { AppContext } from '../app-context.js';
+import { TransportFailure } from '../backend/request.js';
+import type { TimerId } from '../ports/index.js';
+import type { CommentsModel } from './comments.js';
+import { Observable } from './observable.js';
+
+/** The display filters a single tap cycles through, steps 1 to 9. */
+export const FILTERS = [
+  'sepia',
+  'saturate',
+  'invert',
+  'hue-one',
+  'hue-three',
+  'super-bright',
+  'hue-two',
+  'opaque',
+  'none',
+] as const;
+export type FilterName = (typeof FILTERS)[number];
+
+/** The picture widths a long press cycles through, steps 0 to 7, as a share of the card's width. */
+export const ZOOM_WIDTHS = [10, 20, 40, 60, 80, 100, 150, 200] as const;
+
+export type Marker = 'Loading...' | 'Loading More...' | 'All Done!';
+
+/** What the member has done to one card since it was drawn. */
+export interface CardLook {
+  /** The heart shows red. */
+  red: boolean;
+  /** A display filter other than the standard look, or none. */
+  filter: FilterName | null;
+  /** The picture's width in % of the card while zoomed; null: scaled to cover. */
+  zoom: number | null;
+  /** The big heart of a double tap: 'in' while showing, 'out' while shrinking away. */
+  bigHeart: 'in' | 'out' | null;
+  /** The caption text is shown. */
+  captionShown: boolean;
+  /** The caption arrow's turn in degrees (90 down, 180 back). */
+  arrow: 90 | 180;
+}
+
+export interface DiscoverState {
+  faceTitle: string;
+  faceData: FaceItem[];
+  TopTitle: string;
+  SeasonPopular: PopularItem[];
+  TopMessage: string;
+  Discoverables: FeedItem[];
+  looks: Record<string, CardLook>;
+  marker: Marker;
+  progress: boolean;
+  /** The end-of-feed watcher is armed (there is only ever one). */
+  endArmed: boolean;
+  /** Grows after each drawn load: the view watches the caption blocks anew. */
+  drawSeq: number;
+  /** Grows whenever the cards must be made square again. */
+  squareSeq: number;
+}
+
+const STEP = 20;
+const DOUBLE_TAP_MS = 300;
+
+function look(item: FeedItem): CardLook {
+  return {
+    red: item.you_liked === 'yes',
+    filter: null,
+    zoom: null,
+    bigHeart: null,
+    captionShown: false,
+    arrow: 180,
+  };
+}
+
+/** Where on a card a tap landed. */
+export type CardPart = 'picture' | 'caption' | 'heart' | 'comments' | 'name' | 'profile' | 'other';
+
+/** The Discover feed: the faces and popular bands, the photo cards, the growing window. */
+export class DiscoverModel extends Observable<DiscoverState> {
+  private filterStep = 0;
+  private zoomStep = 0;
+  private retryTimer: TimerId | undefined;
+  private lastPictureTap: { picId: string; at: number } | null = null;
+  private doubleTapSeq = 0;
+  private readonly offs: (() => void)[] = [];
+
+  constructor(
+    private readonly app: AppContext,
+    private readonly comments: CommentsModel,
+  ) {
+    super({
+      faceTitle: '',
+      faceData: [],
+      TopTitle: '',
+      SeasonPopular: [],
+      TopMessage: '',
+      Discoverables: [],
+      looks: {},
+      marker: 'Loading...',
+      progress: false,
+      endArmed: false,
+      drawSeq: 0,
+      squareSeq: 0,
+    });
+  }
+
+  /** The page has been created: the first load, the store key, the reload triggers. */
+  created(): void {
+    if (!this.app.local.has('loadTill')) this.app.local.setNumber('loadTill', STEP);
+    this.offs.push(
+      this.app.events.on('loginScreenClosed', () => void this.discover()),
+      this.app.events.on('tabTapped', (tab) => {
+        if (tab === 'discover') void this.discover();
+      }),
+    );
+    void this.discover();
+  }
+
+  /** The page has come into view: the window shrinks back to 20 (the feed on screen stays). */
+  cameIntoView(): void {
+    this.app.local.setNumber('loadTill', STEP);
+    this.update({ squareSeq: this.state.squareSeq + 1 });
+  }
+
+  dispose(): void {
+    for (const off of this.offs.splice(0)) off();
+    if (this.retryTimer !== undefined) this.app.clock.clearTimeout(this.retryTimer);
+  }
+
+  /** Loads or reloads the whole page. */
+  async discover(): Promise<void> {
+    this.update({ progress: true });
+    const loadTill = this.app.local.get('loadTill') ?? String(STEP);
+    try {
+      const answer = await this.app.api.sendJson('discoverV3', {
+        access_key: this.app.local.accessKey ?? '0',
+        loadTill,
+      });
+      if (answer?.status !== 'has_data') {
+        this.update({ progress: false });
+        return;
+      }
+      const items = Array.isArray(answer.discoverables) ? answer.discoverables : [];
+      const looks: Record<string, CardLook> = {};
+      for (const item of items) looks[item.pic_id] = look(item);
+      const full = items.length >= Number.parseInt(loadTill, 10);
+      this.update({
+        progress: false,
+        faceTitle: answer.face_of_month ?? '',
+        faceData: Array.isArray(answer.faceData) ? answer.faceData : [],
+        TopTitle: answer.topTitle ?? '',
+        SeasonPopular: Array.isArray(answer.seasonPopular) ? answer.seasonPopular : [],
+        TopMessage: answer.topMessage ?? '',
+        Discoverables: items,
+        looks,
+      });
+      this.app.events.emit('refreshCounters', undefined);
+      this.update({
+        drawSeq: this.state.drawSeq + 1,
+        squareSeq: this.state.squareSeq + 1,
+        marker: full ? 'Loading More...' : 'All Done!',
+        endArmed: full,
+      });
+    } catch (err) {
+      if (!(err instanceof TransportFailure)) throw err;
+      this.update({ progress: false });
+      // One retry chain at a time, however many loads failed meanwhile.
+      if (this.retryTimer !== undefined) this.app.clock.clearTimeout(this.retryTimer);
+      this.retryTimer = this.app.clock.setTimeout(() => {
+        this.retryTimer = undefined;
+        void this.discover();
+        this.app.ui.toast(`${err.statusText} Lost connection. Retrying Harder...`, 'wifi_off', 'center');
+      }, 3000);
+    }
+  }
+
+  /** The end-of-feed marker has come into view. */
+  reachedEnd(): void {
+    if (!this.state.endArmed) return;
+    this.update({ endArmed: false });
+    this.app.local.grow('loadTill', STEP);
+    void this.discover();
+  }
+
+  /** A tap anywhere on a card: the part's own work first, then the next display filter on that card. */
+  tapCard(picId: string, part: CardPart): void {
+    const item = this.item(picId);
+    if (!item) return;
+    const double = part === 'picture' && this.isDoubleTap(picId);
+    switch (part) {
+      case 'heart':
+        this.sendLike(picId);
+        break;
+      case 'comments':
+        this.openComments(picId);
+        break;
+      case 'name':
+      case 'profile':
+        this.openProfile(item.profile_id, item.pic_id);
+        break;
+      case 'caption':
+        this.toggleCaption(picId);
+        break;
+      default:
+        break;
+    }
+    this.nextFilter(picId);
+    if (double) this.doubleTap(picId);
+    if (part === 'caption') this.app.clock.setTimeout(() => this.standardLook(), 200);
+  }
+
+  /** A long press on a card: the next zoom step on that card's picture. */
+  longPress(picId: string): void {
+    if (!this.state.looks[picId]) return;
+    this.zoomStep = this.zoomStep + 1 > 7 ? 0 : this.zoomStep + 1;
+    const width = ZOOM_WIDTHS[this.zoomStep] ?? 100;
+    this.setLooks((id, l) => ({ ...l, zoom: id === picId ? width : null }));
+  }
+
+  /** The heart button: flips its colour and asks the backend service to flip the like. */
+  sendLike(picId: string): void {
+    const current = this.state.looks[picId];
+    if (!current) return;
+    this.setLook(picId, { red: !current.red });
+    this.like(picId).catch(() => undefined);
+    this.standardLook();
+  }
+
+  /** Caption blocks reported by the visibility watcher. */
+  captionSeen(picId: string, inView: boolean): void {
+    if (!this.state.looks[picId]) return;
+    this.setLook(picId, { captionShown: inView, arrow: inView ? 90 : 180 });
+  }
+
+  openProfile(profileId: string, picId: string): void {
+    this.app.nav.navigate(`/userProfile/${profileId}/fromDiscovery/${picId}/`, { tab: 'discover' });
+  }
+
+  openFaceOfMonth(): void {
+    this.app.nav.navigate('/faceOfMonth/', { tab: 'discover' });
+  }
+
+  private openComments(picId: string): void {
+    const item = this.item(picId);
+    if (item) this.comments.open(item.pic_id, item.pic_url);
+  }
+
+  private toggleCaption(picId: string): void {
+    const shown = !this.state.looks[picId]?.captionShown;
+    this.setLooks((id, l) => ({
+      ...l,
+      arrow: shown ? 90 : 180,
+      captionShown: id === picId ? shown : l.captionShown,
+    }));
+  }
+
+  private nextFilter(picId: string): void {
+    this.filterStep = this.filterStep + 1 > 9 ? 1 : this.filterStep + 1;
+    const name = FILTERS[this.filterStep - 1] ?? 'none';
+    this.setLooks((id, l) => ({ ...l, zoom: null, filter: id === picId && name !== 'none' ? name : null }));
+  }
+
+  private standardLook(): void {
+    this.setLooks((_id, l) => ({ ...l, filter: null }));
+  }
+
+  private isDoubleTap(picId: string): boolean {
+    const now = this.app.clock.now();
+    const last = this.lastPictureTap;
+    if (last && last.picId === picId && now - last.at <= DOUBLE_TAP_MS) {
+      this.lastPictureTap = null;
+      return true;
+    }
+    this.lastPictureTap = { picId, at: now };
+    return false;
+  }
+
+  private doubleTap(picId: string): void {
+    const seq = ++this.doubleTapSeq;
+    this.setLooks((id, l) => ({
+      ...l,
+      bigHeart: id === picId ? 'in' : null,
+      filter: id === picId ? null : l.filter,
+    }));
+    let answered = false;
+    this.like(picId)
+      .then((status) => {
+        answered = true;
+        this.setLook(picId, { red: status === 'inserted_like' });
+      })
+      .catch(() => undefined);
+    this.app.clock.setTimeout(() => {
+      const l = this.state.looks[picId];
+      if (!l) return;
+      const patch: Partial<CardLook> = {};
+      if (seq === this.doubleTapSeq && l.bigHeart === 'in') patch.bigHeart = 'out';
+      if (!answered) patch.red = true;
+      this.setLook(picId, patch);
+      this.app.clock.setTimeout(() => {
+        if (this.state.looks[picId]?.bigHeart === 'out' && seq === this.doubleTapSeq) {
+          this.setLook(picId, { bigHeart: null });
+        }
+      }, 300);
+    }, 800);
+  }
+
+  /** Sends likePic; resolves with the answer's status word ('' when it does not parse). */
+  private async like(picId: string): Promise<string> {
+    const answer = await this.app.api.sendJson('likePic', {
+      access_key: this.app.local.accessKey ?? '',
+      pic_id: picId,
+    });
+    return answer?.status ?? '';
+  }
+
+  private item(picId: string): FeedItem | undefined {
+    return this.state.Discoverables.find((i) => i.pic_id === picId);
+  }
+
+  private setLook(picId: string, patch: Partial<CardLook>): void {
+    const current = this.state.looks[picId];
+    if (!current) return;
+    this.update({ looks: { ...this.state.looks, [picId]: { ...current, ...patch } } });
+  }
+
+  private setLooks(fn: (picId: string, l: CardLook) => CardLook): void {
+    const looks: Record<string, CardLook> = {};
+    for (const [id, l] of Object.entries(this.state.looks)) looks[id] = fn(id, l);
+    this.update({ looks });
+  }
+}
