@@ -1,0 +1,171 @@
+import { APP_VERSION } from '../../../contract/index.js';
+import type { AppContext } from '../app-context.js';
+import type { NotificationChannel } from '../ports/index.js';
+import { Model } from './model.js';
+import { newMemberRule } from './new-member.js';
+
+export const PRESENCE_EVERY_MS = 100_000;
+export const VERSION_LABEL = 'App Version : ';
+/** The label while an update is due: two blanks after "App". */
+export const UPDATE_LABEL = 'App  Version : ';
+
+export const URGENT_CHANNEL: NotificationChannel = {
+  id: 'urgent_alert',
+  name: 'Urgent Alert',
+  description: 'Very urgent message alert',
+  importance: 'high',
+  visibility: 'public',
+};
+
+/** Written at every start, whatever the previous run left. */
+export const START_VALUES = [
+  ['showLocation', 'global'],
+  ['loadTill', '20'],
+  ['loadPopG', '0'],
+  ['loadfav', '50'],
+] as const;
+
+export interface StartUpState {
+  /** The menu panel's version item. */
+  versionLabel: string;
+}
+
+/** What the start sequence drives that lives elsewhere in the shell. */
+export interface StartUpParts {
+  /** The login screen's background animation. */
+  animateLogin(): void;
+  /** The device back-button handler. */
+  backButton(): void;
+  /** Restores the theme colour. */
+  restoreColor(): void;
+}
+
+/** Start-up, the session gate, presence, version check, push set-up, logout and exit. */
+export class StartUp extends Model<StartUpState> {
+  private presenceArmed = false;
+  private presenceTimer: number | undefined;
+
+  constructor(
+    private readonly app: AppContext,
+    private readonly parts: StartUpParts,
+  ) {
+    super({ versionLabel: VERSION_LABEL });
+  }
+
+  /** The start sequence, after the kit and its stacks are built. */
+  start(): void {
+    const { app } = this;
+    // Session gate.
+    if (app.local.accessKey !== null) {
+      app.nav.navigate('/discover/', { ignoreCache: true });
+      this.presenceArmed = true;
+    } else {
+      app.ui.openLoginScreen();
+      this.parts.animateLogin();
+    }
+    // Presence lasts the whole run.
+    this.presenceTimer ??= app.clock.setInterval(() => this.presenceReport(), PRESENCE_EVERY_MS);
+    newMemberRule(app);
+    app.runtime.onBackButton(() => this.parts.backButton());
+    app.runtime.onDeviceReady(() => void this.deviceReady());
+    for (const [key, value] of START_VALUES) app.local.set(key, value);
+    void this.versionCheck();
+    this.parts.restoreColor();
+  }
+
+  /** Device ready: the gate's presence report first, then the push set-up. */
+  async deviceReady(): Promise<void> {
+    if (this.presenceArmed) {
+      this.presenceArmed = false;
+      this.presenceReport();
+    }
+    await this.pushSetUp();
+  }
+
+  private async pushSetUp(): Promise<void> {
+    const { push, local } = this.app;
+    try {
+      await push.requestPermission();
+    } catch {
+      // A refused or failed permission request leaves the rest of the set-up in place.
+    }
+    push.onTokenRefresh((token) => {
+      if (token) local.set('token', token);
+    });
+    try {
+      const token = await push.getToken();
+      if (token) local.set('token', token);
+    } catch {
+      // No token this time; reports go on with the stored one or "no_token".
+    }
+    try {
+      await push.createChannel(URGENT_CHANNEL);
+    } catch {
+      // Channels only exist on some platforms.
+    }
+    push.onNotification(() => undefined);
+  }
+
+  /** One presence report; its answer and any failure are dropped. */
+  presenceReport(): void {
+    const { local } = this.app;
+    const fcmToken = local.get('token') ?? 'no_token';
+    this.app.api.send('checkOnline', { access_key: local.accessKey ?? '', fcmToken }).catch(() => undefined);
+  }
+
+  /** The version check; failures and unreadable answers show nothing. */
+  async versionCheck(): Promise<void> {
+    let answer;
+    try {
+      answer = await this.app.api.sendJson('checkVersion7', { version: APP_VERSION });
+    } catch {
+      return;
+    }
+    if (!answer || typeof answer.status !== 'string') return;
+    const code: unknown = answer.code;
+    if (typeof code !== 'string' && typeof code !== 'number') return;
+    if (answer.status === 'pass') {
+      this.update({ versionLabel: VERSION_LABEL + String(code) });
+      return;
+    }
+    this.update({ versionLabel: UPDATE_LABEL + String(code) });
+    const chosen = await this.app.ui.choice(
+      'Update Available!',
+      'A new app update is available on playstore! Time to update the app.',
+      ['Update', 'Not Now'],
+    );
+    if (chosen === 0) this.followUpdate();
+  }
+
+  /** "Update": the menu panel opens and, half a second later, the version item's link is followed. */
+  private followUpdate(): void {
+    this.app.ui.openMenuPanel();
+    this.app.clock.setTimeout(() => this.openStorePage(), 500);
+  }
+
+  /** The version item's link: the app's page in the store, outside the app. */
+  openStorePage(): void {
+    this.app.runtime.openExternal(this.app.settings.storePage);
+  }
+
+  /** The menu panel's "Logout". */
+  async logout(): Promise<void> {
+    const { app } = this;
+    app.ui.closeMenuPanel();
+    if (!(await app.ui.confirm('Sure to Logout? Do you remember your password?'))) return;
+    app.ui.openLoginScreen();
+    app.local.remove('access_key');
+    app.local.remove('newRegister');
+  }
+
+  /** The power icon of the menu panel. */
+  async exit(): Promise<void> {
+    this.app.ui.closeMenuPanel();
+    if (await this.app.ui.confirm('Sure to exit?')) this.app.runtime.exitApp();
+  }
+
+  /** The home controls: the whole app starts again with the store intact. */
+  restart(): void {
+    this.app.runtime.reloadApp();
+  }
+}
