@@ -107,12 +107,14 @@ export class DiscoverModel extends Observable<DiscoverState> {
   /** The page has been created: the first load, the store key, the reload triggers. */
   created(): void {
     if (!this.app.local.has('loadTill')) this.app.local.setNumber('loadTill', STEP);
-    this.offs.push(
-      this.app.events.on('loginScreenClosed', () => void this.discover()),
-      this.app.events.on('tabTapped', (tab) => {
-        if (tab === 'discover') void this.discover();
-      }),
-    );
+    // The page may be built again (a fresh navigation after login); its triggers are installed once.
+    if (this.offs.length === 0)
+      this.offs.push(
+        this.app.events.on('loginScreenClosed', () => void this.discover()),
+        this.app.events.on('tabTapped', (tab) => {
+          if (tab === 'discover') void this.discover();
+        }),
+      );
     void this.discover();
   }
 

@@ -1,0 +1,124 @@
+import { createCropper } from '../adapters/cropper.js';
+import { $jsx, type ViewComponent } from '../jsx.js';
+import type { CropperModel } from './cropper.js';
+import './feed.css';
+
+/** One cropper popup (the photo cropper or the global-chat cropper). */
+export function cropperPopup(model: CropperModel): ViewComponent {
+  const k = model.kind;
+  return (_props, { $update, $el, $onUpdated, $onBeforeUnmount }) => {
+    let built = 0;
+    const unsubscribe = model.subscribe(() => void $update());
+
+    $onUpdated(() => {
+      const el = $el.value[0] as HTMLElement | undefined;
+      if (!el) return;
+      const caption = el.querySelector<HTMLInputElement>('.crop-caption');
+      if (caption && caption.value !== model.state.caption) caption.value = model.state.caption;
+      const { picture, pictureSeq } = model.state;
+      if (!picture || built === pictureSeq) return;
+      built = pictureSeq;
+      const img = el.querySelector<HTMLImageElement>('.crop-source');
+      const area = el.querySelector<HTMLElement>('.crop-area');
+      if (!img || !area) return;
+      const side = Math.floor(area.getBoundingClientRect().width);
+      void createCropper(img, side).then((handle) => model.attach(handle, pictureSeq));
+    });
+    $onBeforeUnmount(unsubscribe);
+
+    return () => {
+      const s = model.state;
+      const cropping = s.stage === 'cropping';
+      const result = s.stage === 'result';
+      return (
+        <div class={`popup cropper-popup ${k.popup}`}>
+          <div class="view">
+            <div class="page">
+              <div class="navbar">
+                <div class="navbar-bg"></div>
+                <div class="navbar-inner">
+                  <div class="title">Choose Picture</div>
+                  <div class="right">
+                    <a
+                      class={
+                        s.closeControl ? 'link icon-only popup-down' : 'link icon-only popup-down dc-hidden'
+                      }
+                      onClick={() => model.close()}
+                    >
+                      <i class="icon material-icons">keyboard_arrow_down</i>
+                    </a>
+                  </div>
+                </div>
+              </div>
+              <div class="page-content cropper-content">
+                <div class={result ? 'crop-area dc-hidden' : 'crop-area'}>
+                  {s.stage === 'empty' && (
+                    <a class="crop-choose" onClick={() => void model.choose()}>
+                      <i class="material-icons crop-choose-icon">add_photo_alternate</i>
+                      <div class="crop-line">{k.lines[0]}</div>
+                      <div class="crop-line warn">{k.lines[1]}</div>
+                    </a>
+                  )}
+                  {s.picture !== null && (
+                    <div class="crop-box" key={`pic${s.pictureSeq}`}>
+                      <img class="crop-source" src={s.picture} alt="" />
+                    </div>
+                  )}
+                </div>
+                {cropping && (
+                  <div class="crop-controls">
+                    <a class="link icon-only" onClick={() => model.rotate(-90)}>
+                      <i class="material-icons">rotate_left</i>
+                    </a>
+                    <a class="link icon-only" onClick={() => model.rotate(90)}>
+                      <i class="material-icons">rotate_right</i>
+                    </a>
+                    <a class="button button-fill crop-done" onClick={() => void model.done()}>
+                      Done
+                    </a>
+                    {k.changeAnother && (
+                      <a class="button button-outline" onClick={() => void model.changeAnother()}>
+                        Change Another Pic
+                      </a>
+                    )}
+                  </div>
+                )}
+                {!result && <div class="crop-help">{s.help}</div>}
+                {result && (
+                  <div class="crop-result">
+                    {s.computing && k.preloader && (
+                      <div class="crop-preloader">
+                        <span class="feed-spinner"></span>
+                      </div>
+                    )}
+                    {s.result !== null && <img class="crop-result-picture" src={s.result} alt="" />}
+                    {k.caption && (
+                      <input
+                        class="crop-caption"
+                        type="text"
+                        maxlength="139"
+                        placeholder="Enter caption here..."
+                        onInput={(e: Event) => model.setCaption((e.target as HTMLInputElement).value)}
+                      />
+                    )}
+                    <div class="crop-controls">
+                      <a class="button button-outline" onClick={() => model.undo()}>
+                        {k.undoLabel}
+                      </a>
+                      <a
+                        class={s.result === null ? 'button button-fill disabled' : 'button button-fill'}
+                        onClick={() => void model.send()}
+                      >
+                        {k.sendLabel}
+                      </a>
+                    </div>
+                  </div>
+                )}
+              </div>
+            </div>
+          </div>
+        </div>
+      );
+    };
+  };
+}

@@ -1,0 +1,203 @@
+import type { FeedItem } from '../../../contract/feed.js';
+import { watchOnce, watchVisibility, type StopWatching } from '../adapters/visibility.js';
+import { $jsx, type TreeNode, type ViewComponent } from '../jsx.js';
+import { menuOpener, shortcuts } from '../shell/title-bar.js';
+import type { CardLook, CardPart, DiscoverModel } from './discover.js';
+import './feed.css';
+
+const LOGO = new URL('../assets/logo.svg', import.meta.url).href;
+const CAPTION_MARGIN = 200;
+const PARTS: readonly CardPart[] = ['caption', 'heart', 'comments', 'name', 'profile', 'picture'];
+
+/** A count followed by "+", or nothing for an empty or zero count. */
+function plus(count: string): string {
+  return count === '' || Number(count) === 0 ? '' : `${count}+`;
+}
+
+function pictureStyle(l: CardLook): string {
+  return l.zoom === null ? '' : `width:${l.zoom}%`;
+}
+
+function card(item: FeedItem, l: CardLook): TreeNode {
+  const classes = ['discover-card', l.filter ?? ''].join(' ').trim();
+  const likes = plus(item.likes_count);
+  const comments = plus(item.comment_count);
+  return (
+    <div class={classes} key={item.pic_id} data-pic={item.pic_id}>
+      <div class="dc-frame">
+        <img
+          class={l.zoom === null ? 'dc-picture' : 'dc-picture zoomed'}
+          style={pictureStyle(l)}
+          src={item.pic_url}
+          alt=""
+          draggable="false"
+          data-part="picture"
+        />
+        <a class="dc-name" data-part="name">
+          {item.username}
+        </a>
+        {item.pic_desc !== '' && (
+          <div class="dc-caption" data-part="caption" data-caption={item.pic_id}>
+            <i class="material-icons dc-arrow" style={`transform:rotate(${l.arrow}deg)`}>
+              keyboard_arrow_left
+            </i>
+            <span class={l.captionShown ? 'dc-caption-text' : 'dc-caption-text dc-hidden'}>
+              {item.pic_desc}
+            </span>
+          </div>
+        )}
+        {l.bigHeart && <i class={`material-icons dc-big-heart ${l.bigHeart}`}>favorite</i>}
+      </div>
+      <div class="dc-actions">
+        <span class="dc-like-count">{likes}</span>
+        <a class={l.red ? 'dc-heart red' : 'dc-heart'} data-part="heart">
+          <i class="material-icons">favorite</i>
+        </a>
+        <a class="dc-comments" data-part="comments">
+          <i class="material-icons">chat_bubble</i>
+          <span class="dc-comment-count">{comments}</span>
+        </a>
+        <span class="dc-spacer"></span>
+        <a class="dc-profile" data-part="profile">
+          <i class="material-icons">account_circle</i>
+        </a>
+      </div>
+    </div>
+  );
+}
+
+/** The Discover tab's root page. */
+export function discoverPage(model: DiscoverModel): ViewComponent {
+  return (_props, { $on, $update, $el, $onMounted, $onUpdated, $onBeforeUnmount }) => {
+    let captionWatch: StopWatching | undefined;
+    let endWatch: StopWatching | undefined;
+    let watchedDraw = -1;
+    let endDraw = -1;
+    const unsubscribe = model.subscribe(() => void $update());
+
+    const root = (): HTMLElement | null => $el.value[0]?.querySelector<HTMLElement>('.page-content') ?? null;
+
+    const rewatch = () => {
+      const content = root();
+      if (!content) return;
+      const { drawSeq, endArmed } = model.state;
+      if (drawSeq !== watchedDraw) {
+        watchedDraw = drawSeq;
+        captionWatch?.();
+        captionWatch = watchVisibility(
+          content.querySelectorAll('[data-caption]'),
+          content,
+          CAPTION_MARGIN,
+          (el, inView) => model.captionSeen((el as HTMLElement).dataset.caption ?? '', inView),
+        );
+      }
+      if (!endArmed) {
+        endWatch?.();
+        endWatch = undefined;
+      } else if (drawSeq !== endDraw) {
+        // Arming replaces the watcher armed before: only ever one.
+        endDraw = drawSeq;
+        endWatch?.();
+        const marker = content.querySelector('.dc-marker');
+        if (marker)
+          endWatch = watchOnce(marker, content, () => {
+            endWatch = undefined;
+            model.reachedEnd();
+          });
+      }
+    };
+
+    const cardOf = (e: Event): { picId: string; part: CardPart } | null => {
+      const target = e.target as HTMLElement | null;
+      const cardEl = target?.closest<HTMLElement>('.discover-card');
+      const picId = cardEl?.dataset.pic;
+      if (!cardEl || !picId) return null;
+      const partEl = target?.closest<HTMLElement>('[data-part]');
+      const part = partEl && cardEl.contains(partEl) ? (partEl.dataset.part as CardPart) : 'other';
+      return { picId, part: PARTS.includes(part) ? part : 'other' };
+    };
+
+    const onClick = (e: Event) => {
+      const hit = cardOf(e);
+      if (hit) model.tapCard(hit.picId, hit.part);
+    };
+    const onHold = (e: Event) => {
+      const hit = cardOf(e);
+      if (hit) model.longPress(hit.picId);
+    };
+
+    $on('pageInit', () => model.created());
+    $on('pageAfterIn', () => model.cameIntoView());
+    $onMounted(rewatch);
+    $onUpdated(rewatch);
+    $onBeforeUnmount(() => {
+      unsubscribe();
+      captionWatch?.();
+      endWatch?.();
+    });
+
+    return () => {
+      const s = model.state;
+      return (
+        <div class="page" data-name="discover">
+          <div class="navbar">
+            <div class="navbar-bg"></div>
+            <div class="navbar-inner">
+              <div class="left">{menuOpener()}</div>
+              <div class="title">Mavelo</div>
+              {shortcuts('discover')}
+            </div>
+          </div>
+          <div class={s.progress ? 'feed-progress shown' : 'feed-progress'}>
+            <span></span>
+          </div>
+          <div class="page-content discover-content" onClick={onClick} onTaphold={onHold}>
+            <div class="dc-band">
+              <div class="dc-band-title">{s.faceTitle}</div>
+              <div class="dc-strip">
+                {s.faceData.map((f, i) => (
+                  <a class="dc-tile face" key={`f${i}`} onClick={() => model.openFaceOfMonth()}>
+                    <img src={f.user_dp} alt="" />
+                    <span class="dc-tile-name">{f.username}</span>
+                    <span class="dc-tile-foot">
+                      {f.season_month}
+                      <i class="material-icons">play_arrow</i>
+                      {f.season_year}
+                    </span>
+                  </a>
+                ))}
+              </div>
+            </div>
+            <div class="dc-band">
+              <div class="dc-band-title">{s.TopTitle}</div>
+              <div class="dc-strip">
+                {s.SeasonPopular.map((p, i) => (
+                  <a
+                    class="dc-tile popular"
+                    key={`s${i}`}
+                    onClick={() => model.openProfile(p.profile_id, p.pic_id)}
+                  >
+                    <img src={p.user_dp} alt="" />
+                    <span class="dc-tile-foot">{`Popularity : ${p.ranker}`}</span>
+                  </a>
+                ))}
+              </div>
+            </div>
+            {s.TopMessage !== '' && <div class="dc-banner">{s.TopMessage}</div>}
+            <div class="dc-cards">
+              {s.Discoverables.map((item) => {
+                const l = s.looks[item.pic_id];
+                return l ? card(item, l) : null;
+              })}
+            </div>
+            <div class="dc-logo-card">
+              <img src={LOGO} alt="" />
+              <div class="dc-logo-title">Mavelo</div>
+            </div>
+            <div class="dc-marker">{s.marker}</div>
+          </div>
+        </div>
+      );
+    };
+  };
+}
