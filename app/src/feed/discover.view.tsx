@@ -7,6 +7,7 @@ import './feed.css';
 
 const LOGO = new URL('../assets/logo.svg', import.meta.url).href;
 const CAPTION_MARGIN = 200;
+// The arrow glyph points left: a quarter turn the other way makes it point down.
 const PARTS: readonly CardPart[] = ['caption', 'heart', 'comments', 'name', 'profile', 'picture'];
 
 /** A count followed by "+", or nothing for an empty or zero count. */
@@ -38,7 +39,7 @@ function card(item: FeedItem, l: CardLook): TreeNode {
         </a>
         {item.pic_desc !== '' && (
           <div class="dc-caption" data-part="caption" data-caption={item.pic_id}>
-            <i class="material-icons dc-arrow" style={`transform:rotate(${l.arrow}deg)`}>
+            <i class="material-icons dc-arrow" style={`transform:rotate(${l.arrow === 90 ? 270 : 180}deg)`}>
               keyboard_arrow_left
             </i>
             <span class={l.captionShown ? 'dc-caption-text' : 'dc-caption-text dc-hidden'}>
