@@ -134,6 +134,15 @@ describe('choosing and cropping', () => {
     expect(s.ctx.ui.isPopupOpen('photoCropper')).toBe(false);
   });
 
+  it.each([
+    [PHOTO_CROPPER, 'yes', false],
+    [PHOTO_CROPPER, 'no', true],
+    [CHAT_CROPPER, 'yes', true],
+  ])('a new member starts without the close control of the photo cropper only (%#)', (kind, flag, shown) => {
+    const { model } = setup(kind, { newRegister: flag });
+    expect(model.state.closeControl).toBe(shown);
+  });
+
   it('follows the shell on showing the close control', () => {
     const { ctx, model } = setup();
     ctx.events.emit('cropperCloseControl', false);

@@ -83,7 +83,8 @@ export class CropperModel extends Observable<CropperState> {
       computing: false,
       help: DEFAULT_HELP,
       caption: '',
-      closeControl: true,
+      // A new member cannot close the photo cropper before the first "Post".
+      closeControl: kind.popup !== 'photoCropper' || app.local.get('newRegister') !== 'yes',
     });
     if (kind.popup === 'photoCropper') {
       app.events.on('cropperCloseControl', (visible) => this.update({ closeControl: visible }));
