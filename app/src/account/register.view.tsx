@@ -82,7 +82,12 @@ export function registerPage(app: AppContext): ViewComponent {
               </li>
             </ul>
           </div>
-          {covered ? <div class="register-covered">{covered.areas_covered}</div> : null}
+          {covered ? (
+            <div class="register-covered">
+              <i class="icon material-icons">map</i>
+              <span>{covered.areas_covered}</span>
+            </div>
+          ) : null}
           {s.areaNextVisible ? (
             <div class="register-actions">
               <button
