@@ -1,0 +1,190 @@
+import type { Kysely } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
+
+/**
+ * The schema's history, oldest first. Never edit a migration that has shipped: add the next one.
+ * Plain types only (integer, text), so the same steps run on PostgreSQL.
+ */
+// The migrations work on a database of any shape, so they take an untyped Kysely.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+const AREAS: Array<[number, string, string]> = [
+  [1, 'Hollenby', 'Old Town, Riverside, Station Quarter, Market Hill'],
+  [2, 'Brackmere', 'Brackmere North, Lakeside, Mill Lane, Harbour Row'],
+  [3, 'Fenwold', 'Fenwold Village, Reed Marsh, Willow End'],
+  [4, 'Ashcombe', 'Ashcombe Rise, Chapel Green, Quarry Fields'],
+  [5, 'East Marrowen', 'Eastgate, Dockside, Saltings'],
+  [6, 'North Marrowen', 'Northfield, High Cross, Beacon Heath'],
+  [7, 'South Marrowen', 'Southbank, Ferry Point, Orchard Vale'],
+  [8, 'West Marrowen', 'Westbrook, Kiln Yard, Elm Park'],
+];
+
+const initial: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('members')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('username', 'text', (c) => c.notNull())
+      .addColumn('username_key', 'text', (c) => c.notNull().unique())
+      .addColumn('email', 'text')
+      .addColumn('email_key', 'text', (c) => c.unique())
+      .addColumn('email_verified', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('password_hash', 'text')
+      .addColumn('area_id', 'integer')
+      .addColumn('age_range', 'text')
+      .addColumn('gender', 'text')
+      .addColumn('dp_pic_id', 'integer')
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('push_token', 'text')
+      .addColumn('last_seen_at', 'bigint')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('key_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute();
+
+    await db.schema
+      .createTable('password_resets')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('used_at', 'bigint')
+      .execute();
+
+    await db.schema
+      .createTable('presence_reports')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('member_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
+      .addColumn('fcm_token', 'text')
+      .addColumn('reported_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('presence_member_time')
+      .on('presence_reports')
+      .columns(['member_id', 'reported_at'])
+      .execute();
+
+    await db.schema
+      .createTable('areas')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('location_name', 'text', (c) => c.notNull())
+      .addColumn('areas_covered', 'text', (c) => c.notNull())
+      .addColumn('sort_order', 'integer', (c) => c.notNull())
+      .execute();
+    await db
+      .insertInto('areas')
+      .values(
+        AREAS.map(([id, name, covered]) => ({
+          id,
+          location_name: name,
+          areas_covered: covered,
+          sort_order: id,
+        })),
+      )
+      .execute();
+
+    await db.schema
+      .createTable('pics')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('file', 'text', (c) => c.notNull())
+      .addColumn('caption', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('in_feed', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('posted_at', 'bigint', (c) => c.notNull())
+      .addColumn('likes_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('comments_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('pics_feed')
+      .on('pics')
+      .columns(['in_feed', 'posted_at desc', 'id desc'])
+      .execute();
+    await db.schema.createIndex('pics_member').on('pics').columns(['member_id', 'id']).execute();
+
+    await db.schema
+      .createTable('pic_likes')
+      .addColumn('pic_id', 'integer', (c) => c.notNull().references('pics.id').onDelete('cascade'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('pic_likes_pk', ['pic_id', 'member_id'])
+      .execute();
+    await db.schema
+      .createIndex('pic_likes_member')
+      .on('pic_likes')
+      .columns(['member_id', 'pic_id'])
+      .execute();
+
+    await db.schema
+      .createTable('comments')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('pic_id', 'integer', (c) => c.notNull().references('pics.id').onDelete('cascade'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('comments_pic').on('comments').columns(['pic_id', 'id desc']).execute();
+
+    await db.schema
+      .createTable('comment_likes')
+      .addColumn('comment_id', 'integer', (c) => c.notNull().references('comments.id').onDelete('cascade'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('comment_likes_pk', ['comment_id', 'member_id'])
+      .execute();
+
+    await db.schema
+      .createTable('blocks')
+      .addColumn('blocker_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('blocked_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('blocks_pk', ['blocker_id', 'blocked_id'])
+      .execute();
+    await db.schema
+      .createIndex('blocks_blocked')
+      .on('blocks')
+      .columns(['blocked_id', 'blocker_id'])
+      .execute();
+
+    await db.schema
+      .createTable('season_scores')
+      .addColumn('season', 'text', (c) => c.notNull())
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('likes', 'integer', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('season_scores_pk', ['season', 'member_id'])
+      .execute();
+    await db.schema
+      .createIndex('season_scores_rank')
+      .on('season_scores')
+      .columns(['season', 'likes desc', 'member_id'])
+      .execute();
+
+    await db.schema
+      .createTable('global_messages')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('text', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('file', 'text')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('global_messages_time').on('global_messages').column('id desc').execute();
+  },
+};
+
+export const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(migrations),
+};

@@ -1,0 +1,149 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp, { type Metadata } from 'sharp';
+
+export const PLACEHOLDER_FILE = 'placeholder.png';
+
+export type ImageKind = 'jpeg' | 'png' | 'webp';
+
+export class PictureRefused extends Error {}
+
+export interface PictureLimits {
+  maxBytes: number;
+  maxPixels: number;
+  side: number;
+}
+
+/** The image type told by the file's first bytes; the data URL's own label is not trusted. */
+export function sniffImage(bytes: Buffer): ImageKind | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'png';
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp';
+  return null;
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The bytes of a `data:<type>;base64,<data>` text; anything malformed or truncated is refused. */
+export function decodeDataUrl(text: string, maxBytes: number): Buffer {
+  const match = /^data:[\w.+-]+\/[\w.+-]+(?:;[\w-]+=[\w.-]+)*;base64,/i.exec(text);
+  if (!match) throw new PictureRefused('The picture did not arrive as an image. Please choose it again.');
+  // A "+" that went through a form unescaped arrives as a blank.
+  const data = text
+    .slice(match[0].length)
+    .replace(/ /g, '+')
+    .replace(/[\r\n]/g, '');
+  if (data.length === 0 || data.length % 4 !== 0 || !BASE64.test(data))
+    throw new PictureRefused('The picture arrived incomplete. Please try again.');
+  if ((data.length / 4) * 3 > maxBytes + 2)
+    throw new PictureRefused('That picture is too large. Please choose a smaller one.');
+  const bytes = Buffer.from(data, 'base64');
+  if (bytes.length > maxBytes)
+    throw new PictureRefused('That picture is too large. Please choose a smaller one.');
+  return bytes;
+}
+
+/**
+ * Checks an uploaded picture (type by its bytes, size, pixel count) and re-encodes it as a square JPEG,
+ * upright (EXIF orientation applied) and without any of its metadata.
+ */
+export async function normalisePicture(dataUrl: string, limits: PictureLimits): Promise<Buffer> {
+  const bytes = decodeDataUrl(dataUrl, limits.maxBytes);
+  const kind = sniffImage(bytes);
+  if (!kind) throw new PictureRefused('Only JPEG, PNG or WebP pictures can be posted.');
+  let meta: Metadata;
+  try {
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new PictureRefused('That picture could not be read. Please choose another one.');
+  }
+  if (meta.format !== kind)
+    throw new PictureRefused('That picture could not be read. Please choose another one.');
+  const width = meta.width ?? 0;
+  const height = meta.height ?? 0;
+  if (width < 1 || height < 1)
+    throw new PictureRefused('That picture could not be read. Please choose another one.');
+  if (width * height > limits.maxPixels)
+    throw new PictureRefused('That picture has too many pixels. Please choose a smaller one.');
+  try {
+    return await sharp(bytes, { limitInputPixels: limits.maxPixels, failOn: 'error', sequentialRead: true })
+      .rotate()
+      .resize(limits.side, limits.side, { fit: 'cover', position: 'centre' })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer();
+  } catch {
+    throw new PictureRefused('That picture could not be read. Please choose another one.');
+  }
+}
+
+/** Writes a picture under the pictures folder with a fresh random name; returns the name. */
+export async function storePicture(picsDir: string, jpeg: Buffer): Promise<string> {
+  const name = `${randomBytes(12).toString('hex')}.jpg`;
+  await writeFile(join(picsDir, name), jpeg, { flag: 'wx' });
+  return name;
+}
+
+/** The default member picture: a neutral silhouette on a soft background. */
+export async function ensurePlaceholder(picsDir: string): Promise<void> {
+  mkdirSync(picsDir, { recursive: true });
+  const file = join(picsDir, PLACEHOLDER_FILE);
+  if (existsSync(file)) return;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
+    <stop offset="0" stop-color="#e3e8ee"/><stop offset="1" stop-color="#c5ced8"/></linearGradient></defs>
+  <rect width="400" height="400" fill="url(#g)"/>
+  <circle cx="200" cy="160" r="72" fill="#8e9aa8"/>
+  <path d="M64 400 C64 300 124 250 200 250 C276 250 336 300 336 400 Z" fill="#8e9aa8"/>
+</svg>`;
+  await sharp(Buffer.from(svg)).png().toFile(file);
+}
+
+/** A generated picture (gradient and shapes from a seed number), for demo regions and fixtures. */
+export async function generatedPicture(seed: number, kind: 'avatar' | 'photo' = 'photo'): Promise<Buffer> {
+  const rand = mulberry(seed);
+  const hue = Math.floor(rand() * 360);
+  const hue2 = (hue + 40 + Math.floor(rand() * 120)) % 360;
+  const shapes: string[] = [];
+  if (kind === 'avatar') {
+    shapes.push(`<circle cx="200" cy="165" r="78" fill="hsl(${hue2},45%,85%)"/>`);
+    shapes.push(
+      `<path d="M56 400 C56 296 120 258 200 258 C280 258 344 296 344 400 Z" fill="hsl(${hue2},45%,85%)"/>`,
+    );
+  } else {
+    for (let i = 0; i < 6; i++) {
+      const x = Math.floor(rand() * 400);
+      const y = Math.floor(rand() * 400);
+      const r = 20 + Math.floor(rand() * 110);
+      const h = (hue + Math.floor(rand() * 180)) % 360;
+      shapes.push(`<circle cx="${x}" cy="${y}" r="${r}" fill="hsl(${h},70%,60%)" fill-opacity="0.55"/>`);
+    }
+  }
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="hsl(${hue},65%,55%)"/><stop offset="1" stop-color="hsl(${hue2},65%,35%)"/></linearGradient></defs>
+  <rect width="400" height="400" fill="url(#g)"/>${shapes.join('')}</svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer();
+}
+
+function mulberry(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
