@@ -180,6 +180,22 @@ describe('posting a photo', () => {
     expect(s.ctx.ui.isPopupOpen('photoCropper')).toBe(false);
   });
 
+  it('a second tap while uploading starts no second upload', async () => {
+    const s = setup();
+    await toResult(s);
+    const pending = new Deferred<string>();
+    s.ctx.backend.on('newPic2', pending);
+    const first = s.model.send();
+    await flush();
+    await s.model.send();
+    expect(s.ctx.backend.callsTo('newPic2')).toHaveLength(1);
+    pending.resolve(JSON.stringify({ status: 'refused', message: 'Try later' }));
+    await first;
+    s.ctx.backend.on('newPic2', { status: 'uploaded', message: 'ok' });
+    await s.model.send();
+    expect(s.ctx.backend.callsTo('newPic2')).toHaveLength(2);
+  });
+
   it('sends a missing imagePass as an empty text', async () => {
     const s = setup();
     await toResult(s);

@@ -70,6 +70,8 @@ export class CropperModel extends Observable<CropperState> {
   private handle: CropperHandle | null = null;
   /** Set once the result is ready: one tap, one upload. */
   private armed = false;
+  /** An upload is on its way: further taps start no second one. */
+  private busy = false;
 
   constructor(
     private readonly app: AppContext,
@@ -189,6 +191,16 @@ export class CropperModel extends Observable<CropperState> {
     }
     const result = this.state.result;
     if (!this.armed || result === null) return;
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.upload(result);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async upload(result: string): Promise<void> {
     const accessKey = this.app.local.accessKey ?? '';
     const imagePass = this.app.local.get('imagePass');
     const compressing = this.app.ui.progress('Compressing..');
