@@ -4,7 +4,12 @@ import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import { endpoints, type EndpointName } from '../../contract/index.js';
 import { AttemptLog, hashPassword, memberForKey, verifyPassword } from './auth.js';
 import type { Answer, Call, Clock, Handler, Services } from './context.js';
@@ -70,7 +75,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     // Request lines are left out: reset links carry their token in the address.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     trustProxy: options.trustProxy ?? false,
     routerOptions: { ignoreDuplicateSlashes: true },
