@@ -1,0 +1,43 @@
+import type { BadgeSurfaces, CounterName } from '../shell/badges.js';
+import { cssRgba, solidHex, type Rgba, type ThemeSurfaces } from '../shell/themes.js';
+import type { Kit } from './kit.js';
+
+/** The accent colour as CSS variables on the document, and the winter look as a class on it. */
+export class DomThemeSurfaces implements ThemeSurfaces {
+  constructor(
+    private readonly kit: Kit | null,
+    private readonly root: HTMLElement = document.documentElement,
+  ) {}
+
+  setAccent(c: Rgba): void {
+    const s = this.root.style;
+    s.setProperty('--mavelo-theme', cssRgba(c));
+    s.setProperty('--mavelo-theme-solid', solidHex(c));
+    s.setProperty('--mavelo-theme-rgb', `${c.r}, ${c.g}, ${c.b}`);
+    s.setProperty('--mavelo-theme-alpha', String(c.a));
+    // The kit derives its palette (links, toggles, focus rings) from the solid colour.
+    this.kit?.setColorTheme(solidHex(c));
+  }
+
+  setWinter(on: boolean): void {
+    this.root.classList.toggle('winter', on);
+    this.root.classList.toggle('regular', !on);
+  }
+}
+
+/** Badges on every holder marked `data-counter`, hidden pages included; one badge per holder. */
+export class DomBadgeSurfaces implements BadgeSurfaces {
+  constructor(private readonly root: ParentNode = document) {}
+
+  setBadge(counter: CounterName, text: string): void {
+    const holders = this.root.querySelectorAll<HTMLElement>(`[data-counter="${counter}"]`);
+    for (const old of this.root.querySelectorAll(`.counter-badge[data-of="${counter}"]`)) old.remove();
+    for (const holder of holders) {
+      const badge = document.createElement('span');
+      badge.className = 'badge counter-badge';
+      badge.dataset.of = counter;
+      badge.textContent = text;
+      holder.append(badge);
+    }
+  }
+}

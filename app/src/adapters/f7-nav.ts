@@ -1,0 +1,70 @@
+import type { NavigateOptions, NavPort, TabName } from '../ports/index.js';
+import type { Kit, KitView } from './kit.js';
+
+/** The start route of each tab stack. */
+export const TAB_ROOTS: Record<TabName, string> = {
+  discover: '/discover/',
+  popular: '/stalk/',
+  activity: '/activity/',
+  profile: '/profile/',
+};
+
+const ROOT_TABS = new Map(Object.entries(TAB_ROOTS).map(([tab, path]) => [path, tab as TabName]));
+
+export function isTabRoot(path: string | undefined): boolean {
+  return path !== undefined && ROOT_TABS.has(path);
+}
+
+/** The four tab stacks over Framework7 views. */
+export class KitNav implements NavPort {
+  private current: TabName = 'discover';
+
+  constructor(
+    private readonly kit: Kit,
+    private readonly views: Record<TabName, KitView>,
+  ) {
+    kit.on('tabShow', ((el: HTMLElement) => {
+      const tab = el.dataset.tab as TabName | undefined;
+      if (tab && tab in views) this.current = tab;
+    }) as (...args: never[]) => void);
+  }
+
+  view(tab: TabName = this.current): KitView {
+    return this.views[tab];
+  }
+
+  navigate(path: string, options: NavigateOptions = {}): void {
+    const rootTab = ROOT_TABS.get(path);
+    if (rootTab) {
+      // A tab's start page lives in its own stack, kept alive: show that stack at its first page.
+      this.showTab(rootTab);
+      const router = this.views[rootTab].router;
+      if (router.history.length > 1) router.back(path, { force: true, animate: false });
+      return;
+    }
+    const tab = options.tab ?? this.current;
+    if (options.tab && options.tab !== this.current) this.showTab(options.tab);
+    this.views[tab].router.navigate(path, {
+      ignoreCache: options.ignoreCache ?? false,
+      reloadAll: options.reloadAll ?? false,
+      animate: options.animate ?? false,
+    });
+  }
+
+  back(): boolean {
+    const router = this.views[this.current].router;
+    if (router.history.length <= 1) return false;
+    router.back({ animate: false });
+    return true;
+  }
+
+  currentTab(): TabName {
+    return this.current;
+  }
+
+  showTab(tab: TabName): void {
+    if (tab === this.current && this.views[tab].el.classList.contains('tab-active')) return;
+    this.current = tab;
+    this.kit.tab.show(this.views[tab].el, false);
+  }
+}

@@ -1,0 +1,211 @@
+import type { AppEvents } from '../app-context.js';
+import type { Emitter } from '../events.js';
+import type { DialogHandle, PopupName, SheetName, ToastPosition, UiPort } from '../ports/index.js';
+import type { BackLayers } from '../shell/back-button.js';
+import type { Kit, KitModal } from './kit.js';
+
+/** The kit renders dialog and toast texts as markup; every text shown is escaped first. */
+export function escapeText(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+    .replace(/\n/g, '<br>');
+}
+
+function handle(modal: KitModal): DialogHandle {
+  let done!: () => void;
+  const closed = new Promise<void>((r) => (done = r));
+  modal.once('closed', () => done());
+  return {
+    close: () => {
+      if (modal.opened) modal.close();
+      else done();
+    },
+    closed,
+  };
+}
+
+/** Dialogs, toasts, loaders and the shell's layers over Framework7. */
+export class KitUi implements UiPort, BackLayers {
+  private readonly popups = new Map<PopupName, KitModal>();
+  private readonly sheets = new Map<SheetName, KitModal>();
+  private login: KitModal | null = null;
+  private loginOpen = false;
+
+  constructor(
+    private readonly kit: Kit,
+    private readonly events: Emitter<AppEvents>,
+  ) {}
+
+  private title(title: string | undefined): string {
+    return escapeText(title || this.kit.name);
+  }
+
+  /** Registers a mounted popup element under its name. */
+  addPopup(name: PopupName, el: HTMLElement): void {
+    const modal = this.kit.popup.create({ el, swipeToClose: false });
+    if (name === 'photoCropper') modal.on('closed', () => this.events.emit('photoCropperClosed', undefined));
+    this.popups.set(name, modal);
+  }
+
+  addSheet(name: SheetName, el: HTMLElement): void {
+    this.sheets.set(name, this.kit.sheet.create({ el, closeByOutsideClick: true, backdrop: true }));
+  }
+
+  /** Registers the login screen; `opened` runs each time it has finished opening. */
+  setLoginScreen(el: HTMLElement, opened: () => void): void {
+    const modal = this.kit.loginScreen.create({ el });
+    modal.on('opened', () => opened());
+    modal.on('closed', () => {
+      this.loginOpen = false;
+      this.events.emit('loginScreenClosed', undefined);
+    });
+    this.login = modal;
+  }
+
+  alert(text: string, title?: string): DialogHandle {
+    return handle(this.kit.dialog.alert(escapeText(text), this.title(title)));
+  }
+
+  confirm(text: string, title?: string): Promise<boolean> {
+    return new Promise((res) => {
+      this.kit.dialog.confirm(
+        escapeText(text),
+        this.title(title),
+        () => res(true),
+        () => res(false),
+      );
+    });
+  }
+
+  prompt(text: string, title?: string): Promise<string | null> {
+    return new Promise((res) => {
+      this.kit.dialog.prompt(
+        escapeText(text),
+        this.title(title),
+        (value) => res(value),
+        () => res(null),
+      );
+    });
+  }
+
+  choice(title: string, text: string, buttons: readonly string[]): Promise<number> {
+    return new Promise((res) => {
+      const dialog = this.kit.dialog.create({
+        title: this.title(title),
+        text: escapeText(text),
+        destroyOnClose: true,
+        buttons: buttons.map((label, i) => ({
+          text: escapeText(label),
+          bold: i === 0,
+          close: true,
+          onClick: () => res(i),
+        })),
+      });
+      dialog.open();
+    });
+  }
+
+  progress(text: string): DialogHandle {
+    const modal = this.kit.dialog.progress(escapeText(text));
+    modal.el.classList.add('dialog-with-text-loader');
+    return handle(modal);
+  }
+
+  showPreloader(): void {
+    this.kit.preloader.show();
+  }
+
+  hidePreloader(): void {
+    this.kit.preloader.hide();
+  }
+
+  toast(text: string, icon?: string, position?: ToastPosition | ''): void {
+    const where = position || 'top';
+    this.kit.toast
+      .create({
+        text: escapeText(text),
+        icon: `<i class="icon material-icons">${escapeText(icon || 'error')}</i>`,
+        position: where,
+        closeTimeout: 3000,
+        closeButton: true,
+        destroyOnClose: true,
+        cssClass: `toast-${where}`,
+      })
+      .open();
+  }
+
+  openPopup(name: PopupName, animate = true): void {
+    this.popups.get(name)?.open(animate);
+  }
+
+  closePopup(name: PopupName, animate = true): void {
+    const popup = this.popups.get(name);
+    if (popup?.opened) popup.close(animate);
+  }
+
+  isPopupOpen(name: PopupName): boolean {
+    return this.popups.get(name)?.opened ?? false;
+  }
+
+  openLoginScreen(): void {
+    this.loginOpen = true;
+    this.login?.open(false);
+  }
+
+  closeLoginScreen(): void {
+    if (this.login?.opened || this.loginOpen) this.login?.close();
+  }
+
+  isLoginScreenOpen(): boolean {
+    return this.loginOpen || (this.login?.opened ?? false);
+  }
+
+  openMenuPanel(animate = true): void {
+    this.kit.panel.get('.panel-left')?.open(animate);
+  }
+
+  closeMenuPanel(animate = true): void {
+    const panel = this.kit.panel.get('.panel-left');
+    if (panel?.opened) panel.close(animate);
+  }
+
+  isMenuPanelOpen(): boolean {
+    return this.kit.panel.get('.panel-left')?.opened ?? false;
+  }
+
+  openSheet(name: SheetName, animate = true): void {
+    this.sheets.get(name)?.open(animate);
+  }
+
+  closeSheet(name: SheetName): void {
+    const sheet = this.sheets.get(name);
+    if (sheet?.opened) sheet.close();
+  }
+
+  private openPhotoBrowser(): HTMLElement | null {
+    return this.kit.el.querySelector<HTMLElement>('.photo-browser.modal-in, .photo-browser-popup.modal-in');
+  }
+
+  isPhotoBrowserOpen(): boolean {
+    return this.openPhotoBrowser() !== null;
+  }
+
+  closePhotoBrowser(): void {
+    const el = this.openPhotoBrowser();
+    const modal = (el as (HTMLElement & { f7Modal?: KitModal }) | null)?.f7Modal;
+    if (modal) modal.close(false);
+    else if (el) this.kit.popup.close(el, false);
+  }
+
+  isOnlinePanelOpen(): boolean {
+    return this.kit.panel.get('.panel-right')?.opened ?? false;
+  }
+
+  closeOnlinePanel(): void {
+    this.kit.panel.get('.panel-right')?.close(false);
+  }
+}

@@ -1,0 +1,39 @@
+import { encodeForm } from '../backend/request.js';
+import { TransportFailure, type BackendPort, type FormPair } from '../ports/index.js';
+
+async function answerText(response: Response): Promise<string> {
+  if (response.status < 200 || response.status > 299) {
+    throw new TransportFailure(response.statusText || `HTTP ${response.status}`, response.status);
+  }
+  return response.text();
+}
+
+function noAnswer(error: unknown): never {
+  if (error instanceof TransportFailure) throw error;
+  throw new TransportFailure('No Connection', 0);
+}
+
+/** The backend service over fetch: form-encoded POSTs, answers as text, no time limit. */
+export class FetchBackend implements BackendPort {
+  async post(url: string, form: readonly FormPair[]): Promise<string> {
+    try {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: encodeForm(form),
+        credentials: 'same-origin',
+      });
+      return await answerText(response);
+    } catch (error) {
+      return noAnswer(error);
+    }
+  }
+
+  async get(url: string): Promise<string> {
+    try {
+      return await answerText(await fetch(url, { method: 'GET' }));
+    } catch (error) {
+      return noAnswer(error);
+    }
+  }
+}

@@ -1,0 +1,106 @@
+import { $jsx, type ViewComponent } from '../jsx.js';
+import type { NavPort } from '../ports/index.js';
+import type { Login } from './login.js';
+
+const BACKGROUND = new URL('../assets/login-background.svg', import.meta.url).href;
+const LOGO = new URL('../assets/logo.svg', import.meta.url).href;
+
+/** A picture address as a CSS url() value, quoted so no address can break out of it. */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+/** The content of the login screen layer. */
+export function loginScreenView(model: Login, nav: NavPort): ViewComponent {
+  return (_props, { $update, $el, $onMounted, $onBeforeUnmount }) => {
+    let focused = 0;
+    const unsubscribe = model.subscribe(() => {
+      void $update(() => {
+        const root = $el.value[0] as HTMLElement | undefined;
+        if (!root) return;
+        const s = model.state;
+        // Pre-fill writes the fields directly: the member may have typed since the last redraw.
+        const user = root.querySelector<HTMLInputElement>('input[name="username"]');
+        const pass = root.querySelector<HTMLInputElement>('input[name="password"]');
+        if (user && user.value !== s.username) user.value = s.username;
+        if (pass && pass.value !== s.password) pass.value = s.password;
+        if (s.focusPassword !== focused) {
+          focused = s.focusPassword;
+          pass?.focus();
+        }
+      });
+    });
+    $onMounted(() => undefined);
+    $onBeforeUnmount(unsubscribe);
+
+    const createAccount = () => {
+      nav.showTab('discover');
+      nav.navigate('/register/', { tab: 'discover', animate: true });
+    };
+    const onKey = (action: () => void) => (e: KeyboardEvent) => {
+      if (e.key === 'Enter') action();
+    };
+    const next = () => void model.next();
+    const login = () => void model.login();
+
+    return () => {
+      const s = model.state;
+      const classes = ['mavelo-login', s.panning ? 'panning' : '', s.userDp ? 'has-dp' : ''].join(' ').trim();
+      return (
+        <div class={classes}>
+          <div class="login-bg" style={`background-image:${cssUrl(BACKGROUND)}`}></div>
+          <div class="login-dp" style={s.userDp ? `background-image:${cssUrl(s.userDp)}` : ''}></div>
+          <div class="login-panel">
+            <img class="login-logo" src={LOGO} alt="Mavelo" />
+            <div class="login-name">Mavelo</div>
+            <div
+              class={
+                s.stage === 'username' ? 'login-stage stage-username' : 'login-stage stage-username hidden'
+              }
+            >
+              <div class="login-field">
+                <input
+                  type="text"
+                  name="username"
+                  placeholder="Username"
+                  autocomplete="username"
+                  autocapitalize="off"
+                  onInput={(e: Event) => model.setUsername((e.target as HTMLInputElement).value)}
+                  onKeyDown={onKey(next)}
+                />
+              </div>
+              <a class="button button-fill button-large login-next" onClick={next}>
+                {s.nextLabel}
+              </a>
+              <a class="link login-create" onClick={createAccount}>
+                Create new account
+              </a>
+            </div>
+            <div
+              class={
+                s.stage === 'password' ? 'login-stage stage-password' : 'login-stage stage-password hidden'
+              }
+            >
+              <div class="login-field">
+                <input
+                  type="password"
+                  name="password"
+                  placeholder="Password"
+                  autocomplete="current-password"
+                  onInput={(e: Event) => model.setPassword((e.target as HTMLInputElement).value)}
+                  onKeyDown={onKey(login)}
+                />
+              </div>
+              <a class="button button-fill button-large login-submit" onClick={login}>
+                {s.loginLabel}
+              </a>
+              <a class="link login-forgot" onClick={() => void model.forgotPassword()}>
+                Forgot Password?
+              </a>
+            </div>
+          </div>
+        </div>
+      );
+    };
+  };
+}
