@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_MEMBERS } from '../src/seed.js';
+import { startServer, type TestServer } from './fixtures.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer({ seed: true });
+  // The seed spreads photos over earlier months from the real date; follow it.
+  server.clock.time = Date.now();
+});
+afterAll(() => server.close());
+
+describe('the demo region', () => {
+  it.each([DEMO_MEMBERS[0].username, DEMO_MEMBERS[7].username])(
+    '%s logs in with the demo password',
+    async (username) => {
+      const res = await server.post('kv_login', { username, password: 'mavelo123' });
+      expect(res.body.status).toBe('logged_in');
+    },
+  );
+
+  it('has a lively feed with earlier faces', async () => {
+    const res = await server.post('discoverV3', { access_key: '0', loadTill: '100' });
+    const cards = res.body.discoverables as {
+      likes_count: string;
+      comment_count: string;
+      pic_desc: string;
+    }[];
+    expect(cards.length).toBe(DEMO_MEMBERS.length * 4);
+    expect(cards.some((c) => Number(c.likes_count) > 0)).toBe(true);
+    expect(cards.some((c) => Number(c.comment_count) > 0)).toBe(true);
+    expect(cards.some((c) => c.pic_desc !== '')).toBe(true);
+    expect((res.body.faceData as unknown[]).length).toBeGreaterThanOrEqual(2);
+    const pic = await fetch(`${server.url}/pics/demo-0-0.jpg?pic_id=2`);
+    expect(pic.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('keeps the developer account as member 1 and demo addresses verified', async () => {
+    const rows = await server.app.mavelo.db
+      .selectFrom('members')
+      .select(['id', 'username', 'email_verified'])
+      .execute();
+    expect(rows[0]).toMatchObject({ id: 1, username: '@mavelo_dev' });
+    expect(rows.slice(1).every((r) => r.email_verified === 1)).toBe(true);
+  });
+});
