@@ -212,8 +212,8 @@ kit.on('pageBeforeIn', ((page: KitPage) => {
 }) as (...args: never[]) => void);
 kit.on('tabShow', () => updateTabbar());
 
-for (const link of document.querySelectorAll<HTMLElement>('.tabbar .tab-link[data-tab]')) {
-  link.addEventListener('click', () => events.emit('tabTapped', link.dataset.tab as TabName));
+for (const link of document.querySelectorAll<HTMLElement>('.tabbar .tab-link[data-tab-name]')) {
+  link.addEventListener('click', () => events.emit('tabTapped', link.dataset.tabName as TabName));
 }
 byId('tab-post').addEventListener('click', (e) => {
   e.preventDefault();

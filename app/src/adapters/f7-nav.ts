@@ -24,7 +24,7 @@ export class KitNav implements NavPort {
     private readonly views: Record<TabName, KitView>,
   ) {
     kit.on('tabShow', ((el: HTMLElement) => {
-      const tab = el.dataset.tab as TabName | undefined;
+      const tab = el.dataset.tabName as TabName | undefined;
       if (tab && tab in views) this.current = tab;
     }) as (...args: never[]) => void);
   }

@@ -1,0 +1,198 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, startServer, type PhoneBrowser, type RunningServer } from './harness.js';
+
+const DEMO = { username: '@ava', password: process.env.DEMO_PASSWORD ?? 'mavelo123' };
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+function presenceTokens(dbFile: string): string[] {
+  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT fcm_token FROM presence_reports').all() as { fcm_token: string }[]).map(
+      (r) => r.fcm_token,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+async function waitFor<T>(fn: () => T, ok: (v: T) => boolean, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = fn();
+    if (ok(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function localStore(b: PhoneBrowser): Promise<Record<string, string>> {
+  return b.page.evaluate(() => ({ ...localStorage }));
+}
+
+describe('first start', () => {
+  it('shows the login screen over the app, writes the start values and reports presence', async () => {
+    const b = await launchBrowser();
+    try {
+      // Timers are the page's own but can be moved on, to reach the first presence report.
+      await b.page.clock.install();
+      const started = Date.now();
+      await b.page.goto(`${server.url}/`);
+      await b.page
+        .locator('.login-screen.modal-in input[placeholder="Username"]')
+        .waitFor({ state: 'visible' });
+      const toLogin = Date.now() - started;
+      console.log(`time from navigation to the login screen: ${toLogin} ms`);
+
+      expect(await localStore(b)).toMatchObject({
+        showLocation: 'global',
+        loadTill: '20',
+        loadPopG: '0',
+        loadfav: '50',
+        theme: '#729db2cc',
+        seasonTheme: 'regular',
+      });
+      expect(await localStore(b)).not.toHaveProperty('access_key');
+      // The four tab stacks are built behind the login screen.
+      for (const name of ['discover', 'stalk', 'activity', 'profile']) {
+        await b.page.locator(`.page[data-name="${name}"]`).first().waitFor({ state: 'attached' });
+      }
+      expect(await b.page.locator('.stage-password').isVisible()).toBe(false);
+      // Without a session key the first report comes with the presence timer.
+      await b.page.clock.fastForward(100_000);
+      const tokens = await waitFor(
+        () => presenceTokens(server.dbFile),
+        (t) => t.length > 0,
+      );
+      expect(tokens).toContain('no_token');
+      await b.page.waitForTimeout(400);
+      await b.shot('login-screen');
+      b.assertClean();
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+describe('a member session', () => {
+  it('logs in through both stages, moves around the shell, switches looks and logs out', async () => {
+    const b = await launchBrowser();
+    const { page } = b;
+    try {
+      await page.goto(`${server.url}/`);
+      const login = page.locator('.login-screen');
+      await login.locator('input[placeholder="Username"]').fill(DEMO.username);
+      await login.getByText('Next', { exact: true }).click();
+      const password = login.locator('input[placeholder="Password"]');
+      await password.waitFor({ state: 'visible' });
+      expect(await password.evaluate((el) => el === document.activeElement)).toBe(true);
+      await password.fill(DEMO.password);
+      await login.getByText('Login', { exact: true }).click();
+      await page.waitForFunction(() => !document.querySelector('.login-screen.modal-in'));
+      expect((await localStore(b)).access_key).toBeTruthy();
+      expect((await localStore(b)).username).toBe(DEMO.username);
+
+      // Discover's frame: menu opener, title and shortcuts with their badge holders.
+      const discover = page.locator('#view-discover .page[data-name="discover"]');
+      await discover.waitFor();
+      await discover.locator('.navbar .menu-opener').waitFor({ state: 'visible' });
+      expect(await discover.locator('[data-counter="ask"]').count()).toBe(1);
+      expect(await discover.locator('[data-counter="chat"]').count()).toBe(1);
+      expect(await discover.locator('.fixed-badge').textContent()).toBe('+9');
+
+      // Menu panel: opens from the title bar, swaps the menu icons, closes with Back (Escape).
+      await discover.locator('.menu-opener').click();
+      await page.locator('.panel-left.panel-in').waitFor();
+      await page.waitForFunction(
+        () => document.querySelector('#view-discover .menu-icon')?.textContent === 'close',
+      );
+      await page.locator('.panel-left .menu-version', { hasText: 'App Version : ' }).waitFor();
+      await page.waitForTimeout(300);
+      await b.shot('menu-panel');
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.querySelector('.panel-left.panel-in'));
+      await page.waitForFunction(
+        () => document.querySelector('#view-discover .menu-icon')?.textContent === 'menu',
+      );
+
+      // Tabs.
+      await page.locator('.tabbar .tab-link[data-tab-name="popular"]').click();
+      await page.locator('#view-popular.tab-active').waitFor();
+      await page.locator('.tabbar .tab-link[data-tab-name="profile"]').click();
+      await page.locator('#view-profile.tab-active').waitFor();
+      await page.locator('.tabbar .tab-link[data-tab-name="discover"]').click();
+      await page.locator('#view-discover.tab-active').waitFor();
+
+      // Post: the cropper opens, the active tab stays; Back closes it.
+      await page.locator('#tab-post').click();
+      await page.locator('.popup.modal-in').first().waitFor();
+      expect(await page.locator('.tabbar .tab-link-active').getAttribute('data-tab-name')).toBe('discover');
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.querySelector('.popup.modal-in'));
+
+      // A page pushed from a shortcut hides the tab bar; Back returns.
+      await discover.locator('a[href="/askRequest/"]').click();
+      await page.locator('#view-discover .page[data-name="askRequest"].page-current').waitFor();
+      await page.waitForFunction(() => document.documentElement.classList.contains('tabbar-hidden'));
+      await page.keyboard.press('Escape');
+      await page.locator('#view-discover .page[data-name="discover"].page-current').waitFor();
+      await page.waitForFunction(() => !document.documentElement.classList.contains('tabbar-hidden'));
+
+      // Winter look and back.
+      await discover.locator('.menu-opener').click();
+      await page.locator('.panel-left.panel-in').waitFor();
+      await page.getByText('Apply Winter Theme', { exact: true }).click();
+      await page.getByText('Apply Regular Theme', { exact: true }).waitFor();
+      expect((await localStore(b)).seasonTheme).toBe('winter');
+      expect(await page.evaluate(() => document.documentElement.classList.contains('winter'))).toBe(true);
+      await page.waitForTimeout(300);
+      await b.shot('menu-winter');
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.querySelector('.panel-left.panel-in'));
+      await page.waitForTimeout(300);
+      await b.shot('discover-winter');
+      await discover.locator('.menu-opener').click();
+      await page.getByText('Apply Regular Theme', { exact: true }).click();
+      await page.getByText('Apply Winter Theme', { exact: true }).waitFor();
+      expect((await localStore(b)).seasonTheme).toBe('regular');
+
+      // Logout keeps the name and password, so the form comes back filled in.
+      await page.locator('.panel-left .menu-logout').click();
+      await page.getByText('Sure to Logout? Do you remember your password?').waitFor();
+      await page.locator('.dialog .dialog-button').getByText('Okay', { exact: true }).click();
+      await page.locator('.login-screen.modal-in').waitFor();
+      await page.waitForFunction(
+        (name) =>
+          (document.querySelector('.login-screen input[name="username"]') as HTMLInputElement | null)
+            ?.value === name,
+        DEMO.username,
+      );
+      expect(await page.locator('.login-screen input[name="password"]').inputValue()).toBe(DEMO.password);
+      expect(await localStore(b)).not.toHaveProperty('access_key');
+
+      // After a restart the form is filled in again.
+      await page.reload();
+      await page.locator('.login-screen.modal-in').waitFor();
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('.login-screen input[name="password"]') as HTMLInputElement | null)
+            ?.value !== '',
+      );
+      expect(await page.locator('.login-screen input[name="username"]').inputValue()).toBe(DEMO.username);
+      b.assertClean();
+    } catch (error) {
+      await b.shot('session-failure').catch(() => undefined);
+      throw error;
+    } finally {
+      await b.close();
+    }
+  });
+});
