@@ -77,32 +77,31 @@ export interface FaceRow extends RankRow {
   season: string;
 }
 
-/** The face (most liked member) of each of the `count` seasons before the current one, newest first. */
+/**
+ * The face (most liked active member) of each of the `count` seasons before the current one, newest
+ * first. One statement: a ranked-index seek per season, joined by UNION ALL.
+ */
 export async function pastFaces(db: Db, now: number, count: number): Promise<FaceRow[]> {
-  const current = seasonOf(now);
-  const oldest = seasonBefore(now, count);
-  const ranked = db
-    .selectFrom('season_scores as s')
-    .innerJoin('members as m', 'm.id', 's.member_id')
-    .select([
-      's.season',
-      's.member_id',
-      's.likes',
-      sql<number>`row_number() over (partition by s.season order by s.likes desc, s.member_id)`.as('rank'),
-    ])
-    .where('s.season', '<', current)
-    .where('s.season', '>=', oldest)
-    .where('s.likes', '>', 0)
-    .where('m.active', '=', 1)
-    .as('r');
-  return db
-    .selectFrom(ranked)
-    .innerJoin('members as m', 'm.id', 'r.member_id')
-    .leftJoin('pics as dp', 'dp.id', 'm.dp_pic_id')
-    .select(['r.season', 'r.member_id', 'r.likes', 'm.dp_pic_id', 'dp.file as dp_file', 'm.username'])
-    .where('r.rank', '=', 1)
-    .orderBy('r.season', 'desc')
-    .execute();
+  if (count < 1) return [];
+  const parts = Array.from({ length: count }, (_, i) => {
+    const season = seasonBefore(now, i + 1);
+    const top = db
+      .selectFrom('season_scores as s')
+      .innerJoin('members as m', 'm.id', 's.member_id')
+      .leftJoin('pics as dp', 'dp.id', 'm.dp_pic_id')
+      .select(['s.season', 's.member_id', 's.likes', 'm.dp_pic_id', 'dp.file as dp_file', 'm.username'])
+      .where('s.season', '=', season)
+      .where('s.likes', '>', 0)
+      .where('m.active', '=', 1)
+      .orderBy('s.likes', 'desc')
+      .orderBy('s.member_id')
+      .limit(1);
+    return db.selectFrom(top.as(`f${i}`)).selectAll();
+  });
+  const [first, ...rest] = parts;
+  if (!first) return [];
+  const rows = await rest.reduce((query, part) => query.unionAll(part), first).execute();
+  return rows.sort((a, b) => (a.season < b.season ? 1 : a.season > b.season ? -1 : 0));
 }
 
 export interface PicAccess {
