@@ -11,6 +11,7 @@ import {
   RegisterModel,
   type RegisterState,
 } from './register.js';
+import 'framework7/components/checkbox/css';
 import './register.css';
 
 const FEMALE_PICTURE = new URL('./gender-female.svg', import.meta.url).href;
