@@ -72,6 +72,7 @@ export interface SessionMember {
 }
 
 export async function createSession(db: Db, memberId: number, now: number, ttlMs: number): Promise<string> {
+  await db.deleteFrom('sessions').where('member_id', '=', memberId).where('expires_at', '<=', now).execute();
   const key = newSecret();
   await db
     .insertInto('sessions')
@@ -119,7 +120,11 @@ export class AttemptLog {
     const list = this.prune(key, now);
     list.push(now);
     this.times.set(key, list);
+    // Many distinct keys (a spray of made-up names) must not grow the log without end.
+    if (this.times.size > AttemptLog.SWEEP_AT) for (const k of [...this.times.keys()]) this.prune(k, now);
   }
+
+  static SWEEP_AT = 10_000;
 
   clear(key: string): void {
     this.times.delete(key);

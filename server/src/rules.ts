@@ -45,6 +45,8 @@ export interface Settings {
   topMessage: string;
   /** Session lifetime in ms. SESSION_DAYS (days) */
   sessionTtlMs: number;
+  /** How long presence reports are kept, in ms. */
+  presenceRetentionMs: number;
   /** Failed logins for one username within the window before further tries are refused. */
   loginFailuresPerName: number;
   /** Failed logins from one IP address within the window before further tries are refused. */
@@ -91,6 +93,7 @@ export const defaultSettings: Settings = {
   topTitle: 'Popular This Season',
   topMessage: 'Welcome to Mavelo — be kind, be bold.',
   sessionTtlMs: 180 * 24 * 3600 * 1000,
+  presenceRetentionMs: 30 * 24 * 3600 * 1000,
   loginFailuresPerName: 5,
   loginFailuresPerIp: 20,
   loginWindowMs: 15 * 60 * 1000,

@@ -6,6 +6,10 @@ import { emailKey, isEmail } from '../account/rules.js';
 import { countNews } from './counters.js';
 import { resetMail } from './reset-password.js';
 
+/** Old presence reports are dropped now and then, not at every report. */
+const PRUNE_EVERY = 1000;
+let reportsSincePrune = 0;
+
 export const shellHandlers: HandlerTable<keyof typeof shellEndpoints> = {
   async checkOnline({ fields, member, services }) {
     const now = services.clock.now();
@@ -20,6 +24,13 @@ export const shellHandlers: HandlerTable<keyof typeof shellEndpoints> = {
         .updateTable('members')
         .set(hasToken ? { last_seen_at: now, push_token: token } : { last_seen_at: now })
         .where('id', '=', member.id)
+        .execute();
+    }
+    if (++reportsSincePrune >= PRUNE_EVERY) {
+      reportsSincePrune = 0;
+      await services.db
+        .deleteFrom('presence_reports')
+        .where('reported_at', '<', now - services.settings.presenceRetentionMs)
         .execute();
     }
     return { status: 'recorded' };
