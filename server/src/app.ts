@@ -10,7 +10,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
 } from 'fastify';
-import { endpoints, type EndpointName } from '../../contract/index.js';
+import { endpoints, type Answers, type EndpointName } from '../../contract/index.js';
 import { AttemptLog, hashPassword, memberForKey, verifyPassword } from './auth.js';
 import type { Answer, Call, Clock, Handler, Services } from './context.js';
 import { openDatabase, type Database } from './db/connection.js';
@@ -168,40 +168,43 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   for (const name of Object.keys(endpoints) as EndpointName[]) {
     const def = endpoints[name];
     const handler = handlers[name] as Handler<EndpointName>;
-    app.post(`/api/${name.replace(/^\/+/, '')}`, async (request, reply): Promise<Answer> => {
-      const body: unknown = request.body ?? {};
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-        reply.code(400);
-        return { status: 'error', message: errorMessage(400) };
-      }
-      const given = body as Record<string, unknown>;
-      const fields: Record<string, string> = {};
-      for (const field of def.fields as readonly string[]) {
-        const value = given[field];
-        if (value === undefined || value === null) fields[field] = '';
-        else if (typeof value === 'string') fields[field] = value;
-        else if (typeof value === 'number' || typeof value === 'boolean') fields[field] = String(value);
-        else
-          return {
-            status: 'invalid',
-            message: `The field "${field}" was sent more than once or in a wrong form.`,
-          };
-        if (field !== 'image' && (fields[field] ?? '').length > FIELD_MAX)
-          return { status: 'invalid', message: `The field "${field}" is too long.` };
-      }
-      const now = clock.now();
-      const member = def.auth === 'none' ? null : await memberForKey(services.db, fields.access_key, now);
-      if (def.auth === 'session' && !member)
-        return { status: 'invalid_session', message: texts.invalidSession };
-      const call: Call<EndpointName> = {
-        fields: fields as Call<EndpointName>['fields'],
-        member,
-        ip: request.ip,
-        origin: originOf(request),
-        services,
-      };
-      return handler(call);
-    });
+    app.post(
+      `/api/${name.replace(/^\/+/, '')}`,
+      async (request, reply): Promise<Answer | Answers[EndpointName]> => {
+        const body: unknown = request.body ?? {};
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+          reply.code(400);
+          return { status: 'error', message: errorMessage(400) };
+        }
+        const given = body as Record<string, unknown>;
+        const fields: Record<string, string> = {};
+        for (const field of def.fields as readonly string[]) {
+          const value = given[field];
+          if (value === undefined || value === null) fields[field] = '';
+          else if (typeof value === 'string') fields[field] = value;
+          else if (typeof value === 'number' || typeof value === 'boolean') fields[field] = String(value);
+          else
+            return {
+              status: 'invalid',
+              message: `The field "${field}" was sent more than once or in a wrong form.`,
+            };
+          if (field !== 'image' && (fields[field] ?? '').length > FIELD_MAX)
+            return { status: 'invalid', message: `The field "${field}" is too long.` };
+        }
+        const now = clock.now();
+        const member = def.auth === 'none' ? null : await memberForKey(services.db, fields.access_key, now);
+        if (def.auth === 'session' && !member)
+          return { status: 'invalid_session', message: texts.invalidSession };
+        const call: Call<EndpointName> = {
+          fields: fields as Call<EndpointName>['fields'],
+          member,
+          ip: request.ip,
+          origin: originOf(request),
+          services,
+        };
+        return handler(call);
+      },
+    );
   }
 
   registerPincodeRoute(app);

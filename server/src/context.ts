@@ -1,4 +1,4 @@
-import type { EndpointName, Endpoints } from '../../contract/index.js';
+import type { Answers, EndpointName, Endpoints } from '../../contract/index.js';
 import type { AttemptLog, SessionMember } from './auth.js';
 import type { Db } from './db/connection.js';
 import type { MailTransport } from './mail.js';
@@ -45,7 +45,8 @@ export interface Call<N extends EndpointName> {
 
 export type Answer = { status: string; message?: string } & Record<string, unknown>;
 
-export type Handler<N extends EndpointName> = (call: Call<N>) => Promise<Answer>;
+/** A handler answers with the shape the app reads for its endpoint. */
+export type Handler<N extends EndpointName> = (call: Call<N>) => Promise<Answers[N]>;
 
 export type HandlerTable<K extends EndpointName> = { [N in K]: Handler<N> };
 

@@ -76,7 +76,12 @@ describe('photo upload', () => {
       expect(meta.exif).toBeUndefined();
       expect(meta.orientation).toBeUndefined();
 
-      const served = await fetch(`${server.url}/pics/${pic?.file}?pic_id=${pic?.id}`);
+      // The photo leads the feed, at an address that serves it.
+      const feed = await server.post('discoverV3', { access_key: poster.key, loadTill: '1' });
+      const card = (feed.body.discoverables as { pic_id: string; pic_url: string; pic_desc: string }[])[0];
+      expect(card).toMatchObject({ pic_id: String(pic?.id), pic_desc: `A ${format} photo` });
+      expect(card?.pic_url).toMatch(new RegExp(`/pics/[0-9a-f]+\\.jpg\\?pic_id=${pic?.id}$`));
+      const served = await fetch(card?.pic_url ?? '');
       expect(served.status).toBe(200);
       expect(served.headers.get('content-type')).toBe('image/jpeg');
     },
