@@ -12,10 +12,32 @@ const COST = { log2N: 17, r: 8, p: 1 };
 const SALT_BYTES = 16;
 const KEY_BYTES = 64;
 
-function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+/**
+ * Each hash takes 128 MiB for a moment; a burst of logins waits its turn rather than taking the memory
+ * (and the worker threads that also serve files) all at once.
+ */
+const HASHES_AT_ONCE = 2;
+let running = 0;
+const waiting: Array<() => void> = [];
+
+async function scrypt(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  // A finished hash hands its slot straight to the next in line.
+  if (running >= HASHES_AT_ONCE) await new Promise<void>((go) => waiting.push(go));
+  else running++;
+  try {
+    return await new Promise<Buffer>((resolve, reject) =>
+      scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+    );
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
 }
 
 function maxmemFor(N: number, r: number, p: number): number {

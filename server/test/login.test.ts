@@ -99,3 +99,14 @@ describe('login throttling', () => {
     );
   });
 });
+
+describe('logins at once', () => {
+  it('answers a burst of logins, each with its own key', async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 5 }, () => server.post('kv_login', { username: '@Zoe_K', password: PASSWORD })),
+    );
+    const keys = burst.map((r) => r.body.security_key);
+    expect(burst.every((r) => r.body.status === 'logged_in')).toBe(true);
+    expect(new Set(keys).size).toBe(5);
+  });
+});
