@@ -1,11 +1,38 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+const generated = fileURLToPath(new URL('./src/assets/generated/', import.meta.url));
+
+/**
+ * The kit's core stylesheet embeds its small icon font as base64 text. Serving it as a file of its
+ * own keeps the stylesheet small and lets the font load under a strict font-src policy.
+ */
+function kitIconFont(): Plugin {
+  return {
+    name: 'kit-icon-font',
+    enforce: 'pre',
+    load(id) {
+      const file = id.split('?')[0] ?? id;
+      if (!file.endsWith('/framework7/framework7.css')) return null;
+      const css = readFileSync(file, 'utf8');
+      return css.replace(
+        /url\(['"]?data:application\/font-woff;charset=utf-8;base64,\s*([A-Za-z0-9+/=]+)['"]?\)/,
+        (_m, b64: string) => {
+          mkdirSync(generated, { recursive: true });
+          writeFileSync(`${generated}kit-icons.woff`, Buffer.from(b64, 'base64'));
+          return `url('/src/assets/generated/kit-icons.woff')`;
+        },
+      );
+    },
+  };
+}
 
 export default defineConfig({
   root,
   base: './',
+  plugins: [kitIconFont()],
   oxc: { jsx: { runtime: 'classic', pragma: '$jsx', pragmaFrag: 'Fragment' } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
@@ -13,6 +40,19 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 2048,
     reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        // The kit's start-up code in one chunk with the entry compresses better than in pieces.
+        advancedChunks: {
+          groups: [
+            {
+              name: 'kit',
+              test: /node_modules[\\/](framework7[\\/](shared|modules|components[\\/](app|view|navbar|toolbar|subnavbar|statusbar|touch-ripple|touch-highlight|modal|dialog|popup|login-screen|panel|toast|preloader|tabs)[\\/])|ssr-window|dom7|htm)/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -164,7 +164,18 @@ describe('a member session', () => {
       await page.getByText('Apply Winter Theme', { exact: true }).waitFor();
       expect((await localStore(b)).seasonTheme).toBe('regular');
 
+      // The changelog sheet opens from the menu (still open) and a tap outside closes it.
+      await page.locator('.panel-left .menu-changelog').click();
+      await page.locator('.sheet-modal.changelog-sheet.modal-in').waitFor();
+      expect(await page.locator('.changelog-sheet hr').count()).toBeGreaterThan(0);
+      await page.waitForTimeout(300);
+      await b.shot('changelog-sheet');
+      await page.mouse.click(195, 100);
+      await page.waitForFunction(() => !document.querySelector('.changelog-sheet.modal-in'));
+
       // Logout keeps the name and password, so the form comes back filled in.
+      await discover.locator('.menu-opener').click();
+      await page.locator('.panel-left.panel-in').waitFor();
       await page.locator('.panel-left .menu-logout').click();
       await page.getByText('Sure to Logout? Do you remember your password?').waitFor();
       await page.locator('.dialog .dialog-button').getByText('Okay', { exact: true }).click();

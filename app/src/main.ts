@@ -4,28 +4,22 @@ import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';
 import LoginScreen from 'framework7/components/login-screen';
 import Panel from 'framework7/components/panel';
-import Sheet from 'framework7/components/sheet';
 import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
-import Progressbar from 'framework7/components/progressbar';
 import Tabs from 'framework7/components/tabs';
-import Input from 'framework7/components/input';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/login-screen/css';
 import 'framework7/components/panel/css';
-import 'framework7/components/sheet/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
 import 'framework7/components/tabs/css';
-import 'framework7/components/input/css';
 import './styles/icons.css';
 import './styles/shell.css';
 import './styles/winter.css';
 
-import { accountScreens } from './account/index.js';
 import { BrowserRuntime } from './adapters/browser-runtime.js';
 import { DomBadgeSurfaces, DomThemeSurfaces } from './adapters/dom-surfaces.js';
 import { KitNav, isTabRoot, TAB_ROOTS } from './adapters/f7-nav.js';
@@ -58,7 +52,7 @@ import { changelogSheet, reportSheet } from './shell/sheets.view.js';
 import { StartUp } from './shell/start-up.js';
 import { Themes } from './shell/themes.js';
 
-Framework7.use([Dialog, Popup, LoginScreen, Panel, Sheet, Toast, Preloader, Progressbar, Tabs, Input]);
+Framework7.use([Dialog, Popup, LoginScreen, Panel, Toast, Preloader, Tabs]);
 
 const TABS: readonly TabName[] = ['discover', 'popular', 'activity', 'profile'];
 const POPUPS: readonly PopupName[] = [
@@ -144,8 +138,22 @@ const app: AppContext = {
   events,
 };
 
-const screens: ScreenSet[] = [feedScreens(app), accountScreens(app)];
+const screens: ScreenSet[] = [feedScreens(app)];
 for (const s of screens) Object.assign(pages, s.routes ?? {});
+
+// Registration is off the first path: its code loads when the page is first opened.
+let account: Promise<ScreenSet> | null = null;
+const registerPage: ViewComponent = (props, ctx) => {
+  account ??= Promise.all([import('framework7/components/input'), import('framework7/components/input/css')])
+    .then(([input]) => kit.loadModule(input.default))
+    .then(() => import('./account/index.js'))
+    .then((m) => m.accountScreens(app));
+  return account.then((set) => {
+    const page = set.routes?.['/register/'] ?? (frames()['/register/'] as ViewComponent);
+    return page(props, ctx) as unknown;
+  });
+};
+pages['/register/'] = registerPage;
 const popupComponents: Partial<Record<PopupName, ViewComponent>> = {};
 const closeControls: Partial<Record<PopupName, () => void>> = {};
 for (const s of screens) {
@@ -182,12 +190,24 @@ await Promise.all([
     const el = await mount(component, root);
     ui.addPopup(name, el);
   }),
-  mount(changelogSheet, root).then((el) => ui.addSheet('changelog', el)),
-  mount(
-    reportSheet(() => ui.closeSheet('report')),
-    root,
-  ).then((el) => ui.addSheet('report', el)),
 ]);
+
+// The two sheets are off the first path: the kit's sheet module loads when one is first opened.
+ui.setSheetLoader(async () => {
+  const [sheet] = await Promise.all([
+    import('framework7/components/sheet'),
+    import('framework7/components/sheet/css'),
+  ]);
+  await kit.loadModule(sheet.default);
+  ui.addSheet('changelog', await mount(changelogSheet, root));
+  ui.addSheet(
+    'report',
+    await mount(
+      reportSheet(() => ui.closeSheet('report')),
+      root,
+    ),
+  );
+});
 
 kit.panel.create({ el: byId('menu-panel'), swipe: false, visibleBreakpoint: 1500 });
 kit.panel.create({ el: byId('online-panel'), swipe: false });

@@ -33,6 +33,8 @@ export class KitUi implements UiPort, BackLayers {
   private readonly popups = new Map<PopupName, KitModal>();
   private readonly sheets = new Map<SheetName, KitModal>();
   private login: KitModal | null = null;
+  private sheetLoader: (() => Promise<void>) | null = null;
+  private sheetsReady: Promise<void> | null = null;
   private loginOpen = false;
 
   constructor(
@@ -49,6 +51,11 @@ export class KitUi implements UiPort, BackLayers {
     const modal = this.kit.popup.create({ el, swipeToClose: false });
     if (name === 'photoCropper') modal.on('closed', () => this.events.emit('photoCropperClosed', undefined));
     this.popups.set(name, modal);
+  }
+
+  /** The sheets are mounted by `load` the first time one is opened. */
+  setSheetLoader(load: () => Promise<void>): void {
+    this.sheetLoader = load;
   }
 
   addSheet(name: SheetName, el: HTMLElement): void {
@@ -178,7 +185,17 @@ export class KitUi implements UiPort, BackLayers {
   }
 
   openSheet(name: SheetName, animate = true): void {
-    this.sheets.get(name)?.open(animate);
+    const sheet = this.sheets.get(name);
+    if (sheet) {
+      sheet.open(animate);
+      return;
+    }
+    if (!this.sheetLoader) return;
+    this.sheetsReady ??= this.sheetLoader();
+    this.sheetsReady.then(
+      () => this.sheets.get(name)?.open(animate),
+      () => (this.sheetsReady = null),
+    );
   }
 
   closeSheet(name: SheetName): void {

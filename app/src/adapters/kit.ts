@@ -51,6 +51,8 @@ export interface Kit {
   el: HTMLElement;
   on(event: string, fn: (...args: never[]) => void): unknown;
   setColorTheme(hex: string): void;
+  /** Installs a component module into the running app. */
+  loadModule(module: unknown): Promise<void>;
   dialog: {
     alert(text: string, title: string, callback?: () => void): KitModal;
     confirm(text: string, title: string, ok?: () => void, cancel?: () => void): KitModal;
