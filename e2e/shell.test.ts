@@ -131,6 +131,15 @@ describe('a member session', () => {
       await page.locator('.tabbar .tab-link[data-tab-name="discover"]').click();
       await page.locator('#view-discover.tab-active').waitFor();
 
+      // However often the counters refresh, each holder carries at most one badge.
+      const stacked = await page.evaluate(
+        () =>
+          [...document.querySelectorAll('[data-counter]')].filter(
+            (h) => h.querySelectorAll('.counter-badge').length > 1,
+          ).length,
+      );
+      expect(stacked).toBe(0);
+
       // Post: the cropper opens, the active tab stays; Back closes it.
       await page.locator('#tab-post').click();
       await page.locator('.popup.modal-in').first().waitFor();
