@@ -1,14 +1,10 @@
 import { $jsx, type ViewComponent } from '../jsx.js';
 import type { NavPort } from '../ports/index.js';
+import { cssUrl } from './css-url.js';
 import type { Login } from './login.js';
 
 const BACKGROUND = new URL('../assets/login-background.svg', import.meta.url).href;
 const LOGO = new URL('../assets/logo.svg', import.meta.url).href;
-
-/** A picture address as a CSS url() value, quoted so no address can break out of it. */
-export function cssUrl(address: string): string {
-  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
-}
 
 /** The content of the login screen layer. */
 export function loginScreenView(model: Login, nav: NavPort): ViewComponent {
