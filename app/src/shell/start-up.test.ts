@@ -61,11 +61,15 @@ describe('start sequence', () => {
     });
     expect(ctx.backend.callsTo('checkOnline')).toHaveLength(0);
 
+    ctx.backend.on('checkOnline', () => {
+      ctx.push.log.push('presence');
+      return 'ok';
+    });
     ctx.runtime.fireDeviceReady();
     await flush();
     const first = ctx.backend.callsTo('checkOnline')[0];
     expect(first?.values).toEqual({ access_key: 'K1', fcmToken: 'T-old' });
-    expect(ctx.push.log).toEqual(['permission', 'subscribe', 'token', 'channel', 'notification']);
+    expect(ctx.push.log).toEqual(['presence', 'permission', 'subscribe', 'token', 'channel', 'notification']);
     expect(ctx.push.channels).toEqual([URGENT_CHANNEL]);
     expect(ctx.store.get('token')).toBe('T-new');
   });
