@@ -147,6 +147,20 @@ describe('a member session', () => {
       await page.keyboard.press('Escape');
       await page.waitForFunction(() => !document.querySelector('.popup.modal-in'));
 
+      // Back with the comments popup and the menu panel open closes the popup first, then the panel.
+      await discover.locator('.dc-comments').first().click();
+      await page.locator('.comments-popup.modal-in').waitFor();
+      await page.evaluate(() =>
+        (document.querySelector('#view-discover .menu-opener') as HTMLElement).click(),
+      );
+      await page.locator('.panel-left.panel-in').waitFor();
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.querySelector('.comments-popup.modal-in'));
+      expect(await page.locator('.panel-left.panel-in').count()).toBe(1);
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.querySelector('.panel-left.panel-in'));
+      expect(await discover.evaluate((el) => el.classList.contains('page-current'))).toBe(true);
+
       // A page pushed from a shortcut hides the tab bar; Back returns.
       await discover.locator('a[href="/askRequest/"]').click();
       await page.locator('#view-discover .page[data-name="askRequest"].page-current').waitFor();
