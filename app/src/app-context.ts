@@ -18,6 +18,10 @@ export interface AppEvents {
   refreshCounters: undefined;
   /** Shows (true) or hides (false) the photo cropper's close control. */
   cropperCloseControl: boolean;
+  /** Shows a colour text as the accent colour (the sender stores it under `theme` when it is the member's own). */
+  themeColor: string;
+  /** Puts the member's own stored accent colour back (after another member's colour was shown). */
+  restoreThemeColor: undefined;
 }
 
 /** What every model and view is built with. */

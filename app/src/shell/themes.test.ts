@@ -45,12 +45,15 @@ describe('theme colour restore', () => {
     expect(accents).toEqual([{ r: 200, g: 10, b: 20, a: 0.5 }]);
   });
 
-  it("puts back the member's own colour after many temporary ones", () => {
-    const { themes, accents } = setup({ theme: '#102030ff' });
-    themes.applyColor('#ff0000ff');
-    themes.applyColor('rgba(0,255,0,1)');
-    themes.restoreStoredColor();
+  it("puts back the member's own colour after many temporary ones shown by other screens", () => {
+    const { ctx, accents } = setup({ theme: '#102030ff' });
+    ctx.events.emit('themeColor', '#ff0000ff');
+    ctx.events.emit('themeColor', 'rgba(0,255,0,1)');
+    ctx.events.emit('themeColor', 'not a colour');
+    expect(accents).toHaveLength(2);
+    ctx.events.emit('restoreThemeColor', undefined);
     expect(accents.at(-1)).toEqual({ r: 16, g: 32, b: 48, a: 1 });
+    expect(ctx.store.get('theme')).toBe('#102030ff');
   });
 });
 

@@ -94,6 +94,8 @@ export class Themes extends Model<ThemeState> {
   ) {
     super({ menuLabel: WINTER_LABEL, winter: false, accent: parseColor(DEFAULT_THEME) as Rgba });
     app.events.on('pageAfterIn', () => this.applyWinter());
+    app.events.on('themeColor', (text) => void this.applyColor(text));
+    app.events.on('restoreThemeColor', () => this.restoreStoredColor());
   }
 
   /** Start: the stored colour becomes the accent; without one the default is stored first. */
