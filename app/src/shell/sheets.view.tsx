@@ -1,4 +1,5 @@
 import { $jsx, type ViewComponent } from '../jsx.js';
+import { REPORT_REASONS, tellReportReason } from './report-reasons.js';
 
 /** Our release notes, newest first. */
 export const RELEASE_NOTES: readonly string[] = [
@@ -11,22 +12,6 @@ export const RELEASE_NOTES: readonly string[] = [
   '1.2 — Comments and likes on every photo.',
   '1.0 — First release: discover the people of your home region.',
 ];
-
-export const REPORT_REASONS: readonly string[] = [
-  'Posting inappropriate things',
-  'Username is bad',
-  'Harassing or bullying',
-  "I don't like this user ",
-];
-
-type ReasonListener = (reason: string) => void;
-const reasonListeners = new Set<ReasonListener>();
-
-/** A member's profile listens here for the reason tapped in the report sheet. */
-export function onReportReason(fn: ReasonListener): () => void {
-  reasonListeners.add(fn);
-  return () => reasonListeners.delete(fn);
-}
 
 export const changelogSheet: ViewComponent = () => () => (
   <div class="sheet-modal changelog-sheet">
@@ -57,7 +42,7 @@ export function reportSheet(close: () => void): ViewComponent {
                 <a
                   onClick={() => {
                     close();
-                    for (const fn of [...reasonListeners]) fn(reason);
+                    tellReportReason(reason);
                   }}
                 >
                   {reason}
