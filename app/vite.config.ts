@@ -47,7 +47,7 @@ export default defineConfig({
           groups: [
             {
               name: 'kit',
-              test: /node_modules[\\/](framework7[\\/](shared|modules|components[\\/](app|view|navbar|toolbar|subnavbar|statusbar|touch-ripple|touch-highlight|modal|dialog|popup|login-screen|panel|toast|preloader|tabs)[\\/])|ssr-window|dom7|htm)/,
+              test: /node_modules[\\/](framework7[\\/](framework7\.css$|shared|modules|components[\\/](app|view|navbar|toolbar|subnavbar|statusbar|touch-ripple|touch-highlight|modal|dialog|popup|login-screen|panel|toast|preloader|tabs)[\\/])|ssr-window|dom7|htm)/,
             },
           ],
         },

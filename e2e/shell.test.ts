@@ -144,6 +144,10 @@ describe('a member session', () => {
       await page.locator('#tab-post').click();
       await page.locator('.popup.modal-in').first().waitFor();
       expect(await page.locator('.tabbar .tab-link-active').getAttribute('data-tab-name')).toBe('discover');
+      // The popup lies on top: nothing (a backdrop, another layer) covers its middle.
+      expect(
+        await page.evaluate(() => !!document.elementFromPoint(195, 422)?.closest('.popup.modal-in')),
+      ).toBe(true);
       await page.keyboard.press('Escape');
       await page.waitForFunction(() => !document.querySelector('.popup.modal-in'));
 
