@@ -234,3 +234,61 @@ describe('a member session', () => {
     }
   });
 });
+
+describe('an update is due', () => {
+  it('offers the update at start, labels the version with two blanks, and the power icon ends the app', async () => {
+    const b = await launchBrowser();
+    const { page } = b;
+    try {
+      // A member who logged in earlier: the session key is already stored when the app starts.
+      const answer = (await (
+        await fetch(`${server.url}/api/kv_login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ username: DEMO.username, password: DEMO.password }).toString(),
+        })
+      ).json()) as { security_key: string };
+      await page.addInitScript((key) => {
+        if (!sessionStorage.getItem('seeded')) {
+          sessionStorage.setItem('seeded', '1');
+          localStorage.setItem('access_key', key);
+        }
+      }, answer.security_key);
+      await page.route('**/api/checkVersion7', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ status: 'update', code: '1.8' }),
+        }),
+      );
+      await page.goto(`${server.url}/`);
+      expect(await page.locator('.login-screen.modal-in').count()).toBe(0);
+      const dialog = page.locator('.dialog.modal-in');
+      await dialog.waitFor();
+      expect(await dialog.locator('.dialog-title').textContent()).toBe('Update Available!');
+      expect(await dialog.locator('.dialog-text').textContent()).toBe(
+        'A new app update is available on playstore! Time to update the app.',
+      );
+      expect(await dialog.locator('.dialog-button').allTextContents()).toEqual(['Update', 'Not Now']);
+      await b.shot('update-dialog');
+      await dialog.getByText('Not Now', { exact: true }).click();
+      await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'));
+      expect(await page.locator('.panel-left .menu-version .item-title').textContent()).toBe(
+        'App  Version : 1.8',
+      );
+
+      // Exit from the menu panel's power icon: the browser will not close a tab it did not open, so
+      // the app shows that it has ended.
+      await page.evaluate(() =>
+        (document.querySelector('#view-discover .menu-opener') as HTMLElement).click(),
+      );
+      await page.locator('.panel-left.panel-in').waitFor();
+      await page.locator('.panel-left .menu-exit').click();
+      await page.getByText('Sure to exit?').waitFor();
+      await page.locator('.dialog .dialog-button').getByText('Okay', { exact: true }).click();
+      await page.getByText('Mavelo is closed.').waitFor();
+      b.assertClean();
+    } finally {
+      await b.close();
+    }
+  });
+});
