@@ -269,6 +269,7 @@ describe('an update is due', () => {
         'A new app update is available on playstore! Time to update the app.',
       );
       expect(await dialog.locator('.dialog-button').allTextContents()).toEqual(['Update', 'Not Now']);
+      await page.waitForTimeout(500);
       await b.shot('update-dialog');
       await dialog.getByText('Not Now', { exact: true }).click();
       await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'));
