@@ -35,6 +35,7 @@ import type { AppContext, AppEvents } from './app-context.js';
 import { Api } from './backend/request.js';
 import { Emitter } from './events.js';
 import { feedScreens } from './feed/index.js';
+import { peopleScreens, USER_PROFILE_PATH } from './people/index.js';
 import type { ViewComponent } from './jsx.js';
 import type { PopupName, TabName } from './ports/index.js';
 import { readSettings } from './settings.js';
@@ -138,7 +139,10 @@ const app: AppContext = {
   events,
 };
 
-const screens: ScreenSet[] = [feedScreens(app)];
+const screens: ScreenSet[] = [
+  feedScreens(app),
+  peopleScreens(app, pages[USER_PROFILE_PATH] as ViewComponent),
+];
 for (const s of screens) Object.assign(pages, s.routes ?? {});
 
 // Registration is off the first path: its code loads when the page is first opened.
