@@ -1,3 +1,4 @@
+import { Model } from '../model.js';
 import { AGE_RANGES, type Area, type PincodeAnswer } from '../../../contract/index.js';
 import type { AppContext } from '../app-context.js';
 import { Pacer } from '../backend/pacing.js';
@@ -107,9 +108,7 @@ function failureText(err: unknown): string {
 }
 
 /** The registration page: five forward-only steps on one page. */
-export class RegisterModel {
-  state: RegisterState;
-  private readonly listeners = new Set<() => void>();
+export class RegisterModel extends Model<RegisterState> {
   private noteTimer: TimerId | undefined;
   private areasRetry: { timer: TimerId; alert: DialogHandle } | undefined;
   private handOverTimer: TimerId | undefined;
@@ -118,8 +117,7 @@ export class RegisterModel {
   private disposed = false;
 
   constructor(private readonly app: AppContext) {
-    this.pacer = new Pacer(app.clock);
-    this.state = {
+    super({
       step: 'area',
       guide: GUIDE.area,
       note: 'manual',
@@ -139,18 +137,8 @@ export class RegisterModel {
       emailValidating: false,
       password: '',
       consent: true,
-    };
-  }
-
-  /** Calls fn after every change; returns the unsubscriber. */
-  subscribe(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-
-  private update(patch: Partial<RegisterState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const fn of [...this.listeners]) fn();
+    });
+    this.pacer = new Pacer(app.clock);
   }
 
   /** The page has come into view (every time). */

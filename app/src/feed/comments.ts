@@ -2,7 +2,7 @@ import type { AppContext } from '../app-context.js';
 import { Pacer } from '../backend/pacing.js';
 import { TransportFailure } from '../backend/request.js';
 import type { TimerId } from '../ports/index.js';
-import { Observable } from './observable.js';
+import { Model } from '../model.js';
 
 /** One row of the thread. */
 export interface CommentRow {
@@ -51,7 +51,7 @@ export const TOP_SCROLL = -10000;
 const STEP = 20;
 
 /** The comments popup: one photo's thread at a time, kept for the whole run. */
-export class CommentsModel extends Observable<CommentsState> {
+export class CommentsModel extends Model<CommentsState> {
   private drawTimer: TimerId | undefined;
   private promptTimer: TimerId | undefined;
   private loadSeq = 0;

@@ -2,7 +2,7 @@ import type { AppContext } from '../app-context.js';
 import { TransportFailure } from '../backend/request.js';
 import type { PopupName } from '../ports/index.js';
 import type { CropperHandle } from './cropper-port.js';
-import { Observable } from './observable.js';
+import { Model } from '../model.js';
 
 /** Where the two croppers differ. */
 export interface CropperKind {
@@ -66,7 +66,7 @@ export interface CropperState {
 }
 
 /** A cropper popup: choose a picture, crop it square, send it 400 × 400. */
-export class CropperModel extends Observable<CropperState> {
+export class CropperModel extends Model<CropperState> {
   private handle: CropperHandle | null = null;
   /** Set once the result is ready: one tap, one upload. */
   private armed = false;

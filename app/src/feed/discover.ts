@@ -3,7 +3,7 @@ import type { AppContext } from '../app-context.js';
 import { TransportFailure } from '../backend/request.js';
 import type { TimerId } from '../ports/index.js';
 import type { CommentsModel } from './comments.js';
-import { Observable } from './observable.js';
+import { Model } from '../model.js';
 
 /** The display filters a single tap cycles through, steps 1 to 9. */
 export const FILTERS = [
@@ -76,7 +76,7 @@ function look(item: FeedItem): CardLook {
 export type CardPart = 'picture' | 'caption' | 'heart' | 'comments' | 'name' | 'profile' | 'other';
 
 /** The Discover feed: the faces and popular bands, the photo cards, the growing window. */
-export class DiscoverModel extends Observable<DiscoverState> {
+export class DiscoverModel extends Model<DiscoverState> {
   private filterStep = 0;
   private zoomStep = 0;
   private retryTimer: TimerId | undefined;

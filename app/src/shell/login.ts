@@ -1,7 +1,7 @@
 import type { AppContext } from '../app-context.js';
 import { TransportFailure } from '../ports/index.js';
 import { PASSWORD_ITEM } from './local-store.js';
-import { Model } from './model.js';
+import { Model } from '../model.js';
 import { newMemberRule } from './new-member.js';
 
 export const PAN_DELAY_MS = 3000;

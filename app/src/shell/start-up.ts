@@ -1,7 +1,7 @@
 import { APP_VERSION } from '../../../contract/index.js';
 import type { AppContext } from '../app-context.js';
 import type { NotificationChannel } from '../ports/index.js';
-import { Model } from './model.js';
+import { Model } from '../model.js';
 import { newMemberRule } from './new-member.js';
 
 export const PRESENCE_EVERY_MS = 100_000;

@@ -1,5 +1,5 @@
 import type { AppContext } from '../app-context.js';
-import { Model } from './model.js';
+import { Model } from '../model.js';
 
 export const DEFAULT_THEME = '#729db2cc';
 

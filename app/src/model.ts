@@ -1,4 +1,4 @@
-/** Plain state plus change listeners, for the shell's models. */
+/** Plain state plus change listeners: the base of every screen model. */
 export class Model<S extends object> {
   private readonly listeners = new Set<() => void>();
 
