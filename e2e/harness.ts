@@ -4,12 +4,12 @@
  * leave this machine.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { spawnSync } from 'node:child_process';
+import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -118,14 +118,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
 /** Chromium from the CHROMIUM setting or PATH; never a downloaded browser. */
 export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    const p = r.stdout.trim();
-    if (r.status === 0 && p) return p;
-  }
-  throw new Error('Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROMIUM.');
+  const found = findChromium();
+  if (!found)
+    throw new Error('Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROMIUM.');
+  return found;
 }
 
 export interface PhoneBrowser {
@@ -170,7 +166,6 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<PhoneB
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--no-sandbox',
     ],
   });
   const context = await browser.newContext({

@@ -21,6 +21,41 @@ function valueOf(e: Event): string {
   return (e.target as HTMLInputElement | HTMLSelectElement).value;
 }
 
+/** One input row in the page's list style: its icon, an optional label, the control and a footer. */
+function inputRow(
+  icon: string,
+  control: TreeNode,
+  options: { label?: string; dropdown?: boolean; footer?: string } = {},
+): TreeNode {
+  return (
+    <div class="list list-strong list-outline-ios list-dividers-ios inset-md register-list">
+      <ul>
+        <li class="item-content item-input">
+          <div class="item-media">
+            <i class="icon material-icons register-icon">{icon}</i>
+          </div>
+          <div class="item-inner">
+            {options.label ? <div class="item-title item-label">{options.label}</div> : null}
+            <div class={options.dropdown ? 'item-input-wrap input-dropdown-wrap' : 'item-input-wrap'}>
+              {control}
+            </div>
+            {options.footer ? <div class="item-footer">{options.footer}</div> : null}
+          </div>
+        </li>
+      </ul>
+    </div>
+  );
+}
+
+/** The step's main button. */
+function actionButton(label: string, onClick: () => void): TreeNode {
+  return (
+    <button type="button" class="button button-fill button-round register-button" onClick={onClick}>
+      {label}
+    </button>
+  );
+}
+
 /** The registration page: a fresh model for every page the router builds. */
 export function registerPage(app: AppContext): ViewComponent {
   return (_props, { $on, $update, $onBeforeUnmount }) => {
@@ -55,34 +90,24 @@ export function registerPage(app: AppContext): ViewComponent {
       const covered = s.areas.find((a) => a.location_id === s.coveredArea);
       return (
         <div class="register-step" key="area" data-step="area">
-          <div class="list list-strong list-outline-ios list-dividers-ios inset-md register-list">
-            <ul>
-              <li class="item-content item-input">
-                <div class="item-media">
-                  <i class="icon material-icons register-icon">place</i>
-                </div>
-                <div class="item-inner">
-                  <div class="item-title item-label">Area</div>
-                  <div class="item-input-wrap input-dropdown-wrap">
-                    <select name="area" onChange={(e: Event) => model.changedArea(Number(valueOf(e)))}>
-                      <option value="0" selected={s.selectedArea === 0}>
-                        {s.areasLoaded ? AREAS_PLACEHOLDER : AREAS_LOADING}
-                      </option>
-                      {s.areas.map((a) => (
-                        <option
-                          key={String(a.location_id)}
-                          value={String(a.location_id)}
-                          selected={s.selectedArea === a.location_id}
-                        >
-                          {a.location_name}
-                        </option>
-                      ))}
-                    </select>
-                  </div>
-                </div>
-              </li>
-            </ul>
-          </div>
+          {inputRow(
+            'place',
+            <select name="area" onChange={(e: Event) => model.changedArea(Number(valueOf(e)))}>
+              <option value="0" selected={s.selectedArea === 0}>
+                {s.areasLoaded ? AREAS_PLACEHOLDER : AREAS_LOADING}
+              </option>
+              {s.areas.map((a) => (
+                <option
+                  key={String(a.location_id)}
+                  value={String(a.location_id)}
+                  selected={s.selectedArea === a.location_id}
+                >
+                  {a.location_name}
+                </option>
+              ))}
+            </select>,
+            { label: 'Area', dropdown: true },
+          )}
           {covered ? (
             <div class="register-covered">
               <i class="icon material-icons">map</i>
@@ -91,13 +116,7 @@ export function registerPage(app: AppContext): ViewComponent {
           ) : null}
           {s.areaNextVisible ? (
             <div class="register-actions">
-              <button
-                type="button"
-                class="button button-fill button-round register-button"
-                onClick={() => model.showAge()}
-              >
-                Next
-              </button>
+              {actionButton('Next', () => model.showAge())}
               <a class="link register-link" onClick={() => void model.unsupportedArea()}>
                 My area is not listed?
               </a>
@@ -120,40 +139,22 @@ export function registerPage(app: AppContext): ViewComponent {
 
     const ageStep = (s: RegisterState): TreeNode => (
       <div class="register-step" key="age" data-step="age">
-        <div class="list list-strong list-outline-ios list-dividers-ios inset-md register-list">
-          <ul>
-            <li class="item-content item-input">
-              <div class="item-media">
-                <i class="icon material-icons register-icon">cake</i>
-              </div>
-              <div class="item-inner">
-                <div class="item-title item-label">Age range</div>
-                <div class="item-input-wrap input-dropdown-wrap">
-                  <select name="age_range" onChange={(e: Event) => model.chooseAge(valueOf(e))}>
-                    {AGE_RANGES.map(([value, label]) => (
-                      <option key={value} value={value} selected={s.ageRange === value}>
-                        {label}
-                      </option>
-                    ))}
-                  </select>
-                </div>
-              </div>
-            </li>
-          </ul>
-        </div>
+        {inputRow(
+          'cake',
+          <select name="age_range" onChange={(e: Event) => model.chooseAge(valueOf(e))}>
+            {AGE_RANGES.map(([value, label]) => (
+              <option key={value} value={value} selected={s.ageRange === value}>
+                {label}
+              </option>
+            ))}
+          </select>,
+          { label: 'Age range', dropdown: true },
+        )}
         <div class="register-genders">
           {genderPicture(s, 'female', FEMALE_PICTURE)}
           {genderPicture(s, 'male', MALE_PICTURE)}
         </div>
-        <div class="register-actions">
-          <button
-            type="button"
-            class="button button-fill button-round register-button"
-            onClick={() => model.showUsername()}
-          >
-            Next
-          </button>
-        </div>
+        <div class="register-actions">{actionButton('Next', () => model.showUsername())}</div>
         <div class={`register-hint${s.genderWarning ? ' register-warning' : ''}`}>
           {s.genderWarning ? GENDER_WARNING : AGE_NOTE}
         </div>
@@ -162,34 +163,23 @@ export function registerPage(app: AppContext): ViewComponent {
 
     const usernameStep = (s: RegisterState): TreeNode => (
       <div class="register-step" key="username" data-step="username">
-        <div class="list list-strong list-outline-ios list-dividers-ios inset-md register-list">
-          <ul>
-            <li class="item-content item-input">
-              <div class="item-media">
-                <i class="icon material-icons register-icon">alternate_email</i>
-              </div>
-              <div class="item-inner">
-                <div class="item-title item-label">Username</div>
-                <div class="item-input-wrap">
-                  <input
-                    type="text"
-                    name="username"
-                    placeholder="@username"
-                    maxlength="15"
-                    autocomplete="off"
-                    autocapitalize="off"
-                    spellcheck="false"
-                    value={s.username}
-                    onKeydown={rewrite}
-                    onKeyup={rewrite}
-                    onInput={rewrite}
-                  />
-                </div>
-                <div class="item-footer">Do not use emojis here, you won't be able to login!</div>
-              </div>
-            </li>
-          </ul>
-        </div>
+        {inputRow(
+          'alternate_email',
+          <input
+            type="text"
+            name="username"
+            placeholder="@username"
+            maxlength="15"
+            autocomplete="off"
+            autocapitalize="off"
+            spellcheck="false"
+            value={s.username}
+            onKeydown={rewrite}
+            onKeyup={rewrite}
+            onInput={rewrite}
+          />,
+          { label: 'Username', footer: "Do not use emojis here, you won't be able to login!" },
+        )}
         {s.confirmUser !== null ? (
           <div class="register-question">
             {'Are you sure to be called by username '}
@@ -199,13 +189,7 @@ export function registerPage(app: AppContext): ViewComponent {
         ) : null}
         {s.usernameNextVisible ? (
           <div class="register-actions">
-            <button
-              type="button"
-              class="button button-fill button-round register-button"
-              onClick={() => void model.verifyUsername()}
-            >
-              {s.usernameButton}
-            </button>
+            {actionButton(s.usernameButton, () => void model.verifyUsername())}
           </div>
         ) : null}
       </div>
@@ -214,36 +198,20 @@ export function registerPage(app: AppContext): ViewComponent {
     const emailStep = (s: RegisterState): TreeNode => (
       <div class="register-step" key="email" data-step="email">
         <div class="block-title register-heading">Active Email</div>
-        <div class="list list-strong list-outline-ios list-dividers-ios inset-md register-list">
-          <ul>
-            <li class="item-content item-input">
-              <div class="item-media">
-                <i class="icon material-icons register-icon">email</i>
-              </div>
-              <div class="item-inner">
-                <div class="item-input-wrap">
-                  <input
-                    type="email"
-                    name="email"
-                    placeholder="Email ID"
-                    maxlength="32"
-                    autocomplete="email"
-                    value={s.email}
-                    onInput={(e: Event) => model.setEmail(valueOf(e))}
-                  />
-                </div>
-              </div>
-            </li>
-          </ul>
-        </div>
+        {inputRow(
+          'email',
+          <input
+            type="email"
+            name="email"
+            placeholder="Email ID"
+            maxlength="32"
+            autocomplete="email"
+            value={s.email}
+            onInput={(e: Event) => model.setEmail(valueOf(e))}
+          />,
+        )}
         <div class="register-actions">
-          <button
-            type="button"
-            class="button button-fill button-round register-button"
-            onClick={() => void model.showPassword()}
-          >
-            {s.emailValidating ? 'Validating...' : 'Next'}
-          </button>
+          {actionButton(s.emailValidating ? 'Validating...' : 'Next', () => void model.showPassword())}
         </div>
       </div>
     );
@@ -251,27 +219,17 @@ export function registerPage(app: AppContext): ViewComponent {
     const passwordStep = (s: RegisterState): TreeNode => (
       <div class="register-step" key="password" data-step="password">
         <div class="block-title register-heading">Between 6-32 characters</div>
-        <div class="list list-strong list-outline-ios list-dividers-ios inset-md register-list">
-          <ul>
-            <li class="item-content item-input">
-              <div class="item-media">
-                <i class="icon material-icons register-icon">lock</i>
-              </div>
-              <div class="item-inner">
-                <div class="item-input-wrap">
-                  <input
-                    type="password"
-                    name="password"
-                    placeholder="Password"
-                    autocomplete="new-password"
-                    value={s.password}
-                    onInput={(e: Event) => model.setPassword(valueOf(e))}
-                  />
-                </div>
-              </div>
-            </li>
-          </ul>
-        </div>
+        {inputRow(
+          'lock',
+          <input
+            type="password"
+            name="password"
+            placeholder="Password"
+            autocomplete="new-password"
+            value={s.password}
+            onInput={(e: Event) => model.setPassword(valueOf(e))}
+          />,
+        )}
         <div class="register-consent">
           <label class="checkbox">
             <input
@@ -293,15 +251,7 @@ export function registerPage(app: AppContext): ViewComponent {
             </a>
           </span>
         </div>
-        <div class="register-actions">
-          <button
-            type="button"
-            class="button button-fill button-round register-button"
-            onClick={() => model.finalRegister()}
-          >
-            Create Account
-          </button>
-        </div>
+        <div class="register-actions">{actionButton('Create Account', () => model.finalRegister())}</div>
       </div>
     );
 
