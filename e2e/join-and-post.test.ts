@@ -72,6 +72,8 @@ describe('a newcomer', () => {
       expect(await name.inputValue()).toBe('@nora_k');
       await reg.locator('[data-step="username"]').getByText('Next', { exact: true }).click();
       await reg.getByText('throughout this app? No crying afterwards?', { exact: false }).waitFor();
+      // Focusing the fields never shifts the app inside its frame: the title bar stays in place.
+      expect(await page.evaluate(() => document.querySelector('.views')?.scrollTop)).toBe(0);
       await b.shot('register-username');
       await reg.getByText('OK SURE', { exact: true }).click();
 
