@@ -79,6 +79,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     bodyLimit: settings.bodyLimit,
     trustProxy: options.trustProxy ?? false,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // An address the router cannot even read (a broken %-escape) gets the same error shape as the rest.
+    frameworkErrors: (err, _request, reply) => {
+      const code = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 400;
+      void reply.code(code).send({ status: 'error', message: errorMessage(code) });
+    },
   });
 
   const log = {

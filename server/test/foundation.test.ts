@@ -104,6 +104,15 @@ describe('request handling', () => {
     expect(await res.json()).toEqual({ status: 'error', message: 'Nothing is here.' });
   });
 
+  it.each(['/api/%zz', '/pincode/%E0%A4%A'])(
+    'answers the unreadable address %s with a JSON 400',
+    async (path) => {
+      const res = await fetch(`${server.url}${path}`, { method: path.startsWith('/api') ? 'POST' : 'GET' });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({ status: 'error', message: 'The request could not be read.' });
+    },
+  );
+
   it('sends security headers', async () => {
     const res = await fetch(`${server.url}/pics/placeholder.png?pic_id=0`);
     expect(res.status).toBe(200);

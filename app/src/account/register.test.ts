@@ -279,6 +279,8 @@ describe('postal-code lookup', () => {
     ['', 'Area Pin codes are of 6 digits!', 'Invalid Pin'],
     ['41a345', 'its alphabets', undefined],
     ['4123 5', 'its alphabets', undefined],
+    ['41234😀', 'its alphabets', undefined],
+    ['４１２３４５', 'its alphabets', undefined],
   ])('entry %j is refused before anything is sent', async (code, text, title) => {
     const { app } = await lookup(office('Hollenby', 'Fenwold', 'Hollenby'), code);
     expect(app.ui.of('alert')).toEqual([{ kind: 'alert', text, title }]);

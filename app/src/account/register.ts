@@ -231,7 +231,8 @@ export class RegisterModel extends Model<RegisterState> {
     const { ui } = this.app;
     const code = await ui.prompt('Enter your area pin code to automate area selection.', 'Enter Postal Code');
     if (code === null) return;
-    if (code.length !== 6) {
+    // Characters, not UTF-16 units: an emoji is one character of the entry.
+    if ([...code].length !== 6) {
       ui.alert('Area Pin codes are of 6 digits!', 'Invalid Pin');
       return;
     }
