@@ -8,6 +8,7 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import { endpoints, type Answers, type EndpointName } from '../../contract/index.js';
@@ -82,7 +83,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // An address the router cannot even read (a broken %-escape) gets the same error shape as the rest.
     frameworkErrors: (err, _request, reply) => {
       const code = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 400;
-      void reply.code(code).send({ status: 'error', message: errorMessage(code) });
+      // The option's generic reply type cannot be narrowed here; it is the plain reply of this instance.
+      void (reply as FastifyReply).code(code).send({ status: 'error', message: errorMessage(code) });
     },
   });
 
