@@ -47,7 +47,7 @@ export function menuPanelView({ ui, nav, startUp, themes }: MenuDeps): ViewCompo
                 <a class="link icon-only menu-settings" onClick={open('/settings/')}>
                   <i class="icon material-icons">settings</i>
                 </a>
-                <a class="link icon-only menu-search" onClick={() => ui.openPopup('search')}>
+                <a class="link icon-only menu-search" onClick={() => ui.openPopup('search', false)}>
                   <i class="icon material-icons">search</i>
                 </a>
               </div>
@@ -57,18 +57,16 @@ export function menuPanelView({ ui, nav, startUp, themes }: MenuDeps): ViewCompo
             <div class="list menu-list">
               <ul>
                 {item(themes.state.menuLabel, 'ac_unit', () => themes.toggleSeason(), 'menu-season')}
-                {item('Global Chat', 'public', open('/global/'))}
-                {item('My Crushes', 'favorite', open('/favorites/'))}
-                {item('About', 'info', open('/about/'))}
-                {item('Contact Developer', 'code', open('/userProfile/1/20/'))}
+                {item('Global Chat', 'public', open('/global/'), 'menu-global')}
+                {item('My Crushes', 'favorite', open('/favorites/'), 'menu-crushes')}
+                {item('About', 'info', open('/about/'), 'menu-about')}
+                {item('Contact Developer', 'code', open('/userProfile/1/20/'), 'menu-developer')}
                 {item('Logout', 'exit_to_app', () => void startUp.logout(), 'menu-logout')}
                 {item(
                   startUp.state.versionLabel,
                   'system_update',
-                  () => {
-                    ui.closeMenuPanel();
-                    startUp.openStorePage();
-                  },
+                  // An outside link: the panel stays as it is, as when "Update" follows this link.
+                  () => startUp.openStorePage(),
                   'menu-version',
                 )}
                 {item(

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext } from '../../test/context.js';
+import { flush } from '../../test/fakes.js';
+import type { TreeNode } from '../jsx.js';
+import { menuPanelView } from './menu-panel.view.js';
+import { StartUp } from './start-up.js';
+import { Themes } from './themes.js';
+
+/** The first node of the tree whose class list holds `cls`. */
+function find(node: unknown, cls: string): TreeNode | undefined {
+  if (!node || typeof node !== 'object') return undefined;
+  if (Array.isArray(node)) {
+    for (const child of node) {
+      const hit = find(child, cls);
+      if (hit) return hit;
+    }
+    return undefined;
+  }
+  const n = node as TreeNode;
+  const classes = typeof n.props?.class === 'string' ? n.props.class.split(/\s+/) : [];
+  if (classes.includes(cls)) return n;
+  return find(n.children, cls);
+}
+
+function text(node: unknown): string {
+  if (typeof node === 'string') return node;
+  if (!node || typeof node !== 'object') return '';
+  if (Array.isArray(node)) return node.map(text).join('');
+  return text((node as TreeNode).children);
+}
+
+function setup() {
+  const ctx = fakeContext({ access_key: 'K' });
+  ctx.backend.on('checkVersion7', { status: 'pass', code: '1.7' });
+  const startUp = new StartUp(ctx, { animateLogin: () => {}, backButton: () => {}, restoreColor: () => {} });
+  const themes = new Themes(ctx, { setAccent: () => {}, setWinter: () => {} });
+  const view = menuPanelView({ ui: ctx.ui, nav: ctx.nav, startUp, themes });
+  const kitContext = { $update: () => Promise.resolve(), $onBeforeUnmount: () => {} };
+  const render = (view as (props: object, c: object) => () => TreeNode)({}, kitContext);
+  const tap = async (cls: string) => {
+    const onClick = find(render(), cls)?.props.onClick as (() => void) | undefined;
+    expect(onClick, `a control .${cls}`).toBeTypeOf('function');
+    onClick?.();
+    await flush();
+  };
+  ctx.ui.panelOpen = true;
+  return { ctx, startUp, themes, render, tap };
+}
+
+describe('menu panel', () => {
+  it.each([
+    ['menu-settings', '/settings/'],
+    ['menu-global', '/global/'],
+    ['menu-crushes', '/favorites/'],
+    ['menu-about', '/about/'],
+    ['menu-developer', '/userProfile/1/20/'],
+  ])('%s closes the panel and opens %s in the current stack', async (cls, path) => {
+    const { ctx, tap } = setup();
+    ctx.nav.tab = 'activity';
+    await tap(cls);
+    expect(ctx.ui.panelOpen).toBe(false);
+    expect(ctx.nav.events).toEqual([{ kind: 'navigate', path, options: undefined }]);
+    expect(ctx.nav.stacks.activity).toEqual([path]);
+  });
+
+  it('the changelog entry closes the panel and opens its sheet without animation', async () => {
+    const { ctx, tap } = setup();
+    await tap('menu-changelog');
+    expect(ctx.ui.panelOpen).toBe(false);
+    expect(ctx.ui.last('sheet')).toMatchObject({ action: 'open', name: 'changelog', animate: false });
+  });
+
+  it('the search icon opens the search popup without animation over the open panel', async () => {
+    const { ctx, tap } = setup();
+    await tap('menu-search');
+    expect(ctx.ui.panelOpen).toBe(true);
+    expect(ctx.ui.last('popup')).toEqual({ kind: 'popup', action: 'open', name: 'search', animate: false });
+  });
+
+  it('the version item opens the store page outside the app and leaves the panel open', async () => {
+    const { ctx, tap, startUp, render } = setup();
+    await startUp.versionCheck();
+    expect(text(find(render(), 'menu-version'))).toContain('App Version : 1.7');
+    await tap('menu-version');
+    expect(ctx.runtime.opened).toEqual([ctx.settings.storePage]);
+    expect(ctx.ui.panelOpen).toBe(true);
+    expect(ctx.nav.events).toEqual([]);
+  });
+
+  it('the season entry switches the look and relabels itself while the panel stays open', async () => {
+    const { ctx, tap, render, themes } = setup();
+    themes.seasonAtStart();
+    expect(text(find(render(), 'menu-season'))).toContain('Apply Winter Theme');
+    await tap('menu-season');
+    expect(ctx.store.get('seasonTheme')).toBe('winter');
+    expect(text(find(render(), 'menu-season'))).toContain('Apply Regular Theme');
+    expect(ctx.ui.panelOpen).toBe(true);
+  });
+
+  it.each([
+    ['menu-exit', 'Sure to exit?'],
+    ['menu-logout', 'Sure to Logout? Do you remember your password?'],
+  ])('%s closes the panel before asking', async (cls, question) => {
+    const { ctx, tap } = setup();
+    await tap(cls);
+    expect(ctx.ui.panelOpen).toBe(false);
+    expect(ctx.ui.last('confirm')?.text).toBe(question);
+  });
+
+  it('lists its entries in order', () => {
+    const { render } = setup();
+    const titles = find(render(), 'menu-list');
+    expect(text(titles)).toMatch(
+      /Apply Winter Theme.*Global Chat.*My Crushes.*About.*Contact Developer.*Logout.*App Version : .*Changelogs/s,
+    );
+  });
+});
