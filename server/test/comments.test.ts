@@ -153,6 +153,31 @@ describe('liking comments', () => {
       'not_found',
     );
   });
+
+  it.each([
+    [
+      'the liker blocked the writer',
+      (liker: FixtureMember, w: FixtureMember) => server.build.block(liker, w),
+    ],
+    [
+      'the writer blocked the liker',
+      (liker: FixtureMember, w: FixtureMember) => server.build.block(w, liker),
+    ],
+  ])('refuses a like when %s', async (name, block) => {
+    const tag = name.includes('liker blocked') ? 'a' : 'b';
+    const liker = await server.build.member(`@liker_${tag}`);
+    const blockedWriter = await server.build.member(`@writer_${tag}`);
+    const c = await server.build.comment(pic, blockedWriter, 'hidden from the liker');
+    await block(liker, blockedWriter);
+    const res = await server.post('likeComment', { access_key: liker.key, comment_id: String(c) });
+    expect(res.body.status).toBe('not_found');
+    const likes = await server.app.mavelo.db
+      .selectFrom('comment_likes')
+      .select('member_id')
+      .where('comment_id', '=', c)
+      .execute();
+    expect(likes).toEqual([]);
+  });
 });
 
 describe('deleting comments', () => {

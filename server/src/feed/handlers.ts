@@ -12,7 +12,15 @@ import {
 import { normalisePicture, PictureRefused, storePicture } from '../pictures.js';
 import { seasonLabel, seasonOf, texts } from '../rules.js';
 import type { Services } from '../context.js';
-import { addToSeasonScore, commentPage, feedPage, pastFaces, seasonPopular, visiblePic } from './queries.js';
+import {
+  addToSeasonScore,
+  commentPage,
+  feedPage,
+  inBlock,
+  pastFaces,
+  seasonPopular,
+  visiblePic,
+} from './queries.js';
 
 const PHOTO_NOT_FOUND: Answer = { status: 'not_found', message: texts.photoNotFound };
 const COMMENT_NOT_FOUND: Answer = { status: 'not_found', message: texts.commentNotFound };
@@ -256,7 +264,8 @@ export const feedHandlers: HandlerTable<keyof typeof feedEndpoints> = {
     const me = sessionMember(call);
     const commentId = idOf(call.fields.comment_id);
     const found = commentId ? await commentInReach(call.services, me.id, commentId) : undefined;
-    if (!found) return COMMENT_NOT_FOUND;
+    // A comment of a member in a block with the liker is hidden from them, so it cannot be liked either.
+    if (!found || (await inBlock(call.services.db, me.id, found.comment.member_id))) return COMMENT_NOT_FOUND;
     await call.services.db
       .insertInto('comment_likes')
       .values({ comment_id: found.comment.id, member_id: me.id, created_at: call.services.clock.now() })

@@ -122,6 +122,22 @@ export async function visiblePic(db: Db, viewer: number, picId: number): Promise
     .executeTakeFirst();
 }
 
+/** Whether either member has blocked the other. */
+export async function inBlock(db: Db, a: number, b: number): Promise<boolean> {
+  if (a === b) return false;
+  const row = await db
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
+        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export interface CommentRow {
   id: number;
   member_id: number;
