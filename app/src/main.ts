@@ -204,13 +204,7 @@ ui.setSheetLoader(async () => {
   ]);
   await kit.loadModule(sheet.default);
   ui.addSheet('changelog', await mount(changelogSheet, root));
-  ui.addSheet(
-    'report',
-    await mount(
-      reportSheet(() => ui.closeSheet('report')),
-      root,
-    ),
-  );
+  ui.addSheet('report', await mount(reportSheet, root));
 });
 
 kit.panel.create({ el: byId('menu-panel'), swipe: false, visibleBreakpoint: 1500 });

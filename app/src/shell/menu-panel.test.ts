@@ -1,33 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/context.js';
 import { flush } from '../../test/fakes.js';
-import type { TreeNode } from '../jsx.js';
 import { menuPanelView } from './menu-panel.view.js';
 import { StartUp } from './start-up.js';
 import { Themes } from './themes.js';
-
-/** The first node of the tree whose class list holds `cls`. */
-function find(node: unknown, cls: string): TreeNode | undefined {
-  if (!node || typeof node !== 'object') return undefined;
-  if (Array.isArray(node)) {
-    for (const child of node) {
-      const hit = find(child, cls);
-      if (hit) return hit;
-    }
-    return undefined;
-  }
-  const n = node as TreeNode;
-  const classes = typeof n.props?.class === 'string' ? n.props.class.split(/\s+/) : [];
-  if (classes.includes(cls)) return n;
-  return find(n.children, cls);
-}
-
-function text(node: unknown): string {
-  if (typeof node === 'string') return node;
-  if (!node || typeof node !== 'object') return '';
-  if (Array.isArray(node)) return node.map(text).join('');
-  return text((node as TreeNode).children);
-}
+import { find, render as renderView, text } from './view-tree.test-utils.js';
 
 function setup() {
   const ctx = fakeContext({ access_key: 'K' });
@@ -35,8 +12,7 @@ function setup() {
   const startUp = new StartUp(ctx, { animateLogin: () => {}, backButton: () => {}, restoreColor: () => {} });
   const themes = new Themes(ctx, { setAccent: () => {}, setWinter: () => {} });
   const view = menuPanelView({ ui: ctx.ui, nav: ctx.nav, startUp, themes });
-  const kitContext = { $update: () => Promise.resolve(), $onBeforeUnmount: () => {} };
-  const render = (view as (props: object, c: object) => () => TreeNode)({}, kitContext);
+  const render = renderView(view);
   const tap = async (cls: string) => {
     const onClick = find(render(), cls)?.props.onClick as (() => void) | undefined;
     expect(onClick, `a control .${cls}`).toBeTypeOf('function');

@@ -9,7 +9,10 @@ export const REPORT_REASONS: readonly string[] = [
 type ReasonListener = (reason: string) => void;
 const reasonListeners = new Set<ReasonListener>();
 
-/** A member's profile listens here for the reason tapped in the report sheet. */
+/**
+ * A member's profile listens here for the reason tapped in the report sheet; it closes the sheet
+ * itself once its report is done.
+ */
 export function onReportReason(fn: ReasonListener): () => void {
   reasonListeners.add(fn);
   return () => reasonListeners.delete(fn);

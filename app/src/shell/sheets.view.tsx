@@ -31,27 +31,24 @@ export const changelogSheet: ViewComponent = () => () => (
   </div>
 );
 
-export function reportSheet(close: () => void): ViewComponent {
-  return () => () => (
-    <div class="sheet-modal report-sheet">
-      <div class="sheet-modal-inner">
-        <div class="list links-list report-reasons">
-          <ul>
-            {REPORT_REASONS.map((reason) => (
-              <li key={reason}>
-                <a
-                  onClick={() => {
-                    close();
-                    tellReportReason(reason);
-                  }}
-                >
-                  {reason}
-                </a>
-              </li>
-            ))}
-          </ul>
-        </div>
+/**
+ * The report reasons. A tap tells the member's profile, which reports and closes the sheet once its
+ * report has run its course; until then the sheet stays where it is.
+ */
+export const reportSheet: ViewComponent = () => () => (
+  <div class="sheet-modal report-sheet">
+    <div class="sheet-modal-inner">
+      <div class="list links-list report-reasons">
+        <ul>
+          {REPORT_REASONS.map((reason) => (
+            <li key={reason}>
+              <a class="report-reason" onClick={() => tellReportReason(reason)}>
+                {reason}
+              </a>
+            </li>
+          ))}
+        </ul>
       </div>
     </div>
-  );
-}
+  </div>
+);
