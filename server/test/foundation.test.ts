@@ -49,6 +49,13 @@ describe('presence report', () => {
     expect(again.push_token).toBe('tok-123');
   });
 
+  it('prunes old reports through an index, not a scan of every report', () => {
+    const plan = server.app.mavelo.database.sqlite
+      .prepare('explain query plan delete from presence_reports where reported_at < ?')
+      .all(0) as Array<{ detail: string }>;
+    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX/);
+  });
+
   it('accepts an unknown key as a visitor', async () => {
     const res = await server.post('checkOnline', { access_key: 'not-a-key', fcmToken: 'no_token' });
     expect(res.body.status).toBe('recorded');

@@ -181,8 +181,16 @@ const initial: Migration = {
   },
 };
 
+/** Old presence reports are pruned by age alone: that sweep needs its own index. */
+const presenceByTime: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('presence_time').on('presence_reports').column('reported_at').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_presence_time': presenceByTime,
 };
 
 export const migrationProvider: MigrationProvider = {
