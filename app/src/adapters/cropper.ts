@@ -31,7 +31,8 @@ export const createCropper: CropperFactory = async (image, side) => {
     dragMode: 'move',
     checkOrientation: true,
     rotatable: true,
-    scalable: false,
+    // Mirrored orientation tags (front cameras) are put right by a flip: without it they show upside down.
+    scalable: true,
     zoomable: true,
     zoomOnWheel: true,
     zoomOnTouch: true,
