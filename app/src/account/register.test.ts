@@ -605,6 +605,8 @@ describe('registration', () => {
     expect(calls).toHaveLength(3);
     expect(new Set(calls.map((c) => JSON.stringify(c.fields))).size).toBe(1);
     expect(app.ui.of('alert').filter((a) => a.title === 'Trying again...')).toHaveLength(2);
+    // Once an answer comes, the connection alert does not linger over the welcome.
+    expect(app.ui.openDialogs('alert')).toHaveLength(0);
     expect(model.state.guide).toBe('Welcome!');
     await app.clock.advance(3000);
     expect(app.store.get('newRegister')).toBe('yes');

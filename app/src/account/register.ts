@@ -448,6 +448,8 @@ export class RegisterModel extends Model<RegisterState> {
     }
     ui.hidePreloader();
     this.pacer.reset();
+    this.failureAlert?.close();
+    this.failureAlert = undefined;
     if (!answer) return;
     if (answer.status !== 'registered') {
       ui.alert(String(answer.message ?? ''));
