@@ -102,6 +102,36 @@ describe('choosing and cropping', () => {
     expect(s.model.state).toMatchObject({ stage: 'empty', picture: null });
   });
 
+  it('turns and "Done" tapped while the cropper is still being built are made once it is there', async () => {
+    const ctx = fakeContext({ access_key: 'KEY' });
+    const model = new CropperModel(ctx, PHOTO_CROPPER);
+    ctx.images.files.push('data:image/jpeg;base64,ONE');
+    await model.choose();
+    model.rotate(90);
+    model.rotate(90);
+    void model.done();
+    expect(model.state.stage).toBe('cropping');
+    const cropper = new FakeCropper('1');
+    model.attach(cropper, model.state.pictureSeq);
+    await flush();
+    expect(cropper.turns).toEqual([90, 90]);
+    expect(model.state).toMatchObject({ stage: 'result', result: 'data:image/png;base64,CROP-1' });
+  });
+
+  it('a turn asked for one picture never reaches the next one', async () => {
+    const ctx = fakeContext({ access_key: 'KEY' });
+    const model = new CropperModel(ctx, CHAT_CROPPER);
+    ctx.images.files.push('data:image/jpeg;base64,ONE', 'data:image/jpeg;base64,TWO');
+    await model.choose();
+    model.rotate(90);
+    model.close();
+    await model.choose();
+    const cropper = new FakeCropper('2');
+    model.attach(cropper, model.state.pictureSeq);
+    await ctx.clock.advance(1000);
+    expect(cropper.turns).toEqual([]);
+  });
+
   it('the chat cropper announces a turn and makes it 1000 ms later', async () => {
     const s = setup(CHAT_CROPPER);
     s.ctx.images.files.push('data:image/jpeg;base64,ONE');

@@ -72,6 +72,9 @@ export class CropperModel extends Model<CropperState> {
   private armed = false;
   /** An upload is on its way: further taps start no second one. */
   private busy = false;
+  /** Turns and "Done" tapped while the cropper was still being built: made once it is there. */
+  private pendingTurns: number[] = [];
+  private pendingDone = false;
 
   constructor(
     private readonly app: AppContext,
@@ -121,24 +124,38 @@ export class CropperModel extends Model<CropperState> {
     }
     this.handle?.destroy();
     this.handle = handle;
+    for (const deg of this.pendingTurns.splice(0)) handle.rotate(deg);
+    if (this.pendingDone) {
+      this.pendingDone = false;
+      void this.done();
+    }
   }
 
   rotate(deg: -90 | 90): void {
+    const seq = this.state.pictureSeq;
     if (!this.kind.announceRotation) {
-      this.handle?.rotate(deg);
+      this.turn(deg, seq);
       return;
     }
     this.app.ui.toast(`Rotating image to ${deg}degree...`, 'rotate_90_degrees_ccw', 'top');
-    const handle = this.handle;
-    this.app.clock.setTimeout(() => {
-      if (handle && handle === this.handle) handle.rotate(deg);
-    }, 1000);
+    this.app.clock.setTimeout(() => this.turn(deg, seq), 1000);
+  }
+
+  /** Turns the picture that was shown when the turn was asked for, and no other. */
+  private turn(deg: number, pictureSeq: number): void {
+    if (pictureSeq !== this.state.pictureSeq || this.state.picture === null) return;
+    if (this.handle) this.handle.rotate(deg);
+    else this.pendingTurns.push(deg);
   }
 
   /** "Done": the result area shows the cropped square once it is ready. */
   async done(): Promise<void> {
+    if (this.state.stage !== 'cropping' || this.state.picture === null) return;
     const handle = this.handle;
-    if (!handle || this.state.stage !== 'cropping') return;
+    if (!handle) {
+      this.pendingDone = true;
+      return;
+    }
     this.armed = false;
     this.update({ stage: 'result', computing: true, result: null });
     const result = await handle.result();
@@ -254,5 +271,7 @@ export class CropperModel extends Model<CropperState> {
   private takeDown(): void {
     this.handle?.destroy();
     this.handle = null;
+    this.pendingTurns = [];
+    this.pendingDone = false;
   }
 }
