@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CommentItem } from '../../contract/index.js';
 import { startServer, type FixtureMember, type TestServer } from './fixtures.js';
 
 let server: TestServer;
@@ -16,15 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface Row {
-  comment_id: string;
-  pic_url: string;
-  commentor_id: string;
-  pic_id: string;
-  username: string;
-  comment_text: string;
-  has_liked: string;
-}
+type Row = CommentItem;
 
 async function thread(key: string, picId: number, loadData = '20') {
   return server.post('loadComments', { access_key: key, pic_id: String(picId), loadData });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FeedItem } from '../../contract/index.js';
 import { startServer, type FixtureMember, type TestServer } from './fixtures.js';
 
 let server: TestServer;
@@ -7,16 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface Card {
-  pic_id: string;
-  pic_url: string;
-  profile_id: string;
-  username: string;
-  pic_desc: string;
-  you_liked: string;
-  likes_count: string;
-  comment_count: string;
-}
+type Card = FeedItem;
 
 async function discover(key: string, loadTill = '20') {
   const res = await server.post('discoverV3', { access_key: key, loadTill });

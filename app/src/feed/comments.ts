@@ -1,18 +1,12 @@
+import type { CommentItem } from '../../../contract/index.js';
 import type { AppContext } from '../app-context.js';
 import { Pacer } from '../backend/pacing.js';
 import { TransportFailure } from '../backend/request.js';
 import type { TimerId } from '../ports/index.js';
 import { Model } from '../model.js';
 
-/** One row of the thread. */
-export interface CommentRow {
-  comment_id: string;
-  /** The commenter's picture. */
-  pic_url: string;
-  commentor_id: string;
-  pic_id: string;
-  username: string;
-  comment_text: string;
+/** One row of the thread: a comment as loaded (its `pic_url` is the commenter's picture) and its state. */
+export interface CommentRow extends Omit<CommentItem, 'has_liked'> {
   liked: boolean;
   /** The heart is playing its spin-and-grow. */
   pulsing: boolean;
