@@ -3,7 +3,14 @@ import { TransportFailure } from '../backend/request.js';
 import { fakeContext } from '../../test/context.js';
 import { Deferred, flush } from '../../test/fakes.js';
 import type { CropperHandle } from './cropper-port.js';
-import { CHAT_CROPPER, CropperModel, DEFAULT_HELP, PHOTO_CROPPER, type CropperKind } from './cropper.js';
+import {
+  CHAT_CROPPER,
+  CropperModel,
+  DEFAULT_HELP,
+  PHOTO_CROPPER,
+  UNREADABLE,
+  type CropperKind,
+} from './cropper.js';
 
 class FakeCropper implements CropperHandle {
   turns: number[] = [];
@@ -324,5 +331,34 @@ describe('sending a chat picture', () => {
     pending.resolve('data:image/png;base64,X');
     await done;
     expect(s.model.state).toMatchObject({ computing: false, result: 'data:image/png;base64,X' });
+  });
+});
+
+describe('a picture the device cannot prepare', () => {
+  it('"Done" failing goes back to the cropper with a word instead of an empty result', async () => {
+    const s = setup();
+    s.ctx.images.files.push('data:image/jpeg;base64,AAA');
+    await s.model.choose();
+    const cropper = s.croppers.at(-1) as FakeCropper;
+    cropper.result = () => Promise.reject(new Error('canvas refused'));
+    await s.model.done();
+    expect(s.model.state).toMatchObject({ stage: 'cropping', computing: false, result: null });
+    expect(s.ctx.ui.last('toast')).toMatchObject({ text: UNREADABLE, icon: 'error', position: 'center' });
+  });
+
+  it('a failing resize closes "Compressing..", says so and sends nothing; "Post" works again', async () => {
+    const s = setup();
+    await toResult(s);
+    const resize = s.ctx.images.resize.bind(s.ctx.images);
+    s.ctx.images.resize = () => Promise.reject(new Error('out of memory'));
+    await s.model.send();
+    expect(s.ctx.ui.openDialogs()).toHaveLength(0);
+    expect(s.ctx.ui.last('toast')).toMatchObject({ text: UNREADABLE, icon: 'error' });
+    expect(s.ctx.backend.callsTo('newPic2')).toHaveLength(0);
+
+    s.ctx.images.resize = resize;
+    s.ctx.backend.on('newPic2', { status: 'uploaded', message: 'Posted!' });
+    await s.model.send();
+    expect(s.ctx.backend.callsTo('newPic2')).toHaveLength(1);
   });
 });

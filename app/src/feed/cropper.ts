@@ -4,6 +4,9 @@ import type { PopupName } from '../ports/index.js';
 import type { CropperHandle } from './cropper-port.js';
 import { Model } from '../model.js';
 
+/** Told when a picture cannot be cropped or scaled on this device. */
+export const UNREADABLE = 'This picture could not be prepared. Try another one.';
+
 /** Where the two croppers differ. */
 export interface CropperKind {
   popup: Extract<PopupName, 'photoCropper' | 'chatCropper'>;
@@ -158,7 +161,17 @@ export class CropperModel extends Model<CropperState> {
     }
     this.armed = false;
     this.update({ stage: 'result', computing: true, result: null });
-    const result = await handle.result();
+    let result: string;
+    try {
+      result = await handle.result();
+    } catch {
+      // The picture could not be read back (a canvas the browser refuses, too little memory):
+      // back to the cropper, with a word, rather than a result area that never fills.
+      if (handle !== this.handle || this.stageNow() !== 'result') return;
+      this.update({ stage: 'cropping', computing: false, help: this.kind.help });
+      this.app.ui.toast(UNREADABLE, 'error', 'center');
+      return;
+    }
     // Undo or close may have come while the result was computed.
     if (handle !== this.handle || this.stageNow() !== 'result') return;
     this.armed = true;
@@ -224,6 +237,9 @@ export class CropperModel extends Model<CropperState> {
     let image: string;
     try {
       image = await this.app.images.resize(result, 400, 400);
+    } catch {
+      this.app.ui.toast(UNREADABLE, 'error', 'center');
+      return;
     } finally {
       compressing.close();
     }
