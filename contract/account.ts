@@ -1,11 +1,4 @@
-import type { EndpointDef, StatusAnswer } from './types.js';
-
-export const accountEndpoints = {
-  get_areas: { fields: [], auth: 'none' },
-  create_username: { fields: ['username'], auth: 'none' },
-  validate_email: { fields: ['email'], auth: 'none' },
-  '/register_kv': { fields: ['area', 'username', 'email', 'password', 'age_range', 'gender'], auth: 'none' },
-} as const satisfies Record<string, EndpointDef>;
+import { choice, endpoint, text, whole, type StatusAnswer } from './types.js';
 
 export interface Area {
   /** A whole number; real areas have ids greater than 0. */
@@ -33,7 +26,37 @@ export const AGE_RANGES = [
   ['51-60', '51-60 Years'],
 ] as const;
 
+/** The values of AGE_RANGES, as sent. */
+export const AGE_RANGE_VALUES = AGE_RANGES.map(
+  ([value]) => value,
+) as readonly (typeof AGE_RANGES)[number][0][];
+
 export const GENDERS = ['female', 'male'] as const;
+
+type A = AccountAnswers;
+
+export const accountEndpoints = {
+  get_areas: endpoint<A['get_areas']>()({ auth: 'none', fields: {} }),
+  create_username: endpoint<A['create_username']>()({ auth: 'none', fields: { username: text() } }),
+  validate_email: endpoint<A['validate_email']>()({ auth: 'none', fields: { email: text() } }),
+  '/register_kv': endpoint<A['/register_kv']>()({
+    auth: 'none',
+    requestId: true,
+    fields: {
+      // 0 is what the app sends when no area was found; the handler refuses it with its own words.
+      area: whole({
+        min: 0,
+        max: 999_999_999,
+        message: 'Choose your area from the list before creating the account.',
+      }),
+      username: text(),
+      email: text(),
+      password: text(),
+      age_range: choice(AGE_RANGE_VALUES, { message: 'Choose your age range from the list.' }),
+      gender: choice(GENDERS, { message: 'Choose your gender first.' }),
+    },
+  }),
+} as const;
 
 /** Answer of the postal-code lookup (a plain GET, not an endpoint of the backend table). */
 export type PincodeAnswer = Array<{

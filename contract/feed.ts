@@ -1,15 +1,4 @@
-import type { EndpointDef, StatusAnswer } from './types.js';
-
-export const feedEndpoints = {
-  discoverV3: { fields: ['access_key', 'loadTill'], auth: 'optional' },
-  likePic: { fields: ['access_key', 'pic_id'], auth: 'session' },
-  newPic2: { fields: ['image', 'access_key', 'imagePass', 'caption'], auth: 'session' },
-  newPicChat: { fields: ['image', 'access_key'], auth: 'session' },
-  loadComments: { fields: ['access_key', 'pic_id', 'loadData'], auth: 'session' },
-  addComment: { fields: ['access_key', 'pic_id', 'comment'], auth: 'session' },
-  likeComment: { fields: ['access_key', 'comment_id'], auth: 'session' },
-  deleteComment: { fields: ['access_key', 'comment_id'], auth: 'session' },
-} as const satisfies Record<string, EndpointDef>;
+import { count, endpoint, id, picture, sessionKey, text, type StatusAnswer } from './types.js';
 
 export interface FaceItem {
   user_dp: string;
@@ -73,3 +62,46 @@ export interface FeedAnswers {
   likeComment: StatusAnswer;
   deleteComment: StatusAnswer;
 }
+
+type A = FeedAnswers;
+
+export const feedEndpoints = {
+  discoverV3: endpoint<A['discoverV3']>()({
+    auth: 'optional',
+    fields: { access_key: sessionKey(), loadTill: count({ fallback: 20 }) },
+  }),
+  likePic: endpoint<A['likePic']>()({
+    auth: 'session',
+    requestId: true,
+    fields: { access_key: sessionKey(), pic_id: id() },
+  }),
+  newPic2: endpoint<A['newPic2']>()({
+    auth: 'session',
+    requestId: true,
+    fields: { image: picture(), access_key: sessionKey(), imagePass: text(), caption: text() },
+  }),
+  newPicChat: endpoint<A['newPicChat']>()({
+    auth: 'session',
+    requestId: true,
+    fields: { image: picture(), access_key: sessionKey() },
+  }),
+  loadComments: endpoint<A['loadComments']>()({
+    auth: 'session',
+    fields: { access_key: sessionKey(), pic_id: id(), loadData: count({ fallback: 20 }) },
+  }),
+  addComment: endpoint<A['addComment']>()({
+    auth: 'session',
+    requestId: true,
+    fields: { access_key: sessionKey(), pic_id: id(), comment: text() },
+  }),
+  likeComment: endpoint<A['likeComment']>()({
+    auth: 'session',
+    requestId: true,
+    fields: { access_key: sessionKey(), comment_id: id() },
+  }),
+  deleteComment: endpoint<A['deleteComment']>()({
+    auth: 'session',
+    requestId: true,
+    fields: { access_key: sessionKey(), comment_id: id() },
+  }),
+} as const;

@@ -1,7 +1,7 @@
-import { accountEndpoints, type AccountAnswers } from './account.js';
-import { feedEndpoints, type FeedAnswers } from './feed.js';
-import { shellEndpoints, type ShellAnswers } from './shell.js';
-import type { EndpointDef } from './types.js';
+import { accountEndpoints } from './account.js';
+import { feedEndpoints } from './feed.js';
+import { shellEndpoints } from './shell.js';
+import type { Endpoint, Field, ValueOf } from './types.js';
 
 export * from './types.js';
 export * from './account.js';
@@ -13,21 +13,35 @@ export const endpoints = {
   ...shellEndpoints,
   ...accountEndpoints,
   ...feedEndpoints,
-} as const satisfies Record<string, EndpointDef>;
+} as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;
 export type EndpointName = keyof Endpoints;
 
-/** What the app expects each endpoint to answer (after JSON parsing). */
-export type Answers = ShellAnswers & AccountAnswers & FeedAnswers;
-
-type FieldOf<N extends EndpointName> = Endpoints[N]['fields'][number];
-type ListOf<N extends EndpointName> = Endpoints[N] extends { lists: readonly (infer L)[] } ? L : never;
-
-/** The values of one call: every listed field, list fields as arrays of texts. */
-export type FieldValues<N extends EndpointName> = {
-  [F in FieldOf<N>]: F extends ListOf<N> ? readonly string[] : string;
+/** What an endpoint answers (after JSON parsing). */
+export type Answers = {
+  [N in EndpointName]: Endpoints[N] extends { readonly __answer?: infer A } ? Exclude<A, undefined> : never;
 };
 
-/** The version of the app that the version check sends. */
+type FieldsOf<N extends EndpointName> = Endpoints[N]['fields'];
+
+/** The names of an endpoint's fields that the caller gives (the session key is filled in when sent). */
+export type GivenFieldName<N extends EndpointName> = {
+  [F in keyof FieldsOf<N>]: FieldsOf<N>[F] extends Field<'key'> ? never : F;
+}[keyof FieldsOf<N>];
+
+/** The values the app gives for one call: texts, list fields as arrays of texts. */
+export type FieldValues<N extends EndpointName> = {
+  [F in GivenFieldName<N>]: FieldsOf<N>[F] extends Field<'list'> ? readonly string[] : string;
+};
+
+/** The fields a handler receives, read and checked by the server (the session key is left out). */
+export type ParsedFields<N extends EndpointName> = {
+  [F in GivenFieldName<N>]: ValueOf<FieldsOf<N>[F]>;
+};
+
+/** Who calls an endpoint: `session` endpoints always have a member. */
+export type AuthOf<N extends EndpointName> = Endpoints[N]['auth'];
+
+/** The version of the app that the version check sends; the service's default current version. */
 export const APP_VERSION = '1.7';

@@ -1,13 +1,4 @@
-import type { EndpointDef, StatusAnswer } from './types.js';
-
-export const shellEndpoints = {
-  checkOnline: { fields: ['access_key', 'fcmToken'], auth: 'optional' },
-  checkVersion7: { fields: ['version'], auth: 'none' },
-  superCounter: { fields: ['access_key'], auth: 'session' },
-  check_username: { fields: ['username'], auth: 'none' },
-  kv_login: { fields: ['username', 'password'], auth: 'none' },
-  '/forgot_password': { fields: ['email'], auth: 'none' },
-} as const satisfies Record<string, EndpointDef>;
+import { endpoint, sessionKey, text, type StatusAnswer } from './types.js';
 
 export interface ShellAnswers {
   /** Not read by the app. */
@@ -18,3 +9,17 @@ export interface ShellAnswers {
   kv_login: StatusAnswer & { security_key?: string };
   '/forgot_password': StatusAnswer;
 }
+
+type A = ShellAnswers;
+
+export const shellEndpoints = {
+  checkOnline: endpoint<A['checkOnline']>()({
+    auth: 'optional',
+    fields: { access_key: sessionKey(), fcmToken: text() },
+  }),
+  checkVersion7: endpoint<A['checkVersion7']>()({ auth: 'none', fields: { version: text() } }),
+  superCounter: endpoint<A['superCounter']>()({ auth: 'session', fields: { access_key: sessionKey() } }),
+  check_username: endpoint<A['check_username']>()({ auth: 'none', fields: { username: text() } }),
+  kv_login: endpoint<A['kv_login']>()({ auth: 'none', fields: { username: text(), password: text() } }),
+  '/forgot_password': endpoint<A['/forgot_password']>()({ auth: 'none', fields: { email: text() } }),
+} as const;
