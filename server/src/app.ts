@@ -11,65 +11,50 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { endpoints, type Answers, type EndpointName } from '../../contract/index.js';
-import { AttemptLog, hashPassword, memberForKey, verifyPassword } from './auth.js';
-import type { Answer, Call, Clock, Handler, Services } from './context.js';
-import { openDatabase, type Database } from './db/connection.js';
+import { ensureDeveloperAccount } from './account/developer.js';
+import { resolveConfig, type Config } from './config.js';
+import { openDatabase } from './db/connection.js';
 import { handlers } from './handlers.js';
 import { outboxTransport, smtpTransport, type MailTransport } from './mail.js';
+import { Passwords } from './passwords.js';
 import { ensurePlaceholder } from './pictures.js';
 import { registerPincodeRoute } from './pincode.js';
-import { resolveSettings, texts, type Settings } from './rules.js';
-import { seedDemoRegion } from './seed.js';
-import { registerResetRoutes } from './shell/reset-password.js';
+import { registerResetRoutes } from './recovery/pages.js';
+import { registerEndpoints } from './router.js';
+import { resolveRules, type Rules } from './rules.js';
+import { anyMember, seedDemoRegion } from './seed/demo.js';
+import { Every, type Clock, type Services } from './services.js';
+import { resolveTexts, type Texts } from './texts.js';
+import { AttemptLog } from './throttle.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    mavelo: Services & { database: Database };
+    mavelo: Services;
   }
 }
 
 export interface BuildOptions {
-  /** The data folder: database, pictures, outbox. */
-  dataDir: string;
-  settings?: Partial<Settings>;
+  /** The deployment's configuration; the data folder must be given. */
+  config: Partial<Config> & Pick<Config, 'dataDir'>;
+  rules?: Partial<Rules>;
+  texts?: Partial<Texts>;
   clock?: Clock;
   mail?: MailTransport;
-  /** Fill a fresh data folder with the demo region. */
-  seed?: boolean;
   /** Request logging (off in tests). */
   logger?: boolean;
   /** The built app; default `dist/app` of the repository. */
   appDir?: string;
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy?: boolean;
 }
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
-/** Longest text any field but a picture may hold; each handler applies its own, tighter rules. */
-const FIELD_MAX = 5000;
-
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
-function errorMessage(code: number): string {
-  switch (code) {
-    case 400:
-      return 'The request could not be read.';
-    case 404:
-      return 'Nothing is here.';
-    case 413:
-      return 'The request is too large. Pictures are sent at 400 × 400 pixels.';
-    case 415:
-      return 'Send the fields as a form.';
-    default:
-      return code >= 500 ? 'Something went wrong on our side. Please try again.' : 'The request was refused.';
-  }
-}
-
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
-  const settings = resolveSettings(options.settings);
-  const dataDir = resolve(options.dataDir);
+  const config = resolveConfig(options.config);
+  const rules = resolveRules(options.rules);
+  const texts = resolveTexts(options.texts);
+  const dataDir = resolve(config.dataDir);
   const picsDir = join(dataDir, 'pics');
   const clock: Clock = options.clock ?? { now: () => Date.now() };
 
@@ -77,14 +62,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     logger: options.logger ? { level: 'info' } : false,
     // Request lines are left out: reset links carry their token in the address.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: settings.bodyLimit,
-    trustProxy: options.trustProxy ?? false,
+    bodyLimit: rules.bodyLimit,
+    trustProxy: config.trustProxy,
     routerOptions: { ignoreDuplicateSlashes: true },
     // An address the router cannot even read (a broken %-escape) gets the same error shape as the rest.
     frameworkErrors: (err, _request, reply) => {
       const code = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 400;
       // The option's generic reply type cannot be narrowed here; it is the plain reply of this instance.
-      void (reply as FastifyReply).code(code).send({ status: 'error', message: errorMessage(code) });
+      void (reply as FastifyReply).code(code).send({ status: 'error', message: texts.httpError(code) });
     },
   });
 
@@ -93,41 +78,45 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     error: (msg: string, err?: unknown) => app.log.error({ err }, msg),
   };
 
-  const database = await openDatabase(dataDir);
+  const database = await openDatabase(config.databaseUrl || dataDir);
   await ensurePlaceholder(picsDir);
 
-  const services: Services & { database: Database } = {
+  const services: Services = {
     database,
     db: database.db,
-    settings,
+    config,
+    rules,
+    texts,
     clock,
     mail:
       options.mail ??
-      (settings.smtpUrl
-        ? smtpTransport(settings.smtpUrl)
-        : outboxTransport(join(dataDir, 'outbox'), log.info)),
-    dataDir,
+      (config.smtpUrl ? smtpTransport(config.smtpUrl) : outboxTransport(join(dataDir, 'outbox'), log.info)),
     picsDir,
     log,
+    passwords: new Passwords(rules),
     throttles: {
-      loginByName: new AttemptLog(settings.loginWindowMs),
-      loginByIp: new AttemptLog(settings.loginWindowMs),
-      recoveryByIp: new AttemptLog(settings.recoveryWindowMs),
-      recoveryByEmail: new AttemptLog(settings.recoveryWindowMs),
+      loginByName: new AttemptLog(rules.loginWindowMs, rules.attemptLogSweepAt),
+      loginByIp: new AttemptLog(rules.loginWindowMs, rules.attemptLogSweepAt),
+      recoveryByIp: new AttemptLog(rules.recoveryWindowMs, rules.attemptLogSweepAt),
+      recoveryByEmail: new AttemptLog(rules.recoveryWindowMs, rules.attemptLogSweepAt),
+    },
+    sweeps: {
+      presence: new Every(rules.presencePruneEvery),
+      requestMemory: new Every(rules.requestMemoryPruneEvery),
     },
     ownOrigin() {
-      if (settings.publicUrl) return settings.publicUrl;
+      if (config.publicUrl) return config.publicUrl;
       const address = app.server.address();
-      const port = typeof address === 'object' && address ? address.port : 8080;
+      const port = typeof address === 'object' && address ? address.port : config.port;
       return `http://localhost:${port}`;
     },
     background: new Set(),
   };
   app.decorate('mavelo', services);
 
-  const fresh = (await database.db.selectFrom('members').select('id').limit(1).execute()).length === 0;
+  const fresh = !(await anyMember(database.db));
   await ensureDeveloperAccount(services);
-  if (fresh && options.seed) {
+  if (fresh && config.seed) {
     const done = await seedDemoRegion(services);
     log.info(`seeded a demo region: ${done.members} members, ${done.pics} photos`);
   }
@@ -155,66 +144,25 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
-  await app.register(formbody, { bodyLimit: settings.bodyLimit });
+  await app.register(formbody, { bodyLimit: rules.bodyLimit });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const code = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
     if (code >= 500) request.log.error({ err }, 'request failed');
-    return reply.code(code).send({ status: 'error', message: errorMessage(code) });
+    return reply.code(code).send({ status: 'error', message: texts.httpError(code) });
   });
   app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ status: 'error', message: errorMessage(404) }),
+    reply.code(404).send({ status: 'error', message: texts.httpError(404) }),
   );
 
   const originOf = (request: FastifyRequest): string => {
-    if (settings.publicUrl) return settings.publicUrl;
+    if (config.publicUrl) return config.publicUrl;
     const host = request.host;
     return host && HOST.test(host) ? `${request.protocol}://${host}` : services.ownOrigin();
   };
 
-  for (const name of Object.keys(endpoints) as EndpointName[]) {
-    const def = endpoints[name];
-    const handler = handlers[name] as Handler<EndpointName>;
-    app.post(
-      `/api/${name.replace(/^\/+/, '')}`,
-      async (request, reply): Promise<Answer | Answers[EndpointName]> => {
-        const body: unknown = request.body ?? {};
-        if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-          reply.code(400);
-          return { status: 'error', message: errorMessage(400) };
-        }
-        const given = body as Record<string, unknown>;
-        const fields: Record<string, string> = {};
-        for (const field of def.fields as readonly string[]) {
-          const value = given[field];
-          if (value === undefined || value === null) fields[field] = '';
-          else if (typeof value === 'string') fields[field] = value;
-          else if (typeof value === 'number' || typeof value === 'boolean') fields[field] = String(value);
-          else
-            return {
-              status: 'invalid',
-              message: `The field "${field}" was sent more than once or in a wrong form.`,
-            };
-          if (field !== 'image' && (fields[field] ?? '').length > FIELD_MAX)
-            return { status: 'invalid', message: `The field "${field}" is too long.` };
-        }
-        const now = clock.now();
-        const member = def.auth === 'none' ? null : await memberForKey(services.db, fields.access_key, now);
-        if (def.auth === 'session' && !member)
-          return { status: 'invalid_session', message: texts.invalidSession };
-        const call: Call<EndpointName> = {
-          fields: fields as Call<EndpointName>['fields'],
-          member,
-          ip: request.ip,
-          origin: originOf(request),
-          services,
-        };
-        return handler(call);
-      },
-    );
-  }
-
-  registerPincodeRoute(app);
+  registerEndpoints(app, services, handlers, originOf);
+  registerPincodeRoute(app, texts);
   registerResetRoutes(app, services);
 
   await app.register(fastifyStatic, {
@@ -239,39 +187,4 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
 
   return app;
-}
-
-/** Member 1 is the developer's account; it can log in only when DEV_PASSWORD is set. */
-async function ensureDeveloperAccount(services: Services): Promise<void> {
-  const { db, settings } = services;
-  const dev = await db
-    .selectFrom('members')
-    .select(['id', 'password_hash'])
-    .where('id', '=', 1)
-    .executeTakeFirst();
-  if (!dev) {
-    await db
-      .insertInto('members')
-      .values({
-        id: 1,
-        username: '@mavelo_dev',
-        username_key: 'mavelo_dev',
-        email: null,
-        email_key: null,
-        email_verified: 0,
-        password_hash: settings.devPassword ? await hashPassword(settings.devPassword) : null,
-        area_id: 1,
-        age_range: null,
-        gender: null,
-        dp_pic_id: null,
-        created_at: services.clock.now(),
-      })
-      .execute();
-  } else if (settings.devPassword && !(await verifyPassword(settings.devPassword, dev.password_hash))) {
-    await db
-      .updateTable('members')
-      .set({ password_hash: await hashPassword(settings.devPassword) })
-      .where('id', '=', 1)
-      .execute();
-  }
 }

@@ -1,12 +1,18 @@
 import type { EndpointName } from '../../contract/index.js';
 import { accountHandlers } from './account/handlers.js';
-import type { HandlerTable } from './context.js';
+import type { HandlerTable } from './call.js';
+import { countersHandlers } from './counters/handlers.js';
 import { feedHandlers } from './feed/handlers.js';
-import { shellHandlers } from './shell/handlers.js';
+import { presenceHandlers } from './presence/handlers.js';
+import { recoveryHandlers } from './recovery/handlers.js';
+import { sessionHandlers } from './session/handlers.js';
 
 /** One handler per endpoint of the table; the type makes a missing one a compile error. */
 export const handlers: HandlerTable<EndpointName> = {
-  ...shellHandlers,
+  ...presenceHandlers,
+  ...sessionHandlers,
+  ...recoveryHandlers,
+  ...countersHandlers,
   ...accountHandlers,
   ...feedHandlers,
 };

@@ -1,5 +1,5 @@
 import { buildServer } from './app.js';
-import { settingsFromEnv } from './rules.js';
+import { readEnvironment, resolveConfig, StartRefused } from './config.js';
 
 function usage(): never {
   console.error('usage: main.ts start [--port N] [--data DIR] [--seed|--no-seed]');
@@ -9,29 +9,23 @@ function usage(): never {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args[0] !== 'start') usage();
-  let port = Number(process.env.PORT ?? 8080);
-  let dataDir = process.env.DATA_DIR ?? './data';
-  let seed = process.env.SEED !== '0';
+  const env = readEnvironment(process.env);
+  const config = resolveConfig(env.config);
   for (let i = 1; i < args.length; i++) {
     const arg = args[i];
-    if (arg === '--port') port = Number(args[++i]);
-    else if (arg === '--data') dataDir = args[++i] ?? usage();
-    else if (arg === '--seed') seed = true;
-    else if (arg === '--no-seed') seed = false;
+    if (arg === '--port') config.port = Number(args[++i]);
+    else if (arg === '--data') config.dataDir = args[++i] ?? usage();
+    else if (arg === '--seed') config.seed = true;
+    else if (arg === '--no-seed') config.seed = false;
     else usage();
   }
-  if (!Number.isInteger(port) || port < 0 || port > 65535) usage();
+  if (!Number.isInteger(config.port) || config.port < 0 || config.port > 65535) usage();
 
-  const app = await buildServer({
-    dataDir,
-    seed,
-    logger: true,
-    settings: settingsFromEnv(process.env),
-    trustProxy: process.env.TRUST_PROXY === '1',
-  });
-  const host = process.env.HOST ?? '0.0.0.0';
-  const address = await app.listen({ port, host });
-  app.log.info(`Mavelo is listening on ${address} (data in ${dataDir})`);
+  const app = await buildServer({ config, rules: env.rules, texts: env.texts, logger: true });
+  const address = await app.listen({ port: config.port, host: config.host });
+  app.log.info(
+    `Mavelo is listening on ${address} (data in ${config.dataDir}, database ${app.mavelo.database.describe})`,
+  );
 
   const stop = () => {
     app.close().then(
@@ -44,6 +38,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
+  // A setting the service cannot start with is told in one line; anything else in full.
+  if (err instanceof StartRefused) console.error(`Mavelo cannot start: ${err.message}`);
+  else console.error(err);
   process.exit(1);
 });

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
+import type { Texts } from './texts.js';
 
 export const PLACEHOLDER_FILE = 'placeholder.png';
 
@@ -15,6 +16,17 @@ export interface PictureLimits {
   maxPixels: number;
   side: number;
 }
+
+/** The refusals a member may read about their picture. */
+export type PictureTexts = Pick<
+  Texts,
+  | 'pictureNotImage'
+  | 'pictureIncomplete'
+  | 'pictureTooLarge'
+  | 'pictureKind'
+  | 'pictureUnreadable'
+  | 'pictureTooManyPixels'
+>;
 
 /** The image type told by the file's first bytes; the data URL's own label is not trusted. */
 export function sniffImage(bytes: Buffer): ImageKind | null {
@@ -36,21 +48,19 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** The bytes of a `data:<type>;base64,<data>` text; anything malformed or truncated is refused. */
-export function decodeDataUrl(text: string, maxBytes: number): Buffer {
+export function decodeDataUrl(text: string, maxBytes: number, t: PictureTexts): Buffer {
   const match = /^data:[\w.+-]+\/[\w.+-]+(?:;[\w-]+=[\w.-]+)*;base64,/i.exec(text);
-  if (!match) throw new PictureRefused('The picture did not arrive as an image. Please choose it again.');
+  if (!match) throw new PictureRefused(t.pictureNotImage);
   // A "+" that went through a form unescaped arrives as a blank.
   const data = text
     .slice(match[0].length)
     .replace(/ /g, '+')
     .replace(/[\r\n]/g, '');
   if (data.length === 0 || data.length % 4 !== 0 || !BASE64.test(data))
-    throw new PictureRefused('The picture arrived incomplete. Please try again.');
-  if ((data.length / 4) * 3 > maxBytes + 2)
-    throw new PictureRefused('That picture is too large. Please choose a smaller one.');
+    throw new PictureRefused(t.pictureIncomplete);
+  if ((data.length / 4) * 3 > maxBytes + 2) throw new PictureRefused(t.pictureTooLarge);
   const bytes = Buffer.from(data, 'base64');
-  if (bytes.length > maxBytes)
-    throw new PictureRefused('That picture is too large. Please choose a smaller one.');
+  if (bytes.length > maxBytes) throw new PictureRefused(t.pictureTooLarge);
   return bytes;
 }
 
@@ -58,24 +68,25 @@ export function decodeDataUrl(text: string, maxBytes: number): Buffer {
  * Checks an uploaded picture (type by its bytes, size, pixel count) and re-encodes it as a square JPEG,
  * upright (EXIF orientation applied) and without any of its metadata.
  */
-export async function normalisePicture(dataUrl: string, limits: PictureLimits): Promise<Buffer> {
-  const bytes = decodeDataUrl(dataUrl, limits.maxBytes);
+export async function normalisePicture(
+  dataUrl: string,
+  limits: PictureLimits,
+  t: PictureTexts,
+): Promise<Buffer> {
+  const bytes = decodeDataUrl(dataUrl, limits.maxBytes, t);
   const kind = sniffImage(bytes);
-  if (!kind) throw new PictureRefused('Only JPEG, PNG or WebP pictures can be posted.');
+  if (!kind) throw new PictureRefused(t.pictureKind);
   let meta: Metadata;
   try {
     meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
-    throw new PictureRefused('That picture could not be read. Please choose another one.');
+    throw new PictureRefused(t.pictureUnreadable);
   }
-  if (meta.format !== kind)
-    throw new PictureRefused('That picture could not be read. Please choose another one.');
+  if (meta.format !== kind) throw new PictureRefused(t.pictureUnreadable);
   const width = meta.width ?? 0;
   const height = meta.height ?? 0;
-  if (width < 1 || height < 1)
-    throw new PictureRefused('That picture could not be read. Please choose another one.');
-  if (width * height > limits.maxPixels)
-    throw new PictureRefused('That picture has too many pixels. Please choose a smaller one.');
+  if (width < 1 || height < 1) throw new PictureRefused(t.pictureUnreadable);
+  if (width * height > limits.maxPixels) throw new PictureRefused(t.pictureTooManyPixels);
   try {
     return await sharp(bytes, { limitInputPixels: limits.maxPixels, failOn: 'error', sequentialRead: true })
       .rotate()
@@ -84,7 +95,7 @@ export async function normalisePicture(dataUrl: string, limits: PictureLimits): 
       .jpeg({ quality: 85, mozjpeg: true })
       .toBuffer();
   } catch {
-    throw new PictureRefused('That picture could not be read. Please choose another one.');
+    throw new PictureRefused(t.pictureUnreadable);
   }
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { PincodeAnswer } from '../../contract/index.js';
+import type { Texts } from './texts.js';
 
 type PostOffice = { Name: string; Division: string; Block: string; District: string };
 
@@ -50,11 +51,10 @@ export function pincodeAnswer(code: string): PincodeAnswer | null {
   return [{ Status: 'Success', Message: 'Number of pincode(s) found:1', PostOffice: [office] }];
 }
 
-export function registerPincodeRoute(app: FastifyInstance): void {
+export function registerPincodeRoute(app: FastifyInstance, texts: Pick<Texts, 'pincodeForm'>): void {
   app.get<{ Params: { code: string } }>('/pincode/:code', async (request, reply) => {
     const answer = pincodeAnswer(request.params.code);
-    if (!answer)
-      return reply.code(400).send({ status: 'error', message: 'A pin code has exactly six digits.' });
+    if (!answer) return reply.code(400).send({ status: 'error', message: texts.pincodeForm });
     return reply.send(answer);
   });
 }

@@ -26,7 +26,7 @@ async function thread(key: string, picId: number, loadData = '20') {
 describe('loading comments', () => {
   it('answers no_comments for an empty thread', async () => {
     const empty = await server.build.pic(owner);
-    expect((await thread(owner.key, empty)).body.status).toBe('no_comments');
+    expect((await thread(owner.key, empty)).status).toBe('no_comments');
   });
 
   it('gives the newest comments first, at most the number asked, with the viewer’s likes', async () => {
@@ -37,8 +37,8 @@ describe('loading comments', () => {
     await server.post('likeComment', { access_key: owner.key, comment_id: String(ids[24]) });
 
     const res = await thread(owner.key, p);
-    expect(res.body.status).toBe('has_comments');
-    const rows = res.body.comments as Row[];
+    expect(res.status).toBe('has_comments');
+    const rows: Row[] = res.comments ?? [];
     expect(rows).toHaveLength(20);
     expect(rows[0]).toEqual({
       comment_id: String(ids[24]),
@@ -55,10 +55,8 @@ describe('loading comments', () => {
       pic_url: expect.stringMatching(/\.jpg\?pic_id=\d+$/),
     });
     expect(rows.map((r) => r.comment_text).at(-1)).toBe('comment 5');
-    expect((await thread(owner.key, p, '40')).body.comments).toHaveLength(25);
-    expect((await thread(writer.key, p, '40')).body.comments).toSatisfy(
-      (c: Row[]) => c[0]?.has_liked === 'no',
-    );
+    expect((await thread(owner.key, p, '40')).comments).toHaveLength(25);
+    expect((await thread(writer.key, p, '40')).comments).toSatisfy((c: Row[]) => c[0]?.has_liked === 'no');
   });
 
   it('leaves out comments of members in a block with the viewer', async () => {
@@ -67,12 +65,12 @@ describe('loading comments', () => {
     await server.build.comment(p, pest, 'spam');
     await server.build.comment(p, writer, 'kind words');
     await server.build.block(other, pest);
-    const seen = (await thread(other.key, p)).body.comments as Row[];
+    const seen: Row[] = (await thread(other.key, p)).comments ?? [];
     expect(seen.map((r) => r.comment_text)).toEqual(['kind words']);
   });
 
   it('refuses an unknown photo', async () => {
-    expect((await thread(owner.key, 987654)).body.status).toBe('not_found');
+    expect((await thread(owner.key, 987654)).status).toBe('not_found');
   });
 });
 
@@ -83,7 +81,7 @@ describe('adding comments', () => {
     ['x'.repeat(501), 'Comment is too long'],
   ])('refuses %j with a readable status word', async (comment, status) => {
     const res = await server.post('addComment', { access_key: writer.key, pic_id: String(pic), comment });
-    expect(res.body.status).toBe(status);
+    expect(res.status).toBe(status);
   });
 
   it('posts a comment and tells who wrote it; the photo’s count goes up', async () => {
@@ -93,7 +91,7 @@ describe('adding comments', () => {
       pic_id: String(pic),
       comment: text,
     });
-    expect(res.body).toEqual({
+    expect(res).toEqual({
       status: 'posted',
       commentor: {
         comment_id: expect.stringMatching(/^\d+$/),
@@ -105,16 +103,14 @@ describe('adding comments', () => {
       },
     });
     const feed = await server.post('discoverV3', { access_key: '0', loadTill: '100' });
-    const card = (feed.body.discoverables as { pic_id: string; comment_count: string }[]).find(
-      (c) => c.pic_id === String(pic),
-    );
+    const card = (feed.discoverables ?? []).find((c) => c.pic_id === String(pic));
     expect(card?.comment_count).toBe('1');
   });
 
   it('stores the text as text', async () => {
     const comment = '<img src=x onerror=alert(1)> & "quotes"';
     const res = await server.post('addComment', { access_key: other.key, pic_id: String(pic), comment });
-    expect((res.body.commentor as { comment_text: string }).comment_text).toBe(comment);
+    expect(res.commentor?.comment_text).toBe(comment);
   });
 
   it('refuses a comment on an unknown photo', async () => {
@@ -123,7 +119,7 @@ describe('adding comments', () => {
       pic_id: '424242',
       comment: 'hello',
     });
-    expect(res.body.status).toBe('Photo not found');
+    expect(res.status).toBe('Photo not found');
   });
 });
 
@@ -131,9 +127,7 @@ describe('liking comments', () => {
   it('records a like once, however often it is sent', async () => {
     const c = await server.build.comment(pic, writer, 'like me');
     for (let i = 0; i < 3; i++)
-      expect(
-        (await server.post('likeComment', { access_key: other.key, comment_id: String(c) })).body,
-      ).toEqual({
+      expect(await server.post('likeComment', { access_key: other.key, comment_id: String(c) })).toEqual({
         status: 'liked',
       });
     const likes = await server.app.mavelo.db
@@ -142,8 +136,11 @@ describe('liking comments', () => {
       .where('comment_id', '=', c)
       .execute();
     expect(likes).toEqual([{ member_id: other.id }]);
-    expect((await server.post('likeComment', { access_key: other.key, comment_id: '0' })).body.status).toBe(
+    expect((await server.post('likeComment', { access_key: other.key, comment_id: '987654' })).status).toBe(
       'not_found',
+    );
+    expect((await server.post('likeComment', { access_key: other.key, comment_id: '0' })).status).toBe(
+      'invalid',
     );
   });
 
@@ -163,7 +160,7 @@ describe('liking comments', () => {
     const c = await server.build.comment(pic, blockedWriter, 'hidden from the liker');
     await block(liker, blockedWriter);
     const res = await server.post('likeComment', { access_key: liker.key, comment_id: String(c) });
-    expect(res.body.status).toBe('not_found');
+    expect(res.status).toBe('not_found');
     const likes = await server.app.mavelo.db
       .selectFrom('comment_likes')
       .select('member_id')
@@ -181,7 +178,7 @@ describe('deleting comments', () => {
   ])('%s gets %s', async (_who, who, status) => {
     const c = await server.build.comment(pic, writer, 'to delete');
     const res = await server.post('deleteComment', { access_key: who().key, comment_id: String(c) });
-    expect(res.body.status).toBe(status);
+    expect(res.status).toBe(status);
     const still = await server.app.mavelo.db
       .selectFrom('comments')
       .select('id')
@@ -189,7 +186,7 @@ describe('deleting comments', () => {
       .execute();
     expect(still).toHaveLength(status === 'deleted' ? 0 : 1);
     if (status === 'not_allowed')
-      expect(res.body.message).toBe('You can delete only your own comments or comments on your photos.');
+      expect(res.message).toBe('You can delete only your own comments or comments on your photos.');
   });
 
   it('keeps the photo’s count right and refuses an unknown comment', async () => {
@@ -197,7 +194,7 @@ describe('deleting comments', () => {
     const c = await server.build.comment(p, writer);
     await server.build.comment(p, other);
     expect(
-      (await server.post('deleteComment', { access_key: writer.key, comment_id: String(c) })).body.status,
+      (await server.post('deleteComment', { access_key: writer.key, comment_id: String(c) })).status,
     ).toBe('deleted');
     const row = await server.app.mavelo.db
       .selectFrom('pics')
@@ -206,7 +203,7 @@ describe('deleting comments', () => {
       .executeTakeFirstOrThrow();
     expect(row.comments_count).toBe(1);
     expect(
-      (await server.post('deleteComment', { access_key: writer.key, comment_id: String(c) })).body.status,
+      (await server.post('deleteComment', { access_key: writer.key, comment_id: String(c) })).status,
     ).toBe('not_found');
   });
 });

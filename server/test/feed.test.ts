@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FeedItem } from '../../contract/index.js';
+import type { Answers, FeedItem } from '../../contract/index.js';
 import { startServer, type FixtureMember, type TestServer } from './fixtures.js';
 
 let server: TestServer;
@@ -12,15 +12,8 @@ type Card = FeedItem;
 
 async function discover(key: string, loadTill = '20') {
   const res = await server.post('discoverV3', { access_key: key, loadTill });
-  expect(res.body.status).toBe('has_data');
-  return res.body as {
-    discoverables: Card[];
-    faceData: { username: string; season_month: string; season_year: string; user_dp: string }[];
-    seasonPopular: { ranker: string; profile_id: string; pic_id: string; user_dp: string }[];
-    face_of_month: string;
-    topTitle: string;
-    topMessage: string;
-  };
+  expect(res.status).toBe('has_data');
+  return res as Required<Answers['discoverV3']> & { discoverables: Card[] };
 }
 
 let n = 0;
@@ -101,12 +94,12 @@ describe('the feed', () => {
   });
 
   it('caps the feed at its maximum', async () => {
-    const capped = await startServer({ settings: { feedMax: 5 } });
+    const capped = await startServer({ rules: { feedMax: 5 } });
     try {
       const m = await capped.build.member('@capper');
       for (let i = 0; i < 8; i++) await capped.build.pic(m);
       const res = await capped.post('discoverV3', { access_key: m.key, loadTill: '200' });
-      expect(res.body.discoverables).toHaveLength(5);
+      expect(res.discoverables).toHaveLength(5);
     } finally {
       await capped.close();
     }
@@ -129,7 +122,7 @@ describe('the feed', () => {
       (c) => c.profile_id === String(blockerOfViewer.id),
     );
     const like = await server.post('likePic', { access_key: viewer.key, pic_id: hidden?.pic_id ?? '' });
-    expect(like.body.status).toBe('not_found');
+    expect(like.status).toBe('not_found');
   });
 });
 
@@ -140,24 +133,23 @@ describe('likes', () => {
     const pic = String(await server.build.pic(owner));
     const card = async () => (await discover(fan.key)).discoverables.find((c) => c.pic_id === pic);
 
-    expect((await server.post('likePic', { access_key: fan.key, pic_id: pic })).body.status).toBe(
-      'inserted_like',
-    );
+    expect((await server.post('likePic', { access_key: fan.key, pic_id: pic })).status).toBe('inserted_like');
     expect(await card()).toMatchObject({ you_liked: 'yes', likes_count: '1' });
-    expect((await server.post('likePic', { access_key: fan.key, pic_id: pic })).body.status).toBe(
-      'removed_like',
-    );
+    expect((await server.post('likePic', { access_key: fan.key, pic_id: pic })).status).toBe('removed_like');
     expect(await card()).toMatchObject({ you_liked: 'no', likes_count: '0' });
-    expect((await server.post('likePic', { access_key: fan.key, pic_id: pic })).body.status).toBe(
-      'inserted_like',
-    );
+    expect((await server.post('likePic', { access_key: fan.key, pic_id: pic })).status).toBe('inserted_like');
   });
 
-  it.each(['999999', 'abc', '', '-1'])('refuses an unknown photo %j', async (pic_id) => {
+  it.each([
+    ['999999', 'not_found'],
+    ['abc', 'invalid'],
+    ['', 'invalid'],
+    ['-1', 'invalid'],
+  ])('refuses an unknown photo %j with %s', async (pic_id, status) => {
     const [m] = await members(1);
     const res = await server.post('likePic', { access_key: m?.key ?? '', pic_id });
-    expect(res.body.status).toBe('not_found');
-    expect(res.body.message).toBeTruthy();
+    expect(res.status).toBe(status);
+    expect(res.message).toBeTruthy();
   });
 });
 
@@ -190,12 +182,7 @@ describe('seasons', () => {
       await seasons.post('likePic', { access_key: fan2.key, pic_id: String(juneRunner) });
 
       const res = await seasons.post('discoverV3', { access_key: fan1.key, loadTill: '20' });
-      const popular = res.body.seasonPopular as {
-        ranker: string;
-        profile_id: string;
-        pic_id: string;
-        user_dp: string;
-      }[];
+      const popular = res.seasonPopular ?? [];
       expect(popular.map((p) => [p.profile_id, p.ranker])).toEqual([
         [String(star.id), '3'],
         [String(runner.id), '2'],
@@ -203,7 +190,7 @@ describe('seasons', () => {
       expect(popular[0]?.pic_id).toBe(String(dp));
       expect(popular[0]?.user_dp).toMatch(new RegExp(`\\?pic_id=${dp}$`));
       expect(popular[1]?.user_dp).toMatch(/placeholder\.png\?pic_id=0$/);
-      expect(res.body.faceData).toEqual([
+      expect(res.faceData).toEqual([
         {
           user_dp: expect.stringMatching(/placeholder\.png\?pic_id=0$/),
           username: '@runner',
@@ -217,17 +204,12 @@ describe('seasons', () => {
       seasons.clock.time = Date.UTC(2026, 6, 2);
       const fan3again = await seasons.post('kv_login', { username: '@fan_three', password: 'secret123' });
       await seasons.post('likePic', {
-        access_key: fan3again.body.security_key as string,
+        access_key: fan3again.security_key as string,
         pic_id: String(mayStar),
       });
       const july = await seasons.post('discoverV3', { access_key: '0', loadTill: '1' });
-      expect(july.body.seasonPopular).toEqual([]);
-      expect(
-        (july.body.faceData as { username: string; season_month: string }[]).map((f) => [
-          f.season_month,
-          f.username,
-        ]),
-      ).toEqual([
+      expect(july.seasonPopular).toEqual([]);
+      expect((july.faceData ?? []).map((f) => [f.season_month, f.username])).toEqual([
         ['June', '@star'],
         ['May', '@runner'],
       ]);

@@ -1,24 +1,38 @@
 /**
  * What the server tests share: the real service on a free port over a temp data folder, a clock the
- * test moves by hand, and a builder for members, sessions, photos, likes, comments and blocks.
+ * test moves by hand, a typed `post` that sends a call as the app does, and a builder for members,
+ * sessions, photos, likes, comments and blocks that goes through the service's own queries.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import {
+  endpoints,
+  type Answers,
+  type AuthOf,
+  type EndpointName,
+  type Field,
+  type FieldValues,
+} from '../../contract/index.js';
+import { deactivateMember, insertMember } from '../src/account/queries.js';
 import { buildServer, type BuildOptions } from '../src/app.js';
-import { createSession, hashPassword } from '../src/auth.js';
-import type { Settings } from '../src/rules.js';
-import { rebuildCounts } from '../src/seed.js';
+import type { Config } from '../src/config.js';
+import { insertComment, insertPhoto, likePhoto, setProfilePicture } from '../src/feed/queries.js';
+import type { Rules } from '../src/rules.js';
+import { insertBlocks } from '../src/seed/queries.js';
+import type { Services } from '../src/services.js';
+import { openSession } from '../src/session/sessions.js';
+import type { Texts } from '../src/texts.js';
 
 export const PASSWORD = 'secret123';
 
-let passwordHash: Promise<string> | undefined;
-/** One hash for every fixture member, computed once per test file. */
-function fixtureHash(): Promise<string> {
-  passwordHash ??= hashPassword(PASSWORD);
-  return passwordHash;
-}
+/** Hashing at a trivial cost keeps the suite quick; one test checks the production cost. */
+export const TEST_RULES: Partial<Rules> = { passwordCost: { log2N: 4, r: 1, p: 1 } };
+
+/** How long fixture sessions last. */
+export const FIXTURE_SESSION_MS = 24 * 3600_000;
 
 export class ManualClock {
   constructor(public time = Date.UTC(2026, 5, 15, 12, 0, 0)) {}
@@ -28,7 +42,18 @@ export class ManualClock {
   }
 }
 
-export interface Answer {
+/** What a test gives for one call: the app's values, the session key where the endpoint reads one. */
+export type Sent<N extends EndpointName> = FieldValues<N> &
+  (AuthOf<N> extends 'session'
+    ? { access_key: string }
+    : AuthOf<N> extends 'optional'
+      ? { access_key?: string }
+      : object) & {
+    request_id?: string;
+  };
+
+/** An answer of any shape, for calls the table does not describe (odd input). */
+export interface RawAnswer {
   http: number;
   body: Record<string, unknown> & { status?: string; message?: string };
 }
@@ -36,50 +61,93 @@ export interface Answer {
 export interface TestServer {
   url: string;
   app: FastifyInstance;
+  services: Services;
   clock: ManualClock;
   dataDir: string;
-  /** Posts a form to `/api/<name>` (names with a leading slash keep it, as the app sends them). */
-  post(name: string, fields?: Record<string, string>): Promise<Answer>;
+  /** Sends a call as the app does (fields in the entry's order) and reads its answer; HTTP 200 only. */
+  post<N extends EndpointName>(name: N, fields: Sent<N>): Promise<Answers[N]>;
+  /** Posts any form to `/api/<name>` (names with a leading slash keep it, as the app sends them). */
+  postRaw(name: string, fields?: Record<string, string | readonly string[]>): Promise<RawAnswer>;
   build: Builder;
   close(): Promise<void>;
 }
 
-export async function startServer(
-  options: { settings?: Partial<Settings>; seed?: boolean; mail?: BuildOptions['mail'] } = {},
-): Promise<TestServer> {
+export interface StartOptions {
+  config?: Partial<Config>;
+  rules?: Partial<Rules>;
+  texts?: Partial<Texts>;
+  seed?: boolean;
+  mail?: BuildOptions['mail'];
+}
+
+/** The form pairs of a call, in the order of the endpoint's entry; the request id goes last. */
+export function formOf<N extends EndpointName>(name: N, fields: Sent<N>): URLSearchParams {
+  const given = fields as Record<string, string | readonly string[] | undefined>;
+  const form = new URLSearchParams();
+  for (const [field, kind] of Object.entries(endpoints[name].fields as Record<string, Field>)) {
+    const value = given[field];
+    if (kind.kind === 'list')
+      for (const item of (value as readonly string[] | undefined) ?? []) form.append(`${field}[]`, item);
+    else form.append(field, typeof value === 'string' ? value : '');
+  }
+  if (typeof given.request_id === 'string') form.append('request_id', given.request_id);
+  return form;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mavelo-test-'));
   const clock = new ManualClock();
   const app = await buildServer({
-    dataDir,
+    config: { seed: options.seed ?? false, ...options.config, dataDir },
+    rules: { ...TEST_RULES, ...options.rules },
+    texts: options.texts,
     clock,
-    seed: options.seed ?? false,
-    settings: options.settings,
     mail: options.mail,
     appDir: join(dataDir, 'no-app'),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const send = async (name: string, body: URLSearchParams): Promise<RawAnswer> => {
+    const res = await fetch(`${url}/api/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: body.toString(),
+    });
+    const text = await res.text();
+    return { http: res.status, body: JSON.parse(text) as RawAnswer['body'] };
+  };
   return {
     url,
     app,
+    services: app.mavelo,
     clock,
     dataDir,
-    async post(name, fields = {}) {
-      const res = await fetch(`${url}/api/${name}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
-      });
-      const text = await res.text();
-      return { http: res.status, body: JSON.parse(text) as Answer['body'] };
+    async post(name, fields) {
+      const res = await send(name, formOf(name, fields));
+      if (res.http !== 200) throw new Error(`${name} answered HTTP ${res.http}: ${JSON.stringify(res.body)}`);
+      return res.body as Answers[typeof name];
     },
-    build: new Builder(app, clock),
+    postRaw(name, fields = {}) {
+      const form = new URLSearchParams();
+      for (const [field, value] of Object.entries(fields))
+        for (const item of typeof value === 'string' ? [value] : value) form.append(field, item);
+      return send(name, form);
+    },
+    build: new Builder(app.mavelo, clock),
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A small picture as the app sends it (a data URL). */
+export async function tinyPicture(): Promise<string> {
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c84' } })
+    .png()
+    .toBuffer();
+  return `data:image/png;base64,${png.toString('base64')}`;
 }
 
 export interface FixtureMember {
@@ -90,16 +158,18 @@ export interface FixtureMember {
 
 export class Builder {
   private n = 0;
+  private readonly owners = new Map<number, number>();
+
   constructor(
-    private readonly app: FastifyInstance,
+    private readonly services: Services,
     private readonly clock: ManualClock,
   ) {}
 
   private get db() {
-    return this.app.mavelo.db;
+    return this.services.db;
   }
 
-  /** A member with the fixture password, a verified address and a session key. */
+  /** A member with the fixture password, a verified address and a session key lasting one day. */
   async member(
     username: string,
     options: { email?: string; verified?: boolean; active?: boolean; password?: string | null } = {},
@@ -107,31 +177,28 @@ export class Builder {
     const shown = username.startsWith('@') ? username : `@${username}`;
     const email = options.email ?? `${shown.slice(1)}@example.com`;
     const hash =
-      options.password === null
-        ? null
-        : options.password
-          ? await hashPassword(options.password)
-          : await fixtureHash();
-    const row = await this.db
-      .insertInto('members')
-      .values({
-        username: shown,
-        username_key: shown.slice(1).toLowerCase(),
-        email,
-        email_key: email.toLowerCase(),
-        email_verified: options.verified === false ? 0 : 1,
-        password_hash: hash,
-        area_id: 1,
-        age_range: '23-25',
-        gender: 'female',
-        dp_pic_id: null,
-        active: options.active === false ? 0 : 1,
-        created_at: this.clock.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const key = await createSession(this.db, row.id, this.clock.now(), 24 * 3600_000);
-    return { id: row.id, username: shown, key };
+      options.password === null ? null : await this.services.passwords.hash(options.password ?? PASSWORD);
+    const id = await insertMember(this.db, {
+      username: shown,
+      usernameKey: shown.slice(1).toLowerCase(),
+      email,
+      emailKey: email.toLowerCase(),
+      emailVerified: options.verified !== false,
+      passwordHash: hash,
+      areaId: 1,
+      ageRange: '23-25',
+      gender: 'female',
+      active: options.active !== false,
+      now: this.clock.now(),
+    });
+    const rules = { ...this.services.rules, sessionTtlMs: FIXTURE_SESSION_MS };
+    const key = await openSession(this.db, rules, id, this.clock.now());
+    return { id, username: shown, key };
+  }
+
+  /** Deactivates a member (their session keys stop working; a login brings them back). */
+  async deactivate(member: FixtureMember): Promise<void> {
+    await deactivateMember(this.db, member.id);
   }
 
   /** A photo on the feed, posted now (or `ago` ms before now). */
@@ -140,54 +207,35 @@ export class Builder {
     options: { caption?: string; ago?: number; inFeed?: boolean } = {},
   ): Promise<number> {
     const at = this.clock.now() - (options.ago ?? 0) + this.n++;
-    const row = await this.db
-      .insertInto('pics')
-      .values({
-        member_id: owner.id,
-        file: `fixture-${this.n}.jpg`,
-        caption: options.caption ?? '',
-        in_feed: options.inFeed === false ? 0 : 1,
-        created_at: at,
-        posted_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    const id = await insertPhoto(this.db, {
+      memberId: owner.id,
+      file: `fixture-${this.n}.jpg`,
+      caption: options.caption ?? '',
+      inFeed: options.inFeed !== false,
+      now: at,
+    });
+    this.owners.set(id, owner.id);
+    return id;
   }
 
   async profilePic(owner: FixtureMember): Promise<number> {
     const id = await this.pic(owner, { inFeed: false });
-    await this.db.updateTable('members').set({ dp_pic_id: id }).where('id', '=', owner.id).execute();
+    await setProfilePicture(this.db, owner.id, id);
     return id;
   }
 
+  /** Likes given now, counted as the service counts them. */
   async likes(picId: number, ...likers: FixtureMember[]): Promise<void> {
-    for (const m of likers)
-      await this.db
-        .insertInto('pic_likes')
-        .values({ pic_id: picId, member_id: m.id, created_at: this.clock.now() })
-        .execute();
-    this.recount();
+    const owner = this.owners.get(picId);
+    if (owner === undefined) throw new Error(`photo ${picId} was not made by this builder`);
+    for (const m of likers) await likePhoto(this.db, { id: picId, member_id: owner }, m.id, this.clock.now());
   }
 
   async comment(picId: number, writer: FixtureMember, text = 'Nice one'): Promise<number> {
-    const row = await this.db
-      .insertInto('comments')
-      .values({ pic_id: picId, member_id: writer.id, text, created_at: this.clock.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    this.recount();
-    return row.id;
+    return insertComment(this.db, picId, writer.id, text, this.clock.now());
   }
 
   async block(blocker: FixtureMember, blocked: FixtureMember): Promise<void> {
-    await this.db
-      .insertInto('blocks')
-      .values({ blocker_id: blocker.id, blocked_id: blocked.id, created_at: this.clock.now() })
-      .execute();
-  }
-
-  private recount(): void {
-    rebuildCounts(this.app.mavelo.database.sqlite);
+    await insertBlocks(this.db, [{ blockerId: blocker.id, blockedId: blocked.id, at: this.clock.now() }]);
   }
 }

@@ -1,20 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_VERSION } from '../../contract/index.js';
+import { pruneReportsQuery } from '../src/presence/queries.js';
 import { startServer, type TestServer } from './fixtures.js';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer({ settings: { bodyLimit: 64 * 1024 } });
+  server = await startServer({ rules: { bodyLimit: 64 * 1024 } });
 });
 afterAll(() => server.close());
 
 describe('version check', () => {
   it.each([
-    ['1.7', 'pass'],
+    [APP_VERSION, 'pass'],
     ['1.6', 'update'],
     ['', 'update'],
   ])('version %j answers %s with the current version', async (version, status) => {
     const res = await server.post('checkVersion7', { version });
-    expect(res.body).toEqual({ status, code: '1.7' });
+    expect(res).toEqual({ status, code: APP_VERSION });
   });
 });
 
@@ -24,7 +26,7 @@ describe('presence report', () => {
 
   it('records a report without a session, with a null member', async () => {
     const res = await server.post('checkOnline', { access_key: '', fcmToken: 'no_token' });
-    expect(res.body).toEqual({ status: 'recorded' });
+    expect(res).toEqual({ status: 'recorded' });
     const last = (await reports()).at(-1);
     expect(last).toMatchObject({ member_id: null, fcm_token: 'no_token' });
   });
@@ -49,16 +51,14 @@ describe('presence report', () => {
     expect(again.push_token).toBe('tok-123');
   });
 
-  it('prunes old reports through an index, not a scan of every report', () => {
-    const plan = server.app.mavelo.database.sqlite
-      .prepare('explain query plan delete from presence_reports where reported_at < ?')
-      .all(0) as Array<{ detail: string }>;
-    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX/);
+  it('prunes old reports through an index, not a scan of every report', async () => {
+    const plan = await server.services.database.plan(pruneReportsQuery(server.services.db, 0).compile());
+    expect(plan).toMatch(/USING (COVERING )?INDEX/);
   });
 
   it('accepts an unknown key as a visitor', async () => {
     const res = await server.post('checkOnline', { access_key: 'not-a-key', fcmToken: 'no_token' });
-    expect(res.body.status).toBe('recorded');
+    expect(res.status).toBe('recorded');
   });
 });
 
@@ -132,9 +132,9 @@ describe('request handling', () => {
 
   it('creates the developer account as member 1, which cannot log in without a setting', async () => {
     const dev = await server.post('check_username', { username: '@mavelo_dev' });
-    expect(dev.body.status).toBe('has_data');
+    expect(dev.status).toBe('has_data');
     const login = await server.post('kv_login', { username: '@mavelo_dev', password: '' });
-    expect(login.body.status).not.toBe('logged_in');
+    expect(login.status).not.toBe('logged_in');
     const row = await server.app.mavelo.db
       .selectFrom('members')
       .select('username')

@@ -67,7 +67,7 @@ describe('photo upload', () => {
     async (format) => {
       // The label is deliberately generic: the type is read from the bytes.
       const res = await newPic(dataUrl(await photo(format), 'image/png'), `A ${format} photo`);
-      expect(res.body).toEqual({ status: 'uploaded', message: 'Your photo is live on Discover!' });
+      expect(res).toEqual({ status: 'uploaded', message: 'Your photo is live on Discover!' });
       const pic = await lastPic();
       expect(pic?.caption).toBe(`A ${format} photo`);
       const file = join(server.dataDir, 'pics', pic?.file ?? '');
@@ -78,7 +78,7 @@ describe('photo upload', () => {
 
       // The photo leads the feed, at an address that serves it.
       const feed = await server.post('discoverV3', { access_key: poster.key, loadTill: '1' });
-      const card = (feed.body.discoverables as { pic_id: string; pic_url: string; pic_desc: string }[])[0];
+      const card = (feed.discoverables ?? [])[0];
       expect(card).toMatchObject({ pic_id: String(pic?.id), pic_desc: `A ${format} photo` });
       expect(card?.pic_url).toMatch(new RegExp(`/pics/[0-9a-f]+\\.jpg\\?pic_id=${pic?.id}$`));
       const served = await fetch(card?.pic_url ?? '');
@@ -102,7 +102,7 @@ describe('photo upload', () => {
       .jpeg()
       .withMetadata({ orientation: 6 })
       .toBuffer();
-    expect((await newPic(dataUrl(portrait))).body.status).toBe('uploaded');
+    expect((await newPic(dataUrl(portrait))).status).toBe('uploaded');
     const pic = await lastPic();
     const { data } = await sharp(join(server.dataDir, 'pics', pic?.file ?? ''))
       .raw()
@@ -128,23 +128,23 @@ describe('photo upload', () => {
   ])('refuses %s', async (_what, image) => {
     const before = await lastPic();
     const res = await newPic(image);
-    expect(res.body.status).toBe('invalid_picture');
-    expect(res.body.message).toBeTruthy();
+    expect(res.status).toBe('invalid_picture');
+    expect(res.message).toBeTruthy();
     expect((await lastPic())?.id).toBe(before?.id);
   });
 
   it('refuses truncated base64', async () => {
     const full = dataUrl(await photo('jpeg'));
     // Cut off mid-quantum, and cut off cleanly half way (valid base64 of half a file).
-    expect((await newPic(full.slice(0, full.length - 5))).body.status).toBe('invalid_picture');
+    expect((await newPic(full.slice(0, full.length - 5))).status).toBe('invalid_picture');
     const head = 'data:image/jpeg;base64,'.length;
     const half = head + Math.floor((full.length - head) / 8) * 4;
-    expect((await newPic(full.slice(0, half))).body.status).toBe('invalid_picture');
+    expect((await newPic(full.slice(0, half))).status).toBe('invalid_picture');
   });
 
   it('refuses a picture declaring 20000 × 20000 pixels before decoding it', async () => {
     const res = await newPic(dataUrl(bombPng(20000, 20000), 'image/png'));
-    expect(res.body).toEqual({
+    expect(res).toEqual({
       status: 'invalid_picture',
       message: expect.stringMatching(/too many pixels/),
     });
@@ -168,7 +168,7 @@ describe('photo upload', () => {
 
   it('refuses a picture flagged by the app', async () => {
     const res = await newPic(dataUrl(await photo('png')), '', 'false');
-    expect(res.body.status).toBe('refused');
+    expect(res.status).toBe('refused');
   });
 
   it.each([
@@ -176,7 +176,7 @@ describe('photo upload', () => {
     [140, 'caption_too_long'],
   ])('a caption of %i characters is %s', async (length, status) => {
     const res = await newPic(dataUrl(await photo('png', 50, 50)), 'é'.repeat(length));
-    expect(res.body.status).toBe(status);
+    expect(res.status).toBe(status);
   });
 
   it('puts a chat picture into the chat room, not the feed', async () => {
@@ -185,7 +185,7 @@ describe('photo upload', () => {
       image: dataUrl(await photo('webp')),
       access_key: poster.key,
     });
-    expect(res.body.status).toBe('uploaded');
+    expect(res.status).toBe('uploaded');
     expect((await lastPic())?.id).toBe(before?.id);
     const msg = await server.app.mavelo.db
       .selectFrom('global_messages')
@@ -198,6 +198,6 @@ describe('photo upload', () => {
       image: 'data:image/png;base64,AAAA',
       access_key: poster.key,
     });
-    expect(bad.body.status).toBe('invalid_picture');
+    expect(bad.status).toBe('invalid_picture');
   });
 });

@@ -5,7 +5,7 @@ import { PASSWORD, startServer, type TestServer } from './fixtures.js';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer({ settings: { recoveryPerIp: 50 } });
+  server = await startServer({ rules: { recoveryPerIp: 50 } });
   await server.build.member('@verified', { email: 'Verified@Example.com' });
   await server.build.member('@unverified', { email: 'unverified@example.com', verified: false });
 });
@@ -25,7 +25,7 @@ async function settle() {
   await Promise.all([...server.app.mavelo.background]);
 }
 async function recover(email: string) {
-  const res = await server.post('/forgot_password', { email });
+  const res = await server.postRaw('/forgot_password', { email });
   await settle();
   return res;
 }
@@ -63,7 +63,7 @@ describe('password recovery', () => {
 
   it('mails a single-use link that sets a new password and ends every session', async () => {
     const login = await server.post('kv_login', { username: '@verified', password: PASSWORD });
-    const key = login.body.security_key as string;
+    const key = login.security_key as string;
     const res = await recover('verified@EXAMPLE.com');
     expect(res.body.status).toBe('sent');
     const sent = mails();
@@ -89,13 +89,13 @@ describe('password recovery', () => {
     expect(done.status).toBe(200);
     expect(await done.text()).toContain('Your password is set');
 
-    expect((await server.post('kv_login', { username: '@verified', password: PASSWORD })).body.status).toBe(
+    expect((await server.post('kv_login', { username: '@verified', password: PASSWORD })).status).toBe(
       'Wrong Password',
     );
-    expect(
-      (await server.post('kv_login', { username: '@verified', password: 'brand-new-1' })).body.status,
-    ).toBe('logged_in');
-    expect((await server.post('superCounter', { access_key: key })).body.status).toBe('invalid_session');
+    expect((await server.post('kv_login', { username: '@verified', password: 'brand-new-1' })).status).toBe(
+      'logged_in',
+    );
+    expect((await server.post('superCounter', { access_key: key })).status).toBe('invalid_session');
 
     const reuse = await postReset(token, 'another-1');
     expect(reuse.status).toBe(410);

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './fixtures.js';
+import { Passwords } from '../src/passwords.js';
+import { defaultRules } from '../src/rules.js';
+import { startServer, TEST_RULES, type TestServer } from './fixtures.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -19,9 +21,9 @@ const good = {
 
 describe('areas', () => {
   it('lists the eight areas in order with numeric ids', async () => {
-    const res = await server.post('get_areas');
-    expect(res.body.status).toBe('has_data');
-    const areas = res.body.areas as { location_id: number; location_name: string; areas_covered: string }[];
+    const res = await server.post('get_areas', {});
+    expect(res.status).toBe('has_data');
+    const areas = res.areas ?? [];
     expect(areas.map((a) => [a.location_id, a.location_name])).toEqual([
       [1, 'Hollenby'],
       [2, 'Brackmere'],
@@ -56,9 +58,9 @@ describe('username check', () => {
     ['@MAVELO_DEV', 'taken', undefined],
   ])('%j is %s', async (username, status, user) => {
     const res = await server.post('create_username', { username });
-    expect(res.body.status).toBe(status);
-    if (user) expect(res.body.user).toBe(user);
-    else expect(res.body.message).toBeTruthy();
+    expect(res.status).toBe(status);
+    if (user) expect(res.user).toBe(user);
+    else expect(res.message).toBeTruthy();
   });
 });
 
@@ -75,8 +77,8 @@ describe('e-mail check', () => {
     [`${'a'.repeat(89)}@example.com`, 'invalid'],
   ])('%j is %s', async (email, status) => {
     const res = await server.post('validate_email', { email });
-    expect(res.body.status).toBe(status);
-    if (status !== 'available') expect(res.body.message).toBeTruthy();
+    expect(res.status).toBe(status);
+    if (status !== 'available') expect(res.message).toBeTruthy();
   });
 });
 
@@ -95,8 +97,8 @@ describe('registration', () => {
     ['a 33-character password', { password: 'x'.repeat(33) }],
   ])('refuses %s with a message', async (_what, change) => {
     const res = await server.post('/register_kv', { ...good, ...change });
-    expect(res.body.status).not.toBe('registered');
-    expect(res.body.message).toBeTruthy();
+    expect(res.status).not.toBe('registered');
+    expect(res.message).toBeTruthy();
   });
 
   it.each([
@@ -105,12 +107,12 @@ describe('registration', () => {
   ])('accepts a %s-character password and the new member can log in', async (_n, password, username) => {
     const email = `${username.slice(1)}@example.com`;
     const res = await server.post('/register_kv', { ...good, username, email, password });
-    expect(res.body).toEqual({
+    expect(res).toEqual({
       status: 'registered',
       message: 'Welcome to Mavelo! Log in to post your first photo.',
     });
     const login = await server.post('kv_login', { username, password });
-    expect(login.body.status).toBe('logged_in');
+    expect(login.status).toBe('logged_in');
   });
 
   it('stores the name with its "@", an unverified address and the default picture', async () => {
@@ -119,7 +121,7 @@ describe('registration', () => {
       username: 'no_at_sent',
       email: 'noat@example.com',
     });
-    expect(res.body.status).toBe('registered');
+    expect(res.status).toBe('registered');
     const row = await server.app.mavelo.db
       .selectFrom('members')
       .select(['id', 'username', 'email_verified', 'dp_pic_id', 'area_id', 'password_hash'])
@@ -127,9 +129,40 @@ describe('registration', () => {
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ username: '@no_at_sent', email_verified: 0, dp_pic_id: null, area_id: 3 });
     expect(row.id).toBeGreaterThan(1);
-    expect(row.password_hash).toMatch(/^scrypt\$17\$8\$1\$/);
+    const cost = TEST_RULES.passwordCost;
+    expect(row.password_hash).toMatch(new RegExp(`^scrypt\\$${cost?.log2N}\\$${cost?.r}\\$${cost?.p}\\$`));
     const check = await server.post('check_username', { username: '@NO_AT_SENT' });
-    expect(check.body.userDp).toMatch(/placeholder\.png\?pic_id=0$/);
-    expect((await server.post('create_username', { username: '@No_At_Sent' })).body.status).toBe('taken');
+    expect(check.userDp).toMatch(/placeholder\.png\?pic_id=0$/);
+    expect((await server.post('create_username', { username: '@No_At_Sent' })).status).toBe('taken');
+  });
+});
+
+describe('password hashes at the production cost', () => {
+  it('stores scrypt N = 2^17, r = 8, p = 1 with a 16-byte salt and a 64-byte key, and still takes cheaper hashes', async () => {
+    expect(defaultRules.passwordCost).toEqual({ log2N: 17, r: 8, p: 1 });
+    const production = await startServer({ rules: { passwordCost: defaultRules.passwordCost } });
+    try {
+      const res = await production.post('/register_kv', {
+        ...good,
+        username: '@full_cost',
+        email: 'full@example.com',
+      });
+      expect(res.status).toBe('registered');
+      const row = await production.services.db
+        .selectFrom('members')
+        .select('password_hash')
+        .where('username_key', '=', 'full_cost')
+        .executeTakeFirstOrThrow();
+      expect(row.password_hash).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{86}$/);
+      expect(
+        (await production.post('kv_login', { username: '@full_cost', password: good.password })).status,
+      ).toBe('logged_in');
+      // A hash made at another cost carries it, so raising the cost locks nobody out.
+      const cheap = await new Passwords({ ...defaultRules, ...TEST_RULES }).hash('old-password');
+      expect(await production.services.passwords.verify('old-password', cheap)).toBe(true);
+      expect(await production.services.passwords.verify('not-it', cheap)).toBe(false);
+    } finally {
+      await production.close();
+    }
   });
 });

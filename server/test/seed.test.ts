@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MEMBERS } from '../src/seed.js';
+import { DEMO_MEMBERS } from '../src/seed/demo.js';
 import { startServer, type TestServer } from './fixtures.js';
 
 let server: TestServer;
@@ -15,22 +15,18 @@ describe('the demo region', () => {
     '%s logs in with the demo password',
     async (username) => {
       const res = await server.post('kv_login', { username, password: 'mavelo123' });
-      expect(res.body.status).toBe('logged_in');
+      expect(res.status).toBe('logged_in');
     },
   );
 
   it('has a lively feed with earlier faces', async () => {
     const res = await server.post('discoverV3', { access_key: '0', loadTill: '100' });
-    const cards = res.body.discoverables as {
-      likes_count: string;
-      comment_count: string;
-      pic_desc: string;
-    }[];
+    const cards = res.discoverables ?? [];
     expect(cards.length).toBe(DEMO_MEMBERS.length * 4);
     expect(cards.some((c) => Number(c.likes_count) > 0)).toBe(true);
     expect(cards.some((c) => Number(c.comment_count) > 0)).toBe(true);
     expect(cards.some((c) => c.pic_desc !== '')).toBe(true);
-    expect((res.body.faceData as unknown[]).length).toBeGreaterThanOrEqual(2);
+    expect((res.faceData ?? []).length).toBeGreaterThanOrEqual(2);
     const pic = await fetch(`${server.url}/pics/demo-0-0.jpg?pic_id=2`);
     expect(pic.headers.get('content-type')).toBe('image/jpeg');
   });

@@ -1,45 +1,21 @@
-import { AGE_RANGES, GENDERS, type accountEndpoints } from '../../../contract/index.js';
-import { hashPassword } from '../auth.js';
-import type { HandlerTable, Services } from '../context.js';
-import { texts } from '../rules.js';
-import { checkEmail, checkPassword, checkUsername } from './rules.js';
+import type { EndpointName } from '../../../contract/index.js';
+import type { HandlerTable } from '../call.js';
+import type { Services } from '../services.js';
+import { checkEmail, checkPassword, checkUsername } from './checks.js';
+import { areaExists, areasInOrder, emailTaken, insertMember, usernameTaken } from './queries.js';
 
-const TAKEN_NAME = { status: 'taken', message: 'That username is taken. Try another one.' };
-const TAKEN_EMAIL = {
-  status: 'taken',
-  message: 'That e-mail address already belongs to an account. Log in, or use "Forgot Password?".',
-};
+/** Registration. */
+export type AccountEndpoint = Extract<
+  EndpointName,
+  'get_areas' | 'create_username' | 'validate_email' | '/register_kv'
+>;
 
-async function nameTaken(services: Services, key: string): Promise<boolean> {
-  const row = await services.db
-    .selectFrom('members')
-    .select('id')
-    .where('username_key', '=', key)
-    .executeTakeFirst();
-  return row !== undefined;
-}
+const takenName = (s: Services) => ({ status: 'taken', message: s.texts.nameTaken });
+const takenEmail = (s: Services) => ({ status: 'taken', message: s.texts.emailTaken });
 
-async function emailTaken(services: Services, key: string): Promise<boolean> {
-  const row = await services.db
-    .selectFrom('members')
-    .select('id')
-    .where('email_key', '=', key)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && /UNIQUE constraint failed/.test(err.message);
-}
-
-export const accountHandlers: HandlerTable<keyof typeof accountEndpoints> = {
+export const accountHandlers: HandlerTable<AccountEndpoint> = {
   async get_areas({ services }) {
-    const areas = await services.db
-      .selectFrom('areas')
-      .select(['id', 'location_name', 'areas_covered'])
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
+    const areas = await areasInOrder(services.db);
     return {
       status: 'has_data',
       areas: areas.map((a) => ({
@@ -51,64 +27,50 @@ export const accountHandlers: HandlerTable<keyof typeof accountEndpoints> = {
   },
 
   async create_username({ fields, services }) {
-    const name = checkUsername(fields.username, services.settings);
+    const name = checkUsername(fields.username, services.rules, services.texts);
     if (!name.ok) return { status: name.status, message: name.message };
-    if (await nameTaken(services, name.value.key)) return TAKEN_NAME;
+    if (await usernameTaken(services.db, name.value.key)) return takenName(services);
     return { status: 'available', user: name.value.shown };
   },
 
   async validate_email({ fields, services }) {
-    const email = checkEmail(fields.email.trim(), services.settings);
+    const email = checkEmail(fields.email.trim(), services.rules, services.texts);
     if (!email.ok) return { status: email.status, message: email.message };
-    if (await emailTaken(services, email.value.key)) return TAKEN_EMAIL;
+    if (await emailTaken(services.db, email.value.key)) return takenEmail(services);
     return { status: 'available' };
   },
 
   async '/register_kv'({ fields, services }) {
-    const { db, settings } = services;
-    const areaId = /^\d{1,9}$/.test(fields.area) ? Number(fields.area) : 0;
-    const area =
-      areaId > 0
-        ? await db.selectFrom('areas').select('id').where('id', '=', areaId).executeTakeFirst()
-        : undefined;
-    if (!area)
-      return {
-        status: 'invalid_area',
-        message: 'Choose your area from the list before creating the account.',
-      };
-    if (!AGE_RANGES.some(([value]) => value === fields.age_range))
-      return { status: 'invalid', message: 'Choose your age range from the list.' };
-    if (!(GENDERS as readonly string[]).includes(fields.gender))
-      return { status: 'invalid', message: 'Choose your gender first.' };
-    const name = checkUsername(fields.username, settings);
+    const { db, rules, texts } = services;
+    // 0 is what the app sends when no area was found.
+    if (fields.area === 0 || !(await areaExists(db, fields.area)))
+      return { status: 'invalid_area', message: texts.chooseArea };
+    const name = checkUsername(fields.username, rules, texts);
     if (!name.ok) return { status: name.status, message: name.message };
-    const email = checkEmail(fields.email.trim(), settings);
+    const email = checkEmail(fields.email.trim(), rules, texts);
     if (!email.ok) return { status: email.status, message: email.message };
-    const password = checkPassword(fields.password, settings);
+    const password = checkPassword(fields.password, rules, texts);
     if (!password.ok) return { status: password.status, message: password.message };
-    if (await nameTaken(services, name.value.key)) return TAKEN_NAME;
-    if (await emailTaken(services, email.value.key)) return TAKEN_EMAIL;
-    const hash = await hashPassword(password.value);
+    if (await usernameTaken(db, name.value.key)) return takenName(services);
+    if (await emailTaken(db, email.value.key)) return takenEmail(services);
+    const hash = await services.passwords.hash(password.value);
     try {
-      await db
-        .insertInto('members')
-        .values({
-          username: name.value.shown,
-          username_key: name.value.key,
-          email: email.value.shown,
-          email_key: email.value.key,
-          email_verified: 0,
-          password_hash: hash,
-          area_id: area.id,
-          age_range: fields.age_range,
-          gender: fields.gender,
-          dp_pic_id: null,
-          created_at: services.clock.now(),
-        })
-        .execute();
+      await insertMember(db, {
+        username: name.value.shown,
+        usernameKey: name.value.key,
+        email: email.value.shown,
+        emailKey: email.value.key,
+        emailVerified: false,
+        passwordHash: hash,
+        areaId: fields.area,
+        ageRange: fields.age_range,
+        gender: fields.gender,
+        now: services.clock.now(),
+      });
     } catch (err) {
       // Two registrations of one name or address at the same moment: the second is told it is taken.
-      if (isUniqueViolation(err)) return /email/.test(String(err)) ? TAKEN_EMAIL : TAKEN_NAME;
+      const key = services.database.dialect.uniqueViolation(err);
+      if (key !== null) return key.includes('email') ? takenEmail(services) : takenName(services);
       throw err;
     }
     return { status: 'registered', message: texts.welcome };

@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
+import type { Dialect } from './dialect.js';
 
 /**
- * The schema's history, oldest first. Never edit a migration that has shipped: add the next one.
- * Plain types only (integer, text), so the same steps run on PostgreSQL.
+ * The schema's history, oldest first. Never change what a shipped migration creates: add the next one.
+ * Row ids, 64-bit numbers and flags take their column types from the dialect, so the same steps run on
+ * SQLite and PostgreSQL (a test compiles every step for both).
  */
 // The migrations work on a database of any shape, so they take an untyped Kysely.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -20,34 +22,34 @@ const AREAS: Array<[number, string, string]> = [
   [8, 'West Marrowen', 'Westbrook, Kiln Yard, Elm Park'],
 ];
 
-const initial: Migration = {
+const initial = (d: Dialect): Migration => ({
   async up(db: AnyDb) {
     await db.schema
       .createTable('members')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', d.identity.type, d.identity.build)
       .addColumn('username', 'text', (c) => c.notNull())
       .addColumn('username_key', 'text', (c) => c.notNull().unique())
       .addColumn('email', 'text')
       .addColumn('email_key', 'text', (c) => c.unique())
-      .addColumn('email_verified', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('email_verified', d.flag, (c) => c.notNull().defaultTo(0))
       .addColumn('password_hash', 'text')
       .addColumn('area_id', 'integer')
       .addColumn('age_range', 'text')
       .addColumn('gender', 'text')
       .addColumn('dp_pic_id', 'integer')
-      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('active', d.flag, (c) => c.notNull().defaultTo(1))
       .addColumn('push_token', 'text')
-      .addColumn('last_seen_at', 'bigint')
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('last_seen_at', d.bigint)
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
       .execute();
 
     await db.schema
       .createTable('sessions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', d.identity.type, d.identity.build)
       .addColumn('key_hash', 'text', (c) => c.notNull().unique())
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
-      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
+      .addColumn('expires_at', d.bigint, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute();
 
@@ -55,17 +57,17 @@ const initial: Migration = {
       .createTable('password_resets')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
-      .addColumn('expires_at', 'bigint', (c) => c.notNull())
-      .addColumn('used_at', 'bigint')
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
+      .addColumn('expires_at', d.bigint, (c) => c.notNull())
+      .addColumn('used_at', d.bigint)
       .execute();
 
     await db.schema
       .createTable('presence_reports')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', d.identity.type, d.identity.build)
       .addColumn('member_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
       .addColumn('fcm_token', 'text')
-      .addColumn('reported_at', 'bigint', (c) => c.notNull())
+      .addColumn('reported_at', d.bigint, (c) => c.notNull())
       .execute();
     await db.schema
       .createIndex('presence_member_time')
@@ -94,13 +96,13 @@ const initial: Migration = {
 
     await db.schema
       .createTable('pics')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', d.identity.type, d.identity.build)
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
       .addColumn('file', 'text', (c) => c.notNull())
       .addColumn('caption', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('in_feed', 'integer', (c) => c.notNull().defaultTo(1))
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
-      .addColumn('posted_at', 'bigint', (c) => c.notNull())
+      .addColumn('in_feed', d.flag, (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
+      .addColumn('posted_at', d.bigint, (c) => c.notNull())
       .addColumn('likes_count', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('comments_count', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
@@ -115,7 +117,7 @@ const initial: Migration = {
       .createTable('pic_likes')
       .addColumn('pic_id', 'integer', (c) => c.notNull().references('pics.id').onDelete('cascade'))
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
       .addPrimaryKeyConstraint('pic_likes_pk', ['pic_id', 'member_id'])
       .execute();
     await db.schema
@@ -126,11 +128,11 @@ const initial: Migration = {
 
     await db.schema
       .createTable('comments')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', d.identity.type, d.identity.build)
       .addColumn('pic_id', 'integer', (c) => c.notNull().references('pics.id').onDelete('cascade'))
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
       .addColumn('text', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('comments_pic').on('comments').columns(['pic_id', 'id desc']).execute();
 
@@ -138,7 +140,7 @@ const initial: Migration = {
       .createTable('comment_likes')
       .addColumn('comment_id', 'integer', (c) => c.notNull().references('comments.id').onDelete('cascade'))
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
       .addPrimaryKeyConstraint('comment_likes_pk', ['comment_id', 'member_id'])
       .execute();
 
@@ -146,7 +148,7 @@ const initial: Migration = {
       .createTable('blocks')
       .addColumn('blocker_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
       .addColumn('blocked_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
       .addPrimaryKeyConstraint('blocks_pk', ['blocker_id', 'blocked_id'])
       .execute();
     await db.schema
@@ -170,16 +172,16 @@ const initial: Migration = {
 
     await db.schema
       .createTable('global_messages')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', d.identity.type, d.identity.build)
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('text', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('file', 'text')
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('global_messages_time').on('global_messages').column('id desc').execute();
   },
-};
+});
 
 /** Old presence reports are pruned by age alone: that sweep needs its own index. */
 const presenceByTime: Migration = {
@@ -188,11 +190,33 @@ const presenceByTime: Migration = {
   },
 };
 
-export const migrations: Record<string, Migration> = {
-  '0001_initial': initial,
-  '0002_presence_time': presenceByTime,
-};
+/**
+ * The first answer to each request id of a re-issued write, per caller (a member, or an address for calls
+ * without a session) and endpoint. A row without an answer is a claim: its first copy is still running.
+ */
+const requestMemory = (d: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('request_memory')
+      .addColumn('caller', 'text', (c) => c.notNull())
+      .addColumn('endpoint', 'text', (c) => c.notNull())
+      .addColumn('request_id', 'text', (c) => c.notNull())
+      .addColumn('answer', 'text')
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
+      .addPrimaryKeyConstraint('request_memory_pk', ['caller', 'endpoint', 'request_id'])
+      .execute();
+    await db.schema.createIndex('request_memory_time').on('request_memory').column('created_at').execute();
+  },
+});
 
-export const migrationProvider: MigrationProvider = {
-  getMigrations: () => Promise.resolve(migrations),
-};
+export function migrationsFor(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': initial(dialect),
+    '0002_presence_time': presenceByTime,
+    '0003_request_memory': requestMemory(dialect),
+  };
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return { getMigrations: () => Promise.resolve(migrationsFor(dialect)) };
+}

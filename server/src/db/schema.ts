@@ -107,6 +107,15 @@ export interface GlobalMessagesTable {
   created_at: number;
 }
 
+/** The first answer to a request id (null while its first copy runs); see the request memory. */
+export interface RequestMemoryTable {
+  caller: string;
+  endpoint: string;
+  request_id: string;
+  answer: string | null;
+  created_at: number;
+}
+
 export interface DB {
   members: MembersTable;
   sessions: SessionsTable;
@@ -120,4 +129,5 @@ export interface DB {
   blocks: BlocksTable;
   season_scores: SeasonScoresTable;
   global_messages: GlobalMessagesTable;
+  request_memory: RequestMemoryTable;
 }

@@ -1,13 +1,7 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { sql } from 'kysely';
+import { shownTo } from '../access/policy.js';
 import type { Db } from '../db/connection.js';
 import { seasonBefore, seasonOf } from '../rules.js';
-
-/** No block either way between `viewer` and the member in column `ownerColumn`. */
-function notBlocked(viewer: number | null, ownerColumn: string): RawBuilder<SqlBool> {
-  if (viewer === null) return sql<SqlBool>`1 = 1`;
-  const owner = sql.ref(ownerColumn);
-  return sql<SqlBool>`not exists (select 1 from blocks b where (b.blocker_id = ${viewer} and b.blocked_id = ${owner}) or (b.blocker_id = ${owner} and b.blocked_id = ${viewer}))`;
-}
 
 export interface FeedRow {
   id: number;
@@ -35,13 +29,12 @@ export function feedPage(db: Db, viewer: number | null, limit: number): Promise<
       'p.comments_count',
       viewer === null
         ? sql<number>`0`.as('you_liked')
-        : sql<number>`exists (select 1 from pic_likes l where l.pic_id = p.id and l.member_id = ${viewer})`.as(
+        : sql<number>`case when exists (select 1 from pic_likes l where l.pic_id = p.id and l.member_id = ${viewer}) then 1 else 0 end`.as(
             'you_liked',
           ),
     ])
     .where('p.in_feed', '=', 1)
-    .where('m.active', '=', 1)
-    .where(notBlocked(viewer, 'p.member_id'))
+    .where(shownTo(viewer, 'p.member_id', 'm.active'))
     .orderBy('p.posted_at', 'desc')
     .orderBy('p.id', 'desc')
     .limit(limit)
@@ -65,8 +58,7 @@ export function seasonPopular(db: Db, viewer: number | null, now: number, limit:
     .select(['s.member_id', 's.likes', 'm.dp_pic_id', 'dp.file as dp_file', 'm.username'])
     .where('s.season', '=', seasonOf(now))
     .where('s.likes', '>', 0)
-    .where('m.active', '=', 1)
-    .where(notBlocked(viewer, 's.member_id'))
+    .where(shownTo(viewer, 's.member_id', 'm.active'))
     .orderBy('s.likes', 'desc')
     .orderBy('s.member_id')
     .limit(limit)
@@ -79,7 +71,8 @@ export interface FaceRow extends RankRow {
 
 /**
  * The face (most liked active member) of each of the `count` seasons before the current one, newest
- * first. One statement: a ranked-index seek per season, joined by UNION ALL.
+ * first. One statement: a ranked-index seek per season, joined by UNION ALL. The faces are the region's
+ * record, the same for every viewer.
  */
 export async function pastFaces(db: Db, now: number, count: number): Promise<FaceRow[]> {
   if (count < 1) return [];
@@ -104,41 +97,108 @@ export async function pastFaces(db: Db, now: number, count: number): Promise<Fac
   return rows.sort((a, b) => (a.season < b.season ? 1 : a.season > b.season ? -1 : 0));
 }
 
-export interface PicAccess {
-  id: number;
-  member_id: number;
-  file: string;
-}
-
-/** A photo `viewer` may see and act on: it exists, its owner is active, and no block stands between them. */
-export async function visiblePic(db: Db, viewer: number, picId: number): Promise<PicAccess | undefined> {
-  return db
-    .selectFrom('pics as p')
-    .innerJoin('members as m', 'm.id', 'p.member_id')
-    .select(['p.id', 'p.member_id', 'p.file'])
-    .where('p.id', '=', picId)
-    .where('m.active', '=', 1)
-    .where(notBlocked(viewer, 'p.member_id'))
-    .executeTakeFirst();
-}
-
-/** Whether either member has blocked the other. */
-export async function inBlock(db: Db, a: number, b: number): Promise<boolean> {
-  if (a === b) return false;
-  const row = await db
-    .selectFrom('blocks')
-    .select('blocker_id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
-        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
-      ]),
+/** Adds `delta` likes to the member's score of `season`. */
+async function addToSeasonScore(db: Db, season: string, memberId: number, delta: number): Promise<void> {
+  await db
+    .insertInto('season_scores')
+    .values({ season, member_id: memberId, likes: Math.max(delta, 0) })
+    .onConflict((oc) =>
+      oc.columns(['season', 'member_id']).doUpdateSet({
+        likes: sql`case when season_scores.likes + ${delta} < 0 then 0 else season_scores.likes + ${delta} end`,
+      }),
     )
-    .executeTakeFirst();
-  return row !== undefined;
+    .execute();
 }
 
-export interface CommentRow {
+/**
+ * Likes a photo: one insert that does nothing when the like is there already, then, only when it
+ * inserted, the photo's count and its owner's season score. True when this call added the like.
+ */
+export function likePhoto(
+  db: Db,
+  pic: { id: number; member_id: number },
+  memberId: number,
+  now: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const added = await trx
+      .insertInto('pic_likes')
+      .values({ pic_id: pic.id, member_id: memberId, created_at: now })
+      .onConflict((oc) => oc.columns(['pic_id', 'member_id']).doNothing())
+      .returning('created_at')
+      .executeTakeFirst();
+    if (!added) return false;
+    await trx
+      .updateTable('pics')
+      .set({ likes_count: sql`likes_count + 1` })
+      .where('id', '=', pic.id)
+      .execute();
+    await addToSeasonScore(trx, seasonOf(now), pic.member_id, 1);
+    return true;
+  });
+}
+
+/**
+ * Takes a like back: one delete that says when the like was given, then, only when it deleted, the
+ * photo's count and the score of the season the like counted for. True when this call removed it.
+ */
+export function unlikePhoto(
+  db: Db,
+  pic: { id: number; member_id: number },
+  memberId: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('pic_likes')
+      .where('pic_id', '=', pic.id)
+      .where('member_id', '=', memberId)
+      .returning('created_at')
+      .executeTakeFirst();
+    if (!removed) return false;
+    await trx
+      .updateTable('pics')
+      .set({ likes_count: sql`case when likes_count > 0 then likes_count - 1 else 0 end` })
+      .where('id', '=', pic.id)
+      .execute();
+    await addToSeasonScore(trx, seasonOf(removed.created_at), pic.member_id, -1);
+    return true;
+  });
+}
+
+/** Puts a new photo on the feed; gives its id. */
+export async function insertPhoto(
+  db: Db,
+  row: { memberId: number; file: string; caption: string; inFeed?: boolean; now: number },
+): Promise<number> {
+  const inserted = await db
+    .insertInto('pics')
+    .values({
+      member_id: row.memberId,
+      file: row.file,
+      caption: row.caption,
+      in_feed: row.inFeed === false ? 0 : 1,
+      created_at: row.now,
+      posted_at: row.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+/** Makes a photo the member's profile picture. */
+export async function setProfilePicture(db: Db, memberId: number, picId: number): Promise<void> {
+  await db.updateTable('members').set({ dp_pic_id: picId }).where('id', '=', memberId).execute();
+}
+
+/** Puts a picture into the region's chat room. */
+export async function insertChatPicture(db: Db, memberId: number, file: string, now: number): Promise<void> {
+  await db
+    .insertInto('global_messages')
+    .values({ member_id: memberId, kind: 'picture', text: '', file, created_at: now })
+    .execute();
+}
+
+export interface CommentPageRow {
   id: number;
   member_id: number;
   pic_id: number;
@@ -149,8 +209,8 @@ export interface CommentRow {
   has_liked: number;
 }
 
-/** The newest `limit` comments of a photo, leaving out members with a block toward `viewer`. */
-export function commentPage(db: Db, viewer: number, picId: number, limit: number): Promise<CommentRow[]> {
+/** The newest `limit` comments of a photo, leaving out members not shown to `viewer`. */
+export function commentPage(db: Db, viewer: number, picId: number, limit: number): Promise<CommentPageRow[]> {
   return db
     .selectFrom('comments as c')
     .innerJoin('members as m', 'm.id', 'c.member_id')
@@ -163,32 +223,78 @@ export function commentPage(db: Db, viewer: number, picId: number, limit: number
       'm.username',
       'm.dp_pic_id',
       'dp.file as dp_file',
-      sql<number>`exists (select 1 from comment_likes cl where cl.comment_id = c.id and cl.member_id = ${viewer})`.as(
+      sql<number>`case when exists (select 1 from comment_likes cl where cl.comment_id = c.id and cl.member_id = ${viewer}) then 1 else 0 end`.as(
         'has_liked',
       ),
     ])
     .where('c.pic_id', '=', picId)
-    .where('m.active', '=', 1)
-    .where(notBlocked(viewer, 'c.member_id'))
+    .where(shownTo(viewer, 'c.member_id', 'm.active'))
     .orderBy('c.id', 'desc')
     .limit(limit)
     .execute();
 }
 
-/** Adds `delta` likes to the member's score of `season`. */
-export async function addToSeasonScore(
+/** Adds a comment and counts it on its photo, together; gives its id. */
+export function insertComment(
   db: Db,
-  season: string,
+  picId: number,
   memberId: number,
-  delta: number,
+  text: string,
+  now: number,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('comments')
+      .values({ pic_id: picId, member_id: memberId, text, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('pics')
+      .set({ comments_count: sql`comments_count + 1` })
+      .where('id', '=', picId)
+      .execute();
+    return inserted.id;
+  });
+}
+
+/** Deletes a comment and uncounts it on its photo, together, when it is still there. */
+export function deleteCommentRow(db: Db, commentId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const gone = await trx
+      .deleteFrom('comments')
+      .where('id', '=', commentId)
+      .returning('pic_id')
+      .executeTakeFirst();
+    if (!gone) return false;
+    await trx
+      .updateTable('pics')
+      .set({ comments_count: sql`case when comments_count > 0 then comments_count - 1 else 0 end` })
+      .where('id', '=', gone.pic_id)
+      .execute();
+    return true;
+  });
+}
+
+/** Likes a comment; a like that is there already stays as it is. */
+export async function likeCommentRow(
+  db: Db,
+  commentId: number,
+  memberId: number,
+  now: number,
 ): Promise<void> {
   await db
-    .insertInto('season_scores')
-    .values({ season, member_id: memberId, likes: Math.max(delta, 0) })
-    .onConflict((oc) =>
-      oc.columns(['season', 'member_id']).doUpdateSet({
-        likes: sql`case when season_scores.likes + ${delta} < 0 then 0 else season_scores.likes + ${delta} end`,
-      }),
-    )
+    .insertInto('comment_likes')
+    .values({ comment_id: commentId, member_id: memberId, created_at: now })
+    .onConflict((oc) => oc.columns(['comment_id', 'member_id']).doNothing())
     .execute();
+}
+
+/** A member's name and profile picture, as a new comment shows them. */
+export function writerOf(db: Db, memberId: number) {
+  return db
+    .selectFrom('members as m')
+    .leftJoin('pics as dp', 'dp.id', 'm.dp_pic_id')
+    .select(['m.username', 'm.dp_pic_id', 'dp.file'])
+    .where('m.id', '=', memberId)
+    .executeTakeFirstOrThrow();
 }

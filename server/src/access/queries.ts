@@ -1,0 +1,66 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import type { Db } from '../db/connection.js';
+
+/**
+ * SQL condition: the member whose id is in `memberIdColumn` (active flag in `activeColumn`) is active and
+ * in no block with `viewer`, either way. A visitor (null) is in no block. List queries use it for their
+ * rows' owners, so lists show exactly what the checks below let a member act on.
+ */
+export function shownTo(
+  viewer: number | null,
+  memberIdColumn: string,
+  activeColumn: string,
+): RawBuilder<SqlBool> {
+  const member = sql.ref(memberIdColumn);
+  const active = sql`${sql.ref(activeColumn)} = 1`;
+  if (viewer === null) return sql<SqlBool>`${active}`;
+  return sql<SqlBool>`${active} and not exists (select 1 from blocks b where (b.blocker_id = ${viewer} and b.blocked_id = ${member}) or (b.blocker_id = ${member} and b.blocked_id = ${viewer}))`;
+}
+
+export interface PicRow {
+  id: number;
+  member_id: number;
+  file: string;
+}
+
+/** A photo, when its owner is shown to `viewer`. */
+export function picShownTo(db: Db, viewer: number, picId: number): Promise<PicRow | undefined> {
+  return db
+    .selectFrom('pics as p')
+    .innerJoin('members as m', 'm.id', 'p.member_id')
+    .select(['p.id', 'p.member_id', 'p.file'])
+    .where('p.id', '=', picId)
+    .where(shownTo(viewer, 'p.member_id', 'm.active'))
+    .executeTakeFirst();
+}
+
+export interface CommentRow {
+  id: number;
+  member_id: number;
+  pic_id: number;
+  pic_owner: number;
+}
+
+/** A comment, when both its writer and its photo's owner are shown to `viewer`. */
+export function commentShownTo(db: Db, viewer: number, commentId: number): Promise<CommentRow | undefined> {
+  return db
+    .selectFrom('comments as c')
+    .innerJoin('members as w', 'w.id', 'c.member_id')
+    .innerJoin('pics as p', 'p.id', 'c.pic_id')
+    .innerJoin('members as o', 'o.id', 'p.member_id')
+    .select(['c.id', 'c.member_id', 'c.pic_id', 'p.member_id as pic_owner'])
+    .where('c.id', '=', commentId)
+    .where(shownTo(viewer, 'c.member_id', 'w.active'))
+    .where(shownTo(viewer, 'p.member_id', 'o.active'))
+    .executeTakeFirst();
+}
+
+/** A member, when shown to `viewer`. */
+export function memberShownTo(db: Db, viewer: number, memberId: number) {
+  return db
+    .selectFrom('members as m')
+    .select(['m.id', 'm.username'])
+    .where('m.id', '=', memberId)
+    .where(shownTo(viewer, 'm.id', 'm.active'))
+    .executeTakeFirst();
+}

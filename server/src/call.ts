@@ -1,0 +1,30 @@
+import type { Answers, Auth, AuthOf, EndpointName, ParsedFields } from '../../contract/index.js';
+import type { Services } from './services.js';
+
+/** The member a valid session key belongs to. */
+export interface SessionMember {
+  id: number;
+  username: string;
+}
+
+/** Who calls, by the endpoint's auth: `session` always has a member, `none` never. */
+export type MemberFor<A extends Auth> = A extends 'session'
+  ? SessionMember
+  : A extends 'optional'
+    ? SessionMember | null
+    : null;
+
+/** One call as its handler receives it: fields read and checked against the endpoint's entry. */
+export interface Call<N extends EndpointName> {
+  fields: ParsedFields<N>;
+  member: MemberFor<AuthOf<N>>;
+  ip: string;
+  /** The origin picture addresses are built on (PUBLIC_URL, else the request's own). */
+  origin: string;
+  services: Services;
+}
+
+/** A handler decides and answers with the shape the app reads for its endpoint. */
+export type Handler<N extends EndpointName> = (call: Call<N>) => Promise<Answers[N]>;
+
+export type HandlerTable<K extends EndpointName> = { [N in K]: Handler<N> };

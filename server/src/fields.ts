@@ -1,0 +1,120 @@
+import { COUNT_MAX, LIST_MAX, TEXT_MAX, type Endpoint, type Field } from '../../contract/index.js';
+import type { Texts } from './texts.js';
+
+export type Read<T> = { ok: true; value: T } | { ok: false; message: string };
+
+/** A call's fields as sent: a text per field (empty when not sent), the items of each list field. */
+export interface SentFields {
+  texts: Record<string, string>;
+  lists: Record<string, string[]>;
+  /** The request id of a re-issuable write; empty when none was sent. */
+  requestId: string;
+}
+
+type FieldTexts = Pick<Texts, 'fieldRepeated' | 'fieldTooLong' | 'fieldRefused'>;
+
+function scalar(value: unknown): string | undefined {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+const chars = (text: string) => [...text].length;
+
+/**
+ * Takes the entry's fields from a parsed body (a form, or a JSON object). A field sent twice, or as
+ * anything but a text, is refused; a list field arrives as its `name[]` pairs, one item each.
+ */
+export function collectFields(
+  entry: Endpoint,
+  body: Record<string, unknown>,
+  texts: FieldTexts,
+): Read<SentFields> {
+  const sent: SentFields = { texts: {}, lists: {}, requestId: '' };
+  const names = Object.keys(entry.fields);
+  for (const name of names) {
+    const field = entry.fields[name] as Field;
+    if (field.kind === 'list') {
+      const value = body[`${name}[]`];
+      const items = Array.isArray(value) ? value.map(scalar) : value === undefined ? [] : [scalar(value)];
+      if (items.some((item) => item === undefined))
+        return { ok: false, message: field.message ?? texts.fieldRepeated(name) };
+      sent.lists[name] = items as string[];
+      continue;
+    }
+    const value = scalar(body[name]);
+    if (value === undefined) return { ok: false, message: texts.fieldRepeated(name) };
+    // The session key is looked up before the other fields are checked, so its length is checked here.
+    if (field.kind === 'key' && value.length > TEXT_MAX)
+      return { ok: false, message: texts.fieldTooLong(name) };
+    sent.texts[name] = value;
+  }
+  if (entry.requestId) {
+    const value = scalar(body.request_id);
+    if (value === undefined) return { ok: false, message: texts.fieldRepeated('request_id') };
+    sent.requestId = value;
+  }
+  return { ok: true, value: sent };
+}
+
+/** Reads one field by its kind into the value its handler receives. */
+function convert(name: string, field: Field, sent: SentFields, texts: FieldTexts): Read<unknown> {
+  const refused = (message = texts.fieldRefused(name)): Read<unknown> => ({
+    ok: false,
+    message: field.message ?? message,
+  });
+  if (field.kind === 'list') {
+    const items = sent.lists[name] ?? [];
+    if (items.length > (field.max ?? LIST_MAX)) return refused();
+    if (items.some((item) => chars(item) > TEXT_MAX)) return refused(texts.fieldTooLong(name));
+    if (field.values && items.some((item) => !field.values?.includes(item))) return refused();
+    return { ok: true, value: items };
+  }
+  const raw = sent.texts[name] ?? '';
+  const trimmed = raw.trim();
+  switch (field.kind) {
+    case 'key':
+    case 'picture':
+      return { ok: true, value: raw };
+    case 'text':
+      if (chars(raw) > (field.max ?? TEXT_MAX)) return refused(texts.fieldTooLong(name));
+      if (field.min !== undefined && chars(trimmed) < field.min) return refused();
+      return { ok: true, value: raw };
+    case 'choice':
+      if (raw === '' && field.optional) return { ok: true, value: null };
+      return field.values?.includes(raw) ? { ok: true, value: raw } : refused();
+    case 'id': {
+      if (trimmed === '' && field.optional) return { ok: true, value: null };
+      const n = /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : NaN;
+      return Number.isSafeInteger(n) && n > 0 ? { ok: true, value: n } : refused();
+    }
+    case 'whole': {
+      if (trimmed === '' && field.optional) return { ok: true, value: null };
+      const n = /^-?\d{1,15}$/.test(trimmed) ? Number(trimmed) : NaN;
+      const inBounds = n >= (field.min ?? 0) && n <= (field.max ?? Number.MAX_SAFE_INTEGER);
+      return Number.isSafeInteger(n) && inBounds ? { ok: true, value: n } : refused();
+    }
+    case 'count': {
+      // Anything that is not a whole number asks for the usual page; the handler caps the rest.
+      if (!/^\d+$/.test(trimmed)) return { ok: true, value: field.fallback ?? 0 };
+      return { ok: true, value: trimmed.length > 9 ? COUNT_MAX : Math.min(Number(trimmed), COUNT_MAX) };
+    }
+  }
+}
+
+/** Every field of the entry but the session key, read and checked, by name. */
+export function parseFields(
+  entry: Endpoint,
+  sent: SentFields,
+  texts: FieldTexts,
+): Read<Record<string, unknown>> {
+  const values: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(entry.fields as Record<string, Field>)) {
+    if (field.kind === 'key') continue;
+    const read = convert(name, field, sent, texts);
+    if (!read.ok) return read;
+    values[name] = read.value;
+  }
+  return { ok: true, value: values };
+}

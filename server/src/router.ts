@@ -1,0 +1,110 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  endpoints,
+  type AuthOf,
+  type Endpoint,
+  type EndpointName,
+  type Field,
+  type ParsedFields,
+} from '../../contract/index.js';
+import type { Call, Handler, HandlerTable, MemberFor } from './call.js';
+import { collectFields, parseFields } from './fields.js';
+import { claimRequest } from './request-memory/memory.js';
+import type { Services } from './services.js';
+import { memberForKey } from './session/sessions.js';
+
+const REQUEST_ID = /^[A-Za-z0-9_-]+$/;
+
+/** The name of the entry's session key field (`access_key`), when it has one. */
+export function keyFieldOf(entry: Endpoint): string | undefined {
+  return Object.entries(entry.fields as Record<string, Field>).find(([, f]) => f.kind === 'key')?.[0];
+}
+
+/**
+ * One POST route per entry of the endpoint table. Each call is read from its entry once: its fields
+ * collected (a field sent twice is refused), the session checked by the entry's auth, every field
+ * checked and converted by its kind, a re-issued write answered from the request memory; only then does
+ * the handler run, with typed fields and its member. Refusals are HTTP 200 with a status word, as the
+ * app reads them; the handler never sees a call that failed a check.
+ */
+export function registerEndpoints(
+  app: FastifyInstance,
+  services: Services,
+  table: HandlerTable<EndpointName>,
+  originOf: (request: FastifyRequest) => string,
+): void {
+  const add = <N extends EndpointName>(name: N) => route(app, services, name, table[name], originOf);
+  for (const name of Object.keys(endpoints) as EndpointName[]) add(name);
+}
+
+function route<N extends EndpointName>(
+  app: FastifyInstance,
+  services: Services,
+  name: N,
+  handler: Handler<N>,
+  originOf: (request: FastifyRequest) => string,
+): void {
+  const entry: Endpoint = endpoints[name];
+  const keyField = keyFieldOf(entry);
+  const { rules, texts } = services;
+
+  app.post(`/api/${name.replace(/^\/+/, '')}`, async (request, reply) => {
+    const body: unknown = request.body ?? {};
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      reply.code(400);
+      return { status: 'error', message: texts.httpError(400) };
+    }
+    const sent = collectFields(entry, body as Record<string, unknown>, texts);
+    if (!sent.ok) return { status: 'invalid', message: sent.message };
+
+    const key = keyField === undefined ? '' : (sent.value.texts[keyField] ?? '');
+    const member =
+      entry.auth === 'none' ? null : await memberForKey(services.db, rules, key, services.clock.now());
+    if (entry.auth === 'session' && !member)
+      return { status: 'invalid_session', message: texts.invalidSession };
+
+    const parsed = parseFields(entry, sent.value, texts);
+    if (!parsed.ok) return { status: 'invalid', message: parsed.message };
+    const { requestId } = sent.value;
+    if (
+      requestId !== '' &&
+      (requestId.length < rules.requestIdMin ||
+        requestId.length > rules.requestIdMax ||
+        !REQUEST_ID.test(requestId))
+    )
+      return { status: 'invalid', message: texts.requestIdRefused };
+
+    const call: Call<N> = {
+      // Both were read and checked from this very entry just above.
+      fields: parsed.value as ParsedFields<N>,
+      member: member as MemberFor<AuthOf<N>>,
+      ip: request.ip,
+      origin: originOf(request),
+      services,
+    };
+    if (requestId === '') return handler(call);
+
+    const caller = member ? `member:${member.id}` : `address:${request.ip}`;
+    const claim = await claimRequest(services, { caller, endpoint: name, requestId });
+    if (claim.kind === 'replay') return claim.answer;
+    if (claim.kind === 'busy') {
+      // Not an answer: the app re-issues on a status outside 2xx, by then the first copy has answered.
+      reply.code(409).header('retry-after', '1');
+      return { status: 'busy', message: texts.requestBusy };
+    }
+    let answer: Awaited<ReturnType<Handler<N>>>;
+    try {
+      answer = await handler(call);
+    } catch (err) {
+      await claim
+        .release()
+        .catch((e: unknown) => services.log.error('a request claim could not be released', e));
+      throw err;
+    }
+    // The work is done: a failure to remember it must not turn the answer into an error.
+    await claim
+      .keep(answer)
+      .catch((e: unknown) => services.log.error('an answer could not be remembered', e));
+    return answer;
+  });
+}

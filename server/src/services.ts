@@ -1,0 +1,59 @@
+import type { Config } from './config.js';
+import type { Database, Db } from './db/connection.js';
+import type { MailTransport } from './mail.js';
+import type { Passwords } from './passwords.js';
+import type { Rules } from './rules.js';
+import type { Texts } from './texts.js';
+import type { AttemptLog } from './throttle.js';
+
+export interface Clock {
+  /** Milliseconds since 1970 (UTC). */
+  now(): number;
+}
+
+export interface Log {
+  info(msg: string): void;
+  error(msg: string, err?: unknown): void;
+}
+
+/** Counts calls and says yes once every `every` of them: for sweeps that need not run at every call. */
+export class Every {
+  private since = 0;
+  constructor(private readonly every: number) {}
+  tick(): boolean {
+    if (++this.since < this.every) return false;
+    this.since = 0;
+    return true;
+  }
+}
+
+/**
+ * What every handler of one service instance shares. Whatever must last from one call to the next lives
+ * here, never in a module: two instances in one process share nothing.
+ */
+export interface Services {
+  database: Database;
+  db: Db;
+  config: Config;
+  rules: Rules;
+  texts: Texts;
+  clock: Clock;
+  mail: MailTransport;
+  picsDir: string;
+  log: Log;
+  /** Password hashing, with its queue of hashes waiting for a slot. */
+  passwords: Passwords;
+  /** Kept in memory: a restart forgets them, which only ever lets a member in sooner. */
+  throttles: {
+    loginByName: AttemptLog;
+    loginByIp: AttemptLog;
+    recoveryByIp: AttemptLog;
+    recoveryByEmail: AttemptLog;
+  };
+  /** When the sweeps of old rows run. */
+  sweeps: { presence: Every; requestMemory: Every };
+  /** Where this service is reached, for links sent by mail (never taken from a request). */
+  ownOrigin(): string;
+  /** Work started by a call that the answer does not wait for (mail); tests can await it. */
+  background: Set<Promise<unknown>>;
+}

@@ -1,0 +1,59 @@
+import type { Db } from '../db/connection.js';
+
+/** Drops a member's expired sessions (done at each login, so they do not pile up). */
+export async function deleteExpiredSessions(db: Db, memberId: number, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('member_id', '=', memberId).where('expires_at', '<=', now).execute();
+}
+
+export async function insertSession(
+  db: Db,
+  row: { keyHash: string; memberId: number; now: number; expiresAt: number },
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      key_hash: row.keyHash,
+      member_id: row.memberId,
+      created_at: row.now,
+      expires_at: row.expiresAt,
+    })
+    .execute();
+}
+
+/** The session of a stored key hash with its member's name and state. */
+export function sessionByKeyHash(db: Db, keyHash: string) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select(['members.id', 'members.username', 'sessions.expires_at', 'members.active'])
+    .where('sessions.key_hash', '=', keyHash)
+    .executeTakeFirst();
+}
+
+export async function deleteSessionsOf(db: Db, memberId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+}
+
+/** A member by their username key, with their profile picture's file. */
+export function memberWithPictureByName(db: Db, usernameKey: string) {
+  return db
+    .selectFrom('members')
+    .leftJoin('pics', 'pics.id', 'members.dp_pic_id')
+    .select(['members.id', 'members.dp_pic_id', 'pics.file'])
+    .where('members.username_key', '=', usernameKey)
+    .executeTakeFirst();
+}
+
+/** What a login checks of a member. */
+export function loginRowByName(db: Db, usernameKey: string) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'password_hash', 'active'])
+    .where('username_key', '=', usernameKey)
+    .executeTakeFirst();
+}
+
+/** A member who logs in again is active again. */
+export async function reactivateMember(db: Db, memberId: number): Promise<void> {
+  await db.updateTable('members').set({ active: 1 }).where('id', '=', memberId).execute();
+}

@@ -1,0 +1,18 @@
+import { PLACEHOLDER_FILE } from './pictures.js';
+
+export function picUrl(origin: string, file: string, id: number): string {
+  return `${origin}/pics/${encodeURIComponent(file)}?pic_id=${id}`;
+}
+
+export function placeholderUrl(origin: string): string {
+  return `${origin}/pics/${PLACEHOLDER_FILE}?pic_id=0`;
+}
+
+/** A member's picture: their profile picture, or the default one. */
+export function dpUrl(
+  origin: string,
+  file: string | null | undefined,
+  id: number | null | undefined,
+): string {
+  return file && id ? picUrl(origin, file, id) : placeholderUrl(origin);
+}
