@@ -7,9 +7,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app.js';
-import { createSession } from '../server/src/auth.js';
 import { openDatabase } from '../server/src/db/connection.js';
-import { rebuildCounts } from '../server/src/seed.js';
+import {
+  insertBlocks,
+  insertComments,
+  insertLikes,
+  insertMembers,
+  insertPics,
+  rebuildCounts,
+  type BulkMember,
+  type BulkPic,
+} from '../server/src/seed/queries.js';
+import { openSession } from '../server/src/session/sessions.js';
+import { defaultRules } from '../server/src/rules.js';
 
 const MEMBERS = 1000;
 const PHOTOS = 10_000;
@@ -31,59 +41,66 @@ function rng(seed: number): () => number {
 }
 
 async function seedRegion(dataDir: string): Promise<void> {
-  const { sqlite, close } = await openDatabase(dataDir);
+  const database = await openDatabase(dataDir);
   const rand = rng(42);
   const now = Date.now();
   const day = 24 * 3600_000;
   const started = performance.now();
-  sqlite.transaction(() => {
+  const member = () => 2 + Math.floor(rand() * MEMBERS);
+  await database.db.transaction().execute(async (db) => {
     // Member 1 stays the developer's account, created by the server at start.
-    const member = sqlite.prepare(
-      `insert into members (id, username, username_key, email, email_key, email_verified, password_hash, area_id,
-         age_range, gender, active, created_at) values (?, ?, ?, ?, ?, 1, 'scrypt$17$8$1$x$x', ?, '23-25', ?, ?, ?)`,
-    );
+    const members: BulkMember[] = [];
     for (let i = 2; i <= MEMBERS + 1; i++)
-      member.run(
-        i,
-        `@bench_${i}`,
-        `bench_${i}`,
-        `b${i}@example.com`,
-        `b${i}@example.com`,
-        1 + (i % 8),
-        i % 2 ? 'female' : 'male',
-        i % 97 === 0 ? 0 : 1,
-        now - 200 * day,
-      );
-    const pic = sqlite.prepare(
-      `insert into pics (member_id, file, caption, in_feed, created_at, posted_at) values (?, ?, ?, 1, ?, ?)`,
-    );
+      members.push({
+        id: i,
+        username: `@bench_${i}`,
+        email: `b${i}@example.com`,
+        passwordHash: 'scrypt$17$8$1$x$x',
+        areaId: 1 + (i % 8),
+        ageRange: '23-25',
+        gender: i % 2 ? 'female' : 'male',
+        active: i % 97 !== 0,
+        createdAt: now - 200 * day,
+      });
+    await insertMembers(db, members);
+    const pics: BulkPic[] = [];
     for (let p = 1; p <= PHOTOS; p++) {
       const at = now - Math.floor(rand() * 120 * day);
-      pic.run(2 + Math.floor(rand() * MEMBERS), 'placeholder.png', p % 3 ? `Photo number ${p}` : '', at, at);
+      const owner = member();
+      pics.push({
+        id: p,
+        memberId: owner,
+        file: 'placeholder.png',
+        caption: p % 3 ? `Photo number ${p}` : '',
+        inFeed: true,
+        postedAt: at,
+      });
     }
-    const like = sqlite.prepare(
-      `insert or ignore into pic_likes (pic_id, member_id, created_at) values (?, ?, ?)`,
-    );
-    for (let l = 0; l < LIKES; l++)
-      like.run(
-        1 + Math.floor(rand() * PHOTOS),
-        2 + Math.floor(rand() * MEMBERS),
-        now - Math.floor(rand() * 120 * day),
-      );
-    const comment = sqlite.prepare(
-      `insert into comments (pic_id, member_id, text, created_at) values (?, ?, ?, ?)`,
-    );
-    for (let c = 0; c < COMMENTS; c++)
-      comment.run(1 + Math.floor(rand() * PHOTOS), 2 + Math.floor(rand() * MEMBERS), `Comment ${c}`, now);
-    const block = sqlite.prepare(
-      `insert or ignore into blocks (blocker_id, blocked_id, created_at) values (?, ?, ?)`,
-    );
-    for (let b = 0; b < 2000; b++)
-      block.run(2 + Math.floor(rand() * MEMBERS), 2 + Math.floor(rand() * MEMBERS), now);
-    rebuildCounts(sqlite);
-  })();
-  sqlite.pragma('optimize');
-  await close();
+    await insertPics(db, pics);
+    const likes = Array.from({ length: LIKES }, () => ({
+      picId: 1 + Math.floor(rand() * PHOTOS),
+      memberId: member(),
+      at: now - Math.floor(rand() * 120 * day),
+    }));
+    await insertLikes(db, likes);
+    const comments = Array.from({ length: COMMENTS }, (_, c) => ({
+      id: c + 1,
+      picId: 1 + Math.floor(rand() * PHOTOS),
+      memberId: member(),
+      text: `Comment ${c}`,
+      at: now,
+    }));
+    await insertComments(db, comments);
+    const blocks = Array.from({ length: 2000 }, () => ({
+      blockerId: member(),
+      blockedId: member(),
+      at: now,
+    }));
+    await insertBlocks(db, blocks);
+    await rebuildCounts(db);
+  });
+  await database.optimize();
+  await database.close();
   console.log(
     `region: ${MEMBERS} members, ${PHOTOS} photos, ~${LIKES} likes, ${COMMENTS} comments in ${Math.round(performance.now() - started)} ms`,
   );
@@ -112,11 +129,11 @@ async function main(): Promise<void> {
   const deadline = Date.now() + TIME_BUDGET_MS;
   try {
     await seedRegion(dataDir);
-    const app = await buildServer({ dataDir, seed: false, appDir: join(dataDir, 'no-app') });
+    const app = await buildServer({ config: { dataDir, seed: false }, appDir: join(dataDir, 'no-app') });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/`;
-    const viewer = await createSession(app.mavelo.db, 3, Date.now(), 3600_000);
+    const viewer = await openSession(app.mavelo.db, defaultRules, 3, Date.now());
 
     const call = async (name: string, fields: Record<string, string>): Promise<number> => {
       const t = performance.now();

@@ -1,0 +1,249 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints, type Answers, type EndpointName } from '../../contract/index.js';
+import { memberFor } from '../src/access/policy.js';
+import {
+  PASSWORD,
+  startServer,
+  tinyPicture,
+  type Builder,
+  type FixtureMember,
+  type Sent,
+  type TestServer,
+} from './fixtures.js';
+
+/**
+ * Every endpoint against the cases of access: who calls (no key, a bad key, a deactivated member) and
+ * what stands between the caller and the member whose object the call acts on (nothing, a block either
+ * way, that member deactivated). Each row makes its object and says the status each case answers, or
+ * that the case does not apply. The type asks for a row per endpoint: a new endpoint adds one.
+ */
+const CASES = [
+  'noKey',
+  'badKey',
+  'otherMember',
+  'callerBlocks',
+  'ownerBlocks',
+  'ownerDeactivated',
+  'callerDeactivated',
+] as const;
+type Case = (typeof CASES)[number];
+
+const NA = 'n/a';
+/** A status word; for lists, also whether the answer shows the object. */
+type Expected = string | { status: string; shown: boolean };
+
+interface Scene {
+  build: Builder;
+  caller: FixtureMember;
+  /** The member whose object the call acts on. */
+  owner: FixtureMember;
+  /** A third member, for objects that involve one (a comment on someone else's photo). */
+  bystander: FixtureMember;
+}
+
+type Given<N extends EndpointName> = Omit<Sent<N>, 'access_key'>;
+
+interface Row<N extends EndpointName> {
+  /** Makes the object (if any) and gives the call's fields, the session key left out. */
+  call(scene: Scene): Promise<{ fields: Given<N>; target?: string }>;
+  /** For lists: whether the answer shows the object `target`. */
+  shows?(answer: Answers[N], target: string): boolean;
+  expect: Record<Case, Expected | typeof NA>;
+}
+
+/** No object: only who calls matters. */
+const sessionOnly = { otherMember: NA, callerBlocks: NA, ownerBlocks: NA, ownerDeactivated: NA } as const;
+const noSession = {
+  noKey: 'invalid_session',
+  badKey: 'invalid_session',
+  callerDeactivated: 'invalid_session',
+} as const;
+const noCaller = { noKey: NA, badKey: NA, callerDeactivated: NA, callerBlocks: NA, ownerBlocks: NA } as const;
+const hidden = {
+  callerBlocks: 'not_found',
+  ownerBlocks: 'not_found',
+  ownerDeactivated: 'not_found',
+} as const;
+
+const commentOfOwner = async ({ build, owner, bystander }: Scene) =>
+  String(await build.comment(await build.pic(bystander), owner, 'the owner wrote this'));
+
+const rows: { [N in EndpointName]: Row<N> } = {
+  checkOnline: {
+    call: async () => ({ fields: { fcmToken: 'no_token' } }),
+    expect: { ...sessionOnly, noKey: 'recorded', badKey: 'recorded', callerDeactivated: 'recorded' },
+  },
+  checkVersion7: {
+    call: async () => ({ fields: { version: '1.7' } }),
+    expect: { ...noCaller, otherMember: NA, ownerDeactivated: NA },
+  },
+  superCounter: { call: async () => ({ fields: {} }), expect: { ...sessionOnly, ...noSession } },
+  // A deactivated member is still found: logging in brings them back.
+  check_username: {
+    call: async ({ owner }) => ({ fields: { username: owner.username } }),
+    expect: { ...noCaller, otherMember: 'has_data', ownerDeactivated: 'has_data' },
+  },
+  kv_login: {
+    call: async ({ owner }) => ({ fields: { username: owner.username, password: PASSWORD } }),
+    expect: { ...noCaller, otherMember: NA, ownerDeactivated: 'logged_in' },
+  },
+  '/forgot_password': {
+    call: async ({ owner }) => ({ fields: { email: `${owner.username.slice(1)}@example.com` } }),
+    expect: { ...noCaller, otherMember: 'sent', ownerDeactivated: 'sent' },
+  },
+  get_areas: {
+    call: async () => ({ fields: {} }),
+    expect: { ...noCaller, otherMember: NA, ownerDeactivated: NA },
+  },
+  create_username: {
+    call: async ({ owner }) => ({ fields: { username: owner.username } }),
+    expect: { ...noCaller, otherMember: 'taken', ownerDeactivated: 'taken' },
+  },
+  validate_email: {
+    call: async ({ owner }) => ({ fields: { email: `${owner.username.slice(1)}@example.com` } }),
+    expect: { ...noCaller, otherMember: 'taken', ownerDeactivated: 'taken' },
+  },
+  '/register_kv': {
+    call: async ({ owner }) => ({
+      fields: {
+        area: '1',
+        username: owner.username,
+        email: 'fresh.address@example.com',
+        password: 'hello-world',
+        age_range: '23-25',
+        gender: 'female',
+      },
+    }),
+    expect: { ...noCaller, otherMember: 'taken', ownerDeactivated: 'taken' },
+  },
+  discoverV3: {
+    call: async ({ build, owner }) => ({
+      fields: { loadTill: '20' },
+      target: String(await build.pic(owner)),
+    }),
+    shows: (answer, target) => (answer.discoverables ?? []).some((c) => c.pic_id === target),
+    expect: {
+      noKey: { status: 'has_data', shown: true },
+      badKey: { status: 'has_data', shown: true },
+      otherMember: { status: 'has_data', shown: true },
+      callerBlocks: { status: 'has_data', shown: false },
+      ownerBlocks: { status: 'has_data', shown: false },
+      ownerDeactivated: { status: 'has_data', shown: false },
+      callerDeactivated: { status: 'has_data', shown: true },
+    },
+  },
+  likePic: {
+    call: async ({ build, owner }) => ({ fields: { pic_id: String(await build.pic(owner)) } }),
+    expect: { ...noSession, ...hidden, otherMember: 'inserted_like' },
+  },
+  newPic2: {
+    call: async () => ({ fields: { image: await tinyPicture(), imagePass: '', caption: '' } }),
+    expect: { ...sessionOnly, ...noSession },
+  },
+  newPicChat: {
+    call: async () => ({ fields: { image: await tinyPicture() } }),
+    expect: { ...sessionOnly, ...noSession },
+  },
+  loadComments: {
+    call: async ({ build, owner, bystander }) => {
+      const pic = await build.pic(owner);
+      await build.comment(pic, bystander);
+      return { fields: { pic_id: String(pic), loadData: '20' } };
+    },
+    expect: { ...noSession, ...hidden, otherMember: 'has_comments' },
+  },
+  addComment: {
+    call: async ({ build, owner }) => ({
+      fields: { pic_id: String(await build.pic(owner)), comment: 'hello' },
+    }),
+    expect: {
+      ...noSession,
+      otherMember: 'posted',
+      callerBlocks: 'Photo not found',
+      ownerBlocks: 'Photo not found',
+      ownerDeactivated: 'Photo not found',
+    },
+  },
+  likeComment: {
+    call: async (scene) => ({ fields: { comment_id: await commentOfOwner(scene) } }),
+    expect: { ...noSession, ...hidden, otherMember: 'liked' },
+  },
+  deleteComment: {
+    call: async (scene) => ({ fields: { comment_id: await commentOfOwner(scene) } }),
+    expect: { ...noSession, ...hidden, otherMember: 'not_allowed' },
+  },
+};
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+let n = 0;
+async function play(name: EndpointName, which: Case, expected: Expected): Promise<void> {
+  const { build } = server;
+  const tag = n++;
+  const scene: Scene = {
+    build,
+    caller: await build.member(`@caller_${tag}`),
+    owner: await build.member(`@owner_${tag}`),
+    bystander: await build.member(`@by_${tag}`),
+  };
+  if (which === 'callerBlocks') await build.block(scene.caller, scene.owner);
+  if (which === 'ownerBlocks') await build.block(scene.owner, scene.caller);
+  // The rows are typed per endpoint above; here one walks them all.
+  const row = rows[name] as unknown as Row<EndpointName>;
+  const { fields, target } = await row.call(scene);
+  if (which === 'ownerDeactivated') await build.deactivate(scene.owner);
+  if (which === 'callerDeactivated') await build.deactivate(scene.caller);
+  const key = which === 'noKey' ? '' : which === 'badKey' ? 'x'.repeat(43) : scene.caller.key;
+  const sent = endpoints[name].auth === 'none' ? fields : { ...fields, access_key: key };
+  const answer = (await server.post(name, sent as Sent<EndpointName>)) as { status: string };
+  const want = typeof expected === 'string' ? { status: expected, shown: undefined } : expected;
+  expect(answer.status).toBe(want.status);
+  if (want.shown !== undefined)
+    expect(row.shows?.(answer as Answers[EndpointName], target ?? '')).toBe(want.shown);
+}
+
+const table = (Object.keys(rows) as EndpointName[]).flatMap((name) =>
+  CASES.flatMap((which) => {
+    const expected = rows[name].expect[which];
+    return expected === NA ? [] : [[name, which, expected] as const];
+  }),
+);
+
+describe('the access table', () => {
+  it('has a row for every endpoint', () => {
+    expect(Object.keys(rows).sort()).toEqual(Object.keys(endpoints).sort());
+  });
+
+  it.each(table)('%s, %s: %j', (name, which, expected) => play(name, which, expected));
+});
+
+describe('reaching a member', () => {
+  it.each([
+    ['nothing between them', async () => undefined, true],
+    [
+      'the caller blocked them',
+      async (c: FixtureMember, t: FixtureMember) => server.build.block(c, t),
+      false,
+    ],
+    [
+      'they blocked the caller',
+      async (c: FixtureMember, t: FixtureMember) => server.build.block(t, c),
+      false,
+    ],
+    [
+      'they are deactivated',
+      async (_c: FixtureMember, t: FixtureMember) => server.build.deactivate(t),
+      false,
+    ],
+  ])('with %s: %s', async (_what, arrange, reachable) => {
+    const tag = n++;
+    const caller = await server.build.member(`@reach_${tag}`);
+    const target = await server.build.member(`@reached_${tag}`);
+    await arrange(caller, target);
+    expect((await memberFor(server.services.db, caller.id, target.id)).ok).toBe(reachable);
+  });
+});

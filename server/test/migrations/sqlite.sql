@@ -1,0 +1,31 @@
+-- 0001_initial
+create table "members" ("id" integer primary key autoincrement, "username" text not null, "username_key" text not null unique, "email" text, "email_key" text unique, "email_verified" integer default 0 not null, "password_hash" text, "area_id" integer, "age_range" text, "gender" text, "dp_pic_id" integer, "active" integer default 1 not null, "push_token" text, "last_seen_at" bigint, "created_at" bigint not null);
+create table "sessions" ("id" integer primary key autoincrement, "key_hash" text not null unique, "member_id" integer not null references "members" ("id") on delete cascade, "created_at" bigint not null, "expires_at" bigint not null);
+create index "sessions_member" on "sessions" ("member_id");
+create table "password_resets" ("token_hash" text primary key, "member_id" integer not null references "members" ("id") on delete cascade, "created_at" bigint not null, "expires_at" bigint not null, "used_at" bigint);
+create table "presence_reports" ("id" integer primary key autoincrement, "member_id" integer references "members" ("id") on delete set null, "fcm_token" text, "reported_at" bigint not null);
+create index "presence_member_time" on "presence_reports" ("member_id", "reported_at");
+create table "areas" ("id" integer primary key, "location_name" text not null, "areas_covered" text not null, "sort_order" integer not null);
+insert into "areas" ("id", "location_name", "areas_covered", "sort_order") values (?, ?, ?, ?), (?, ?, ?, ?), (?, ?, ?, ?), (?, ?, ?, ?), (?, ?, ?, ?), (?, ?, ?, ?), (?, ?, ?, ?), (?, ?, ?, ?);
+-- parameters: [1,"Hollenby","Old Town, Riverside, Station Quarter, Market Hill",1,2,"Brackmere","Brackmere North, Lakeside, Mill Lane, Harbour Row",2,3,"Fenwold","Fenwold Village, Reed Marsh, Willow End",3,4,"Ashcombe","Ashcombe Rise, Chapel Green, Quarry Fields",4,5,"East Marrowen","Eastgate, Dockside, Saltings",5,6,"North Marrowen","Northfield, High Cross, Beacon Heath",6,7,"South Marrowen","Southbank, Ferry Point, Orchard Vale",7,8,"West Marrowen","Westbrook, Kiln Yard, Elm Park",8]
+create table "pics" ("id" integer primary key autoincrement, "member_id" integer not null references "members" ("id") on delete cascade, "file" text not null, "caption" text default '' not null, "in_feed" integer default 1 not null, "created_at" bigint not null, "posted_at" bigint not null, "likes_count" integer default 0 not null, "comments_count" integer default 0 not null);
+create index "pics_feed" on "pics" ("in_feed", "posted_at" desc, "id" desc);
+create index "pics_member" on "pics" ("member_id", "id");
+create table "pic_likes" ("pic_id" integer not null references "pics" ("id") on delete cascade, "member_id" integer not null references "members" ("id") on delete cascade, "created_at" bigint not null, constraint "pic_likes_pk" primary key ("pic_id", "member_id"));
+create index "pic_likes_member" on "pic_likes" ("member_id", "pic_id");
+create table "comments" ("id" integer primary key autoincrement, "pic_id" integer not null references "pics" ("id") on delete cascade, "member_id" integer not null references "members" ("id") on delete cascade, "text" text not null, "created_at" bigint not null);
+create index "comments_pic" on "comments" ("pic_id", "id" desc);
+create table "comment_likes" ("comment_id" integer not null references "comments" ("id") on delete cascade, "member_id" integer not null references "members" ("id") on delete cascade, "created_at" bigint not null, constraint "comment_likes_pk" primary key ("comment_id", "member_id"));
+create table "blocks" ("blocker_id" integer not null references "members" ("id") on delete cascade, "blocked_id" integer not null references "members" ("id") on delete cascade, "created_at" bigint not null, constraint "blocks_pk" primary key ("blocker_id", "blocked_id"));
+create index "blocks_blocked" on "blocks" ("blocked_id", "blocker_id");
+create table "season_scores" ("season" text not null, "member_id" integer not null references "members" ("id") on delete cascade, "likes" integer default 0 not null, constraint "season_scores_pk" primary key ("season", "member_id"));
+create index "season_scores_rank" on "season_scores" ("season", "likes" desc, "member_id");
+create table "global_messages" ("id" integer primary key autoincrement, "member_id" integer not null references "members" ("id") on delete cascade, "kind" text not null, "text" text default '' not null, "file" text, "created_at" bigint not null);
+create index "global_messages_time" on "global_messages" ("id" desc);
+
+-- 0002_presence_time
+create index "presence_time" on "presence_reports" ("reported_at");
+
+-- 0003_request_memory
+create table "request_memory" ("caller" text not null, "endpoint" text not null, "request_id" text not null, "answer" text, "created_at" bigint not null, constraint "request_memory_pk" primary key ("caller", "endpoint", "request_id"));
+create index "request_memory_time" on "request_memory" ("created_at");
