@@ -1,3 +1,4 @@
+import { renameSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forgetBeforeQuery } from '../src/request-memory/queries.js';
 import { startServer, tinyPicture, type FixtureMember, type TestServer } from './fixtures.js';
