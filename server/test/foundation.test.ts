@@ -1,5 +1,10 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../../contract/index.js';
+import { readEnvironment, StartRefused } from '../src/config.js';
+import { openDatabase } from '../src/db/connection.js';
 import { pruneReportsQuery } from '../src/presence/queries.js';
 import { startServer, type TestServer } from './fixtures.js';
 
@@ -141,5 +146,64 @@ describe('request handling', () => {
       .where('id', '=', 1)
       .executeTakeFirstOrThrow();
     expect(row.username).toBe('@mavelo_dev');
+  });
+});
+
+describe('the database address', () => {
+  it('opens the SQLite file a sqlite: address names, away from the data folder', async () => {
+    const elsewhere = mkdtempSync(join(tmpdir(), 'mavelo-db-'));
+    const file = join(elsewhere, 'region.sqlite');
+    const other = await startServer({ config: { databaseUrl: `sqlite:${file}` } });
+    try {
+      await other.build.member('@elsewhere');
+      expect((await other.post('check_username', { username: '@elsewhere' })).status).toBe('has_data');
+      expect(existsSync(file)).toBe(true);
+      expect(existsSync(join(other.dataDir, 'mavelo.sqlite'))).toBe(false);
+    } finally {
+      await other.close();
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['postgres://mavelo:secret@db.example/mavelo', /PostgreSQL/],
+    ['postgresql://db.example/mavelo', /PostgreSQL/],
+    ['mysql://db.example/mavelo', /must start with sqlite:/],
+  ])('refuses %s at start in one line', async (address, message) => {
+    const refused = await openDatabase(address).catch((err: unknown) => err);
+    expect(refused).toBeInstanceOf(StartRefused);
+    expect((refused as Error).message).toMatch(message);
+    expect((refused as Error).message).not.toMatch(/\n|secret/);
+  });
+});
+
+describe('the environment', () => {
+  it.each([
+    ['PORT', '9090', { config: { port: 9090 } }],
+    ['HOST', '127.0.0.1', { config: { host: '127.0.0.1' } }],
+    ['DATA_DIR', '/srv/mavelo', { config: { dataDir: '/srv/mavelo' } }],
+    ['DATABASE_URL', 'sqlite:/srv/db.sqlite', { config: { databaseUrl: 'sqlite:/srv/db.sqlite' } }],
+    ['SEED', '0', { config: { seed: false } }],
+    ['PUBLIC_URL', 'https://mavelo.example', { config: { publicUrl: 'https://mavelo.example' } }],
+    ['TRUST_PROXY', '1', { config: { trustProxy: true } }],
+    ['SMTP_URL', 'smtp://mail.example:587', { config: { smtpUrl: 'smtp://mail.example:587' } }],
+    ['MAIL_FROM', 'Us <us@example.com>', { config: { mailFrom: 'Us <us@example.com>' } }],
+    ['DEMO_PASSWORD', 'demo-pass', { config: { demoPassword: 'demo-pass' } }],
+    ['DEV_PASSWORD', 'dev-pass', { config: { devPassword: 'dev-pass' } }],
+    ['APP_VERSION', '1.8', { config: { appVersion: '1.8' } }],
+    ['TOP_MESSAGE', 'Hello region', { texts: { topMessage: 'Hello region' } }],
+    ['SESSION_DAYS', '2', { rules: { sessionTtlMs: 2 * 24 * 3600_000 } }],
+    ['BODY_LIMIT', '4096', { rules: { bodyLimit: 4096 } }],
+    ['UPLOAD_MAX_BYTES', '1000', { rules: { uploadMaxBytes: 1000 } }],
+    ['UPLOAD_MAX_PIXELS', '2000', { rules: { uploadMaxPixels: 2000 } }],
+    ['REQUEST_MEMORY_HOURS', '6', { rules: { requestMemoryMs: 6 * 3600_000 } }],
+    ['PASSWORD_COST', '15,8,2', { rules: { passwordCost: { log2N: 15, r: 8, p: 2 } } }],
+  ])('%s=%s sets its setting', (name, value, expected) => {
+    expect(readEnvironment({ [name]: value })).toEqual({ config: {}, rules: {}, texts: {}, ...expected });
+  });
+
+  it('leaves everything at its default when nothing is set, and refuses an unreadable hash cost', () => {
+    expect(readEnvironment({})).toEqual({ config: {}, rules: {}, texts: {} });
+    expect(() => readEnvironment({ PASSWORD_COST: '17,8' })).toThrow(StartRefused);
   });
 });
