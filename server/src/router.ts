@@ -72,7 +72,7 @@ function route<N extends EndpointName>(
         requestId.length > rules.requestIdMax ||
         !REQUEST_ID.test(requestId))
     )
-      return { status: 'invalid', message: texts.requestIdRefused };
+      return { status: 'invalid', message: texts.fieldRefused('request_id') };
 
     const call: Call<N> = {
       // Both were read and checked from this very entry just above.

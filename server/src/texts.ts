@@ -15,7 +15,6 @@ export const defaultTexts = {
   fieldRepeated: (field: string) => `The field "${field}" was sent more than once or in a wrong form.`,
   fieldTooLong: (field: string) => `The field "${field}" is too long.`,
   fieldRefused: (field: string) => `The field "${field}" does not hold what it should.`,
-  requestIdRefused: 'The request could not be read. Please try again.',
   requestBusy: 'That request is still being handled. Please try again in a moment.',
   httpError: (code: number): string => {
     switch (code) {

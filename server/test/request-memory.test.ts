@@ -197,7 +197,8 @@ describe('re-issued writes', () => {
     const c = await server.build.comment(pic, owner);
     const res = await server.post('likeComment', { access_key: me.key, comment_id: String(c), request_id });
     expect(res.status).toBe(status);
-    if (status === 'invalid') expect(res.message).toBeTruthy();
+    if (status === 'invalid')
+      expect(res.message).toBe('The field "request_id" does not hold what it should.');
   });
 });
 

@@ -3,9 +3,9 @@ import {
   dropClaim,
   forgetBefore,
   insertClaim,
+  remembered,
   retakeClaim,
   storeAnswer,
-  storedAnswer,
   type RequestKey,
 } from './queries.js';
 
@@ -37,10 +37,14 @@ export async function claimRequest(services: Services, key: RequestKey): Promise
     release: () => dropClaim(db, key),
   };
   if (await insertClaim(db, key, now)) return run;
-  if (await retakeClaim(db, key, now, now - rules.requestClaimStaleMs, now - rules.requestMemoryMs))
-    return run;
-  const stored = await storedAnswer(db, key);
-  if (typeof stored === 'string') return { kind: 'replay', answer: JSON.parse(stored) as unknown };
-  // Unanswered: still at work. (Gone: released a moment ago; a re-issue will claim it afresh.)
-  return { kind: 'busy' };
+  const staleBefore = now - rules.requestClaimStaleMs;
+  const forgottenBefore = now - rules.requestMemoryMs;
+  const row = await remembered(db, key);
+  // Gone: its claim was given up a moment ago; the re-issue will claim it afresh.
+  if (!row) return { kind: 'busy' };
+  if (row.created_at >= forgottenBefore && row.answer !== null)
+    return { kind: 'replay', answer: JSON.parse(row.answer) as unknown };
+  if (row.created_at >= staleBefore && row.answer === null) return { kind: 'busy' };
+  // Held in name only (unanswered for too long, or answered too long ago): one copy takes it over.
+  return (await retakeClaim(db, key, now, staleBefore, forgottenBefore)) ? run : { kind: 'busy' };
 }

@@ -55,17 +55,16 @@ export async function retakeClaim(
   return row !== undefined;
 }
 
-/** The answer stored for a request id: a JSON text, null while its claim is unanswered, undefined when unknown. */
-export async function storedAnswer(db: Db, key: RequestKey): Promise<string | null | undefined> {
+/** What is remembered of a request id: its answer (a JSON text; null while its claim is unanswered) and when. */
+export function remembered(db: Db, key: RequestKey) {
   const k = byKey(key);
-  const row = await db
+  return db
     .selectFrom('request_memory')
-    .select('answer')
+    .select(['answer', 'created_at'])
     .where('caller', '=', k.caller)
     .where('endpoint', '=', k.endpoint)
     .where('request_id', '=', k.request_id)
     .executeTakeFirst();
-  return row?.answer;
 }
 
 export async function storeAnswer(db: Db, key: RequestKey, answer: string): Promise<void> {
