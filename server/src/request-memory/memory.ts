@@ -24,7 +24,8 @@ export type Claim =
 /**
  * Re-issued writes: the first copy of a (caller, endpoint, request id) claims it with a single insert,
  * so of two copies arriving at once exactly one runs. The claim lives in the database, so several
- * processes share it, and is kept with its answer for `requestMemoryMs`.
+ * processes share it, and is kept with its answer for `requestMemoryMs`. Answers are stored as they were
+ * sent: an endpoint whose answer carries a secret (a session key, a token) must not take a request id.
  */
 export async function claimRequest(services: Services, key: RequestKey): Promise<Claim> {
   const { db, rules } = services;
