@@ -1,4 +1,4 @@
-import type { CropperFactory, CropperHandle } from '../feed/cropper-port.js';
+import type { CropperHandle, CropperPort } from '../ports/index.js';
 
 type CropperModule = typeof import('cropperjs');
 
@@ -15,7 +15,7 @@ function loadLibrary(): Promise<CropperModule> {
  * window never leaving the picture, drag to move, pinch or wheel to zoom, quarter-turn rotation and
  * the orientation tag of the file honoured.
  */
-export const createCropper: CropperFactory = async (image, side) => {
+async function create(image: HTMLImageElement, side: number): Promise<CropperHandle> {
   const { default: Cropper } = await loadLibrary();
   const px = Math.max(1, Math.floor(side));
   const container = image.parentElement;
@@ -79,4 +79,7 @@ export const createCropper: CropperFactory = async (image, side) => {
     },
   };
   return handle;
-};
+}
+
+/** Croppers from the cropper library. */
+export const libraryCropper: CropperPort = { create };

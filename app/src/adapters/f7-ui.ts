@@ -1,7 +1,12 @@
-import type { AppEvents } from '../app-context.js';
-import type { Emitter } from '../events.js';
-import type { DialogHandle, PopupName, SheetName, ToastPosition, UiPort } from '../ports/index.js';
-import type { BackLayers } from '../shell/back-button.js';
+import type {
+  BackLayers,
+  DialogHandle,
+  EventBus,
+  PopupName,
+  SheetName,
+  ToastPosition,
+  UiPort,
+} from '../ports/index.js';
 import type { Kit, KitModal } from './kit.js';
 
 /** The kit renders dialog and toast texts as markup; every text shown is escaped first. */
@@ -39,7 +44,7 @@ export class KitUi implements UiPort, BackLayers {
 
   constructor(
     private readonly kit: Kit,
-    private readonly events: Emitter<AppEvents>,
+    private readonly events: EventBus,
   ) {}
 
   private title(title: string | undefined): string {
@@ -48,9 +53,7 @@ export class KitUi implements UiPort, BackLayers {
 
   /** Registers a mounted popup element under its name. */
   addPopup(name: PopupName, el: HTMLElement): void {
-    const modal = this.kit.popup.create({ el, swipeToClose: false });
-    if (name === 'photoCropper') modal.on('closed', () => this.events.emit('photoCropperClosed', undefined));
-    this.popups.set(name, modal);
+    this.popups.set(name, this.kit.popup.create({ el, swipeToClose: false }));
   }
 
   /** The sheets are mounted by `load` the first time one is opened. */
@@ -201,6 +204,14 @@ export class KitUi implements UiPort, BackLayers {
   closeSheet(name: SheetName): void {
     const sheet = this.sheets.get(name);
     if (sheet?.opened) sheet.close();
+  }
+
+  isSidePanelOpen(): boolean {
+    return this.kit.el.ownerDocument.documentElement.classList.contains('side-panel-open');
+  }
+
+  installModule(module: unknown): Promise<void> {
+    return this.kit.loadModule(module);
   }
 
   private openPhotoBrowser(): HTMLElement | null {
