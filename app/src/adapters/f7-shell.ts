@@ -12,7 +12,11 @@ type ComponentFactory = {
 };
 
 /** Builds a kit component once and appends its element to `into`; resolves with that element. */
-export async function mountComponent(kit: Kit, component: Component, into: HTMLElement): Promise<HTMLElement> {
+export async function mountComponent(
+  kit: Kit,
+  component: Component,
+  into: HTMLElement,
+): Promise<HTMLElement> {
   const factory = (kit as unknown as { component: ComponentFactory }).component;
   const c = await factory.create(component, {}, {});
   c.mount((el) => into.append(el));
@@ -73,6 +77,7 @@ export function wireTabBar({ kit, nav, views, events, onPost }: TabBarWiring): v
 /** Page events of the kit that other parts follow: menu icons on new pages, pages coming into view. */
 export function wirePageEvents(kit: Kit, events: EventBus): void {
   kit.on('pageInit', () => setMenuIcons());
-  kit.on('pageAfterIn', ((page: KitPage) =>
-    events.emit('pageCameIntoView', { name: page.name ?? '' })) as (...args: never[]) => void);
+  kit.on('pageAfterIn', ((page: KitPage) => events.emit('pageCameIntoView', { name: page.name ?? '' })) as (
+    ...args: never[]
+  ) => void);
 }

@@ -1,6 +1,7 @@
 import {
   endpoints,
   type Answers,
+  type Endpoint,
   type EndpointName,
   type Endpoints,
   type FieldValues,
@@ -23,28 +24,36 @@ export interface SessionKeySource {
 }
 
 /**
- * The form pairs of one call, in the order the endpoint table lists its fields: the session key field
- * carries `accessKey`, a list field goes out as one `name[]` pair per item (none for an empty list),
- * and an entry that takes a request id ends with `request_id`.
+ * The form pairs of one call of an endpoint entry, in the order it lists its fields: the session key
+ * field carries `accessKey`, a list field goes out as one `name[]` pair per item (none for an empty
+ * list), and an entry that takes a request id ends with `request_id`.
  */
+export function entryPairs(
+  def: Endpoint,
+  values: Readonly<Record<string, string | readonly string[] | undefined>>,
+  accessKey: string,
+  requestId = '',
+): FormPair[] {
+  const pairs: FormPair[] = [];
+  for (const [field, spec] of Object.entries(def.fields)) {
+    const value = values[field];
+    if (spec.kind === 'key') pairs.push([field, accessKey]);
+    else if (spec.kind === 'list') {
+      for (const item of Array.isArray(value) ? value : []) pairs.push([`${field}[]`, item]);
+    } else pairs.push([field, typeof value === 'string' ? value : '']);
+  }
+  if (def.requestId) pairs.push(['request_id', requestId]);
+  return pairs;
+}
+
+/** The form pairs of one call of the table's endpoint `name`. */
 export function formPairs<N extends EndpointName>(
   name: N,
   values: FieldValues<N>,
   accessKey: string,
   requestId?: string,
 ): FormPair[] {
-  const def = endpoints[name];
-  const given = values as Record<string, string | readonly string[] | undefined>;
-  const pairs: FormPair[] = [];
-  for (const [field, spec] of Object.entries(def.fields)) {
-    const value = given[field];
-    if (spec.kind === 'key') pairs.push([field, accessKey]);
-    else if (spec.kind === 'list') {
-      for (const item of Array.isArray(value) ? value : []) pairs.push([`${field}[]`, item]);
-    } else pairs.push([field, typeof value === 'string' ? value : '']);
-  }
-  if ('requestId' in def && def.requestId) pairs.push(['request_id', requestId ?? '']);
-  return pairs;
+  return entryPairs(endpoints[name], values, accessKey, requestId);
 }
 
 /**

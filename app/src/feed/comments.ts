@@ -119,7 +119,9 @@ export class CommentsModel extends Model<CommentsState> {
           removing: false,
           posted: false,
         }));
-        this.app.seen.putMembers(rows.map((r) => ({ userId: r.commentor_id, name: r.username, picture: r.pic_url })));
+        this.app.seen.putMembers(
+          rows.map((r) => ({ userId: r.commentor_id, name: r.username, picture: r.pic_url })),
+        );
         this.update({ loading: false, rows });
         this.drawTimer = this.timers.after(500, () => {
           this.drawTimer = undefined;
@@ -299,7 +301,11 @@ export class CommentsModel extends Model<CommentsState> {
   openProfile(commentId: string): void {
     const row = this.state.rows.find((r) => r.comment_id === commentId);
     if (!row) return;
-    const address = routes.userProfile.to({ userId: row.commentor_id, from: 'fromComment', picId: row.pic_id });
+    const address = routes.userProfile.to({
+      userId: row.commentor_id,
+      from: 'fromComment',
+      picId: row.pic_id,
+    });
     if (row.posted) this.app.nav.navigate(address, { tab: 'discover' });
     else this.app.nav.navigate(address);
   }

@@ -42,9 +42,19 @@ export function menuPanelView({ app, startUp, themes }: MenuDeps): ViewComponent
           {titleBar(app, 'Menu', {
             left: 'none',
             right: [
-              { kind: 'action', icon: 'power_settings_new', cls: 'menu-exit', onTap: () => void startUp.exit() },
+              {
+                kind: 'action',
+                icon: 'power_settings_new',
+                cls: 'menu-exit',
+                onTap: () => void startUp.exit(),
+              },
               { kind: 'action', icon: 'settings', cls: 'menu-settings', onTap: open(routes.settings.to()) },
-              { kind: 'action', icon: 'search', cls: 'menu-search', onTap: () => ui.openPopup('search', false) },
+              {
+                kind: 'action',
+                icon: 'search',
+                cls: 'menu-search',
+                onTap: () => ui.openPopup('search', false),
+              },
             ],
           })}
           <div class="page-content">
@@ -54,7 +64,12 @@ export function menuPanelView({ app, startUp, themes }: MenuDeps): ViewComponent
                 {item('Global Chat', 'public', open(routes.globalChat.to()), 'menu-global')}
                 {item('My Crushes', 'favorite', open(routes.crushes.to()), 'menu-crushes')}
                 {item('About', 'info', open(routes.about.to()), 'menu-about')}
-                {item('Contact Developer', 'code', open(routes.userProfile.to({ userId: '1', from: '20' })), 'menu-developer')}
+                {item(
+                  'Contact Developer',
+                  'code',
+                  open(routes.userProfile.to({ userId: '1', from: '20' })),
+                  'menu-developer',
+                )}
                 {item('Logout', 'exit_to_app', () => void startUp.logout(), 'menu-logout')}
                 {item(
                   startUp.state.versionLabel,

@@ -17,7 +17,10 @@ const TABS: readonly TabName[] = ['discover', 'popular', 'activity', 'profile'];
  * Gathers the declarations that screen modules export and checks the registry is whole: one screen
  * per path and name, one start page per tab, one declaration per popup.
  */
-export function collectRegistry(modules: Iterable<Record<string, unknown>>, popupNames: readonly PopupName[]): Registry {
+export function collectRegistry(
+  modules: Iterable<Record<string, unknown>>,
+  popupNames: readonly PopupName[],
+): Registry {
   const screens: ScreenDecl[] = [];
   const popups: PopupDecl[] = [];
   for (const mod of modules) {
@@ -34,11 +37,21 @@ export function collectRegistry(modules: Iterable<Record<string, unknown>>, popu
       seen.add(k);
     }
   };
-  once('path', screens.map((s) => s.route.path));
-  once('page name', screens.map((s) => s.name));
-  once('popup', popups.map((p) => p.name));
+  once(
+    'path',
+    screens.map((s) => s.route.path),
+  );
+  once(
+    'page name',
+    screens.map((s) => s.name),
+  );
+  once(
+    'popup',
+    popups.map((p) => p.name),
+  );
   for (const tab of TABS) {
-    if (screens.filter((s) => s.tab === tab).length !== 1) throw new Error(`One start page for the tab ${tab}`);
+    if (screens.filter((s) => s.tab === tab).length !== 1)
+      throw new Error(`One start page for the tab ${tab}`);
   }
   for (const name of popupNames) {
     if (!popups.some((p) => p.name === name)) throw new Error(`No declaration of the popup ${name}`);
@@ -100,12 +113,16 @@ export function routeTable(app: AppContext, registry: Registry): RouteEntry[] {
 }
 
 /** The popups the shell mounts at start, each with its component or its frame. */
-export function popupComponents(app: AppContext, registry: Registry): { name: PopupName; component: ViewComponent }[] {
+export function popupComponents(
+  app: AppContext,
+  registry: Registry,
+): { name: PopupName; component: ViewComponent }[] {
   const controls = closeControls(app, registry);
   return registry.popups.map((p) => ({
     name: p.name,
     component:
-      p.component?.(app, p) ?? popupFrame(app, p.name, p.title, () => controls[p.name]?.() ?? app.ui.closePopup(p.name, false)),
+      p.component?.(app, p) ??
+      popupFrame(app, p.name, p.title, () => controls[p.name]?.() ?? app.ui.closePopup(p.name, false)),
   }));
 }
 
