@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type RunningServer } from './harness.js';
+import { launchBrowser, logIn, startServer, type RunningServer } from './harness.js';
 
 let server: RunningServer;
 let photoFile: string;
@@ -87,18 +87,8 @@ describe('a newcomer', () => {
 
       // Registered: back to the login screen, filled in.
       await page.locator('.login-screen.modal-in').waitFor({ timeout: 10_000 });
-      await page.waitForFunction(
-        () =>
-          (document.querySelector('.login-screen input[name="username"]') as HTMLInputElement | null)
-            ?.value === '@nora_k',
-      );
       expect(await page.evaluate(() => localStorage.getItem('newRegister'))).toBe('yes');
-      await login.getByText('Next', { exact: true }).click();
-      const password = login.locator('input[placeholder="Password"]');
-      await password.waitFor({ state: 'visible' });
-      expect(await password.inputValue()).toBe('norapass1');
-      await login.getByText('Login', { exact: true }).click();
-      await page.waitForFunction(() => !document.querySelector('.login-screen.modal-in'));
+      await logIn(page, { username: '@nora_k', password: 'norapass1' }, { prefilled: true });
 
       // A new member is held in the photo cropper: its close control is hidden.
       const cropper = page.locator('.popup.cropper-popup.modal-in');
@@ -129,7 +119,7 @@ describe('a newcomer', () => {
       // Double tap: the heart turns red once the backend has the like.
       await first.locator('.dc-picture').dblclick();
       await first.locator('.dc-heart.red').waitFor();
-      await page.waitForTimeout(900);
+      await first.locator('.dc-big-heart').waitFor({ state: 'detached' });
       await b.shot('discover-liked');
 
       // Comments: the empty thread, then a comment of our own.

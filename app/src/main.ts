@@ -52,7 +52,6 @@ import { loginScreenView } from './shell/login.view.js';
 import { menuPanelView } from './shell/menu-panel.view.js';
 import { NewMember } from './shell/new-member.js';
 import { closeControls, popupComponents, routeTable, tabRoots } from './shell/route-table.js';
-import { changelogSheet, reportSheet } from './shell/sheets.view.js';
 import { StartUp } from './shell/start-up.js';
 import { Themes } from './shell/themes.js';
 
@@ -130,13 +129,14 @@ await Promise.all([
 
 // The two sheets are off the first path: the kit's sheet module loads when one is first opened.
 ui.setSheetLoader(async () => {
-  const [sheet] = await Promise.all([
+  const [sheet, views] = await Promise.all([
     import('framework7/components/sheet'),
+    import('./shell/sheets.view.js'),
     import('framework7/components/sheet/css'),
   ]);
   await kit.loadModule(sheet.default);
-  ui.addSheet('changelog', await mountComponent(kit, changelogSheet, kit.el));
-  ui.addSheet('report', await mountComponent(kit, reportSheet, kit.el));
+  ui.addSheet('changelog', await mountComponent(kit, views.changelogSheet, kit.el));
+  ui.addSheet('report', await mountComponent(kit, views.reportSheet, kit.el));
 });
 
 wirePanels(kit, byId('menu-panel'), byId('online-panel'));
