@@ -139,7 +139,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 export function chromiumPath(): string {
   const found = findChromium();
   if (!found)
-    throw new Error('Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROMIUM.');
+    throw new Error(
+      "Chromium was not found: install it as root with `apt-get install -y chromium` (Debian), or set CHROMIUM.",
+    );
   return found;
 }
 
