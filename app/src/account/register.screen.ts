@@ -15,6 +15,6 @@ export const registerScreen = defineScreen({
       import('framework7/components/input/css'),
     ]);
     await app.ui.installModule(input.default);
-    return (app, bar) => view.registerPage(app, bar);
+    return view.registerPage;
   },
 });

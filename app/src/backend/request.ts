@@ -76,13 +76,13 @@ export function readJson<T extends object>(text: string): T | undefined {
  */
 export class Write<N extends WriteName> {
   constructor(
-    private readonly api: Api,
     readonly name: N,
     readonly requestId: string,
+    private readonly post: (values: FieldValues<N>, requestId: string) => Promise<string>,
   ) {}
 
   send(values: FieldValues<N>): Promise<string> {
-    return this.api.post(this.name, values, this.requestId);
+    return this.post(values, this.requestId);
   }
 
   async sendJson(values: FieldValues<N>): Promise<Answers[N] | undefined> {
@@ -116,11 +116,11 @@ export class Api {
 
   /** A handle for one tap's writes to `name`, with a request id of its own. */
   write<N extends WriteName>(name: N): Write<N> {
-    return new Write(this, name, this.ids.requestId());
+    return new Write(name, this.ids.requestId(), (values, id) => this.post(name, values, id));
   }
 
-  /** @internal The one place calls go out. */
-  post<N extends EndpointName>(name: N, values: FieldValues<N>, requestId?: string): Promise<string> {
+  /** The one place calls go out. */
+  private post<N extends EndpointName>(name: N, values: FieldValues<N>, requestId?: string): Promise<string> {
     const pairs = formPairs(name, values, this.session.accessKey ?? '', requestId);
     return this.backend.post(this.url(name), pairs);
   }

@@ -87,20 +87,38 @@ describe('route table', () => {
     expect(text(find(render(likes?.component)(), 'title'))).toBe('Likes');
   });
 
+  const tabs = {
+    d: defineScreen({ route: route('/d/'), name: 'd', title: '', chrome: {}, tab: 'discover' }),
+    p: defineScreen({ route: route('/p/'), name: 'p', title: '', chrome: {}, tab: 'popular' }),
+    a: defineScreen({ route: route('/a/'), name: 'a', title: '', chrome: {}, tab: 'activity' }),
+    m: defineScreen({ route: route('/m/'), name: 'm', title: '', chrome: {}, tab: 'profile' }),
+  };
+  const likes = definePopup({ name: 'likes', title: 'Likes' });
+
   it.each([
     [
       'two screens on one path',
-      [
-        {
-          a: defineScreen({ route: route('/a/'), name: 'a', title: '', chrome: {} }),
-          b: defineScreen({ route: route('/a/'), name: 'b', title: '', chrome: {} }),
-        },
-      ],
-      /path \/a\//,
+      { x: defineScreen({ route: route('/d/'), name: 'x', title: '', chrome: {} }), likes },
+      /path \/d\//,
     ],
-    ['a popup without a declaration', [], /tab|popup/],
-  ])('refuses a registry with %s', (_name, modules, message) => {
-    expect(() => collectRegistry(modules, POPUP_NAMES)).toThrow(message);
+    [
+      'two screens of one name',
+      { x: defineScreen({ route: route('/x/'), name: 'd', title: '', chrome: {} }), likes },
+      /page name d/,
+    ],
+    [
+      'a second start page for a tab',
+      { x: defineScreen({ route: route('/x/'), name: 'x', title: '', chrome: {}, tab: 'profile' }), likes },
+      /tab profile/,
+    ],
+    ['a popup declared twice', { likes, again: likes }, /popup likes/],
+    ['a popup not declared', {}, /No declaration of the popup likes/],
+  ])('refuses a registry with %s', (_name, more, message) => {
+    expect(() => collectRegistry([tabs, more], ['likes'])).toThrow(message);
+  });
+
+  it('takes a whole registry', () => {
+    expect(collectRegistry([tabs, { likes }], ['likes']).screens).toHaveLength(4);
   });
 });
 
