@@ -140,7 +140,7 @@ export function chromiumPath(): string {
   const found = findChromium();
   if (!found)
     throw new Error(
-      "Chromium was not found: install it as root with `apt-get install -y chromium` (Debian), or set CHROMIUM.",
+      'Chromium was not found: install it as root with `apt-get install -y chromium` (Debian), or set CHROMIUM.',
     );
   return found;
 }
