@@ -31,6 +31,7 @@ export default defineConfig({
           hookTimeout: 120000,
           // Each journey file runs its own server on a free port with its own data folder.
           fileParallelism: true,
+          globalSetup: ['e2e/global-setup.ts'],
           maxWorkers: 4,
         },
       },

@@ -23,7 +23,8 @@ export const SERVER_DIR = resolve(process.env.E2E_SERVER_DIR ?? ROOT);
 /** The demo member the journeys log in as. */
 export const DEMO = { username: '@ava', password: process.env.DEMO_PASSWORD ?? 'mavelo123' };
 
-function serveThisApp(): void {
+/** Puts the app built here where the other checkout's server serves it from (once, before the journeys). */
+export function serveThisApp(): void {
   if (SERVER_DIR === ROOT) return;
   const built = join(ROOT, 'dist/app');
   if (!existsSync(join(built, 'index.html'))) throw new Error('Build the app first (npm run build).');
@@ -73,7 +74,6 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Runs the real server (its command line) on a free port with a fresh data folder. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  serveThisApp();
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'mavelo-e2e-'));
   const args = [

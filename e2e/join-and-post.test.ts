@@ -33,6 +33,8 @@ describe('a newcomer', () => {
     const b = await launchBrowser();
     const { page } = b;
     try {
+      // The page's timers run as usual but can be moved on: the hand-over to the login screen waits 3 s.
+      await page.clock.install();
       await page.goto(`${server.url}/`);
       const login = page.locator('.login-screen');
       await login.locator('input[placeholder="Username"]').waitFor({ state: 'visible' });
@@ -84,6 +86,12 @@ describe('a newcomer', () => {
       await reg.getByText('Always remember your password!').waitFor();
       await reg.locator('input[placeholder="Password"]').fill('norapass1');
       await reg.getByText('Create Account', { exact: true }).click();
+      // The service's welcome replaces "Creating..." once the account is made.
+      await page.waitForFunction(() => {
+        const guide = document.querySelector('.register-guide')?.textContent ?? '';
+        return guide !== '' && !guide.startsWith('Creating') && !guide.includes('Always remember');
+      });
+      await page.clock.fastForward(3000);
 
       // Registered: back to the login screen, filled in.
       await page.locator('.login-screen.modal-in').waitFor({ timeout: 10_000 });

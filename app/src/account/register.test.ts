@@ -625,6 +625,21 @@ describe('registration', () => {
   });
 });
 
+describe('leaving during the welcome', () => {
+  it('keeps the new-member rule for the account just made, and hands over nothing', async () => {
+    const { app, model } = await at('password');
+    model.setPassword('secret12');
+    model.finalRegister();
+    await flush();
+    model.sendBack();
+    model.dispose();
+    expect(app.store.get('newRegister')).toBe('yes');
+    expect(app.clock.pending).toBe(0);
+    await app.clock.advance(5000);
+    expect(app.nav.paths()).toEqual(['/discover/']);
+  });
+});
+
 describe('back arrow', () => {
   it('opens the login screen and returns the stack to Discover, bypassing the cache', async () => {
     const { app, model } = await at('age');

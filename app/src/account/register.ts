@@ -155,6 +155,8 @@ export class RegisterModel extends Model<RegisterState> {
   /** The page is gone: every timer it started stops. */
   dispose(): void {
     this.disposed = true;
+    // Left while the welcome showed: the account is made all the same, and its member is new.
+    if (this.handOverTimer !== undefined) this.app.newMember.registered();
     this.cancelAreasRetry();
     this.pacer.cancel();
     this.timers.stopAll();
@@ -462,9 +464,9 @@ export class RegisterModel extends Model<RegisterState> {
     }
     this.update({ guide: String(answer.message ?? '') });
     local.set('username', values.username);
-    const stored = this.app.secure.set(PASSWORD_ITEM, values.password);
+    // The login screen fills the password in from the credential store: it opens once that is written.
+    const stored = this.app.secure.set(PASSWORD_ITEM, values.password).catch(() => undefined);
     const handOver = (): void => {
-      this.handOverTimer = undefined;
       this.app.nav.navigate(routes.discover.to(), { ignoreCache: true, reloadAll: true });
       ui.openLoginScreen();
       this.app.newMember.registered();
@@ -473,7 +475,10 @@ export class RegisterModel extends Model<RegisterState> {
       // The member already left by the back arrow: the account is still theirs to log in with.
       this.app.newMember.registered();
     } else {
-      this.handOverTimer = this.timers.after(HAND_OVER_MS, handOver);
+      this.handOverTimer = this.timers.after(HAND_OVER_MS, () => {
+        this.handOverTimer = undefined;
+        void stored.then(() => (this.disposed ? this.app.newMember.registered() : handOver()));
+      });
     }
     await stored;
   }
