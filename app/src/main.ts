@@ -51,7 +51,7 @@ import { Login } from './shell/login.js';
 import { loginScreenView } from './shell/login.view.js';
 import { menuPanelView } from './shell/menu-panel.view.js';
 import { NewMember } from './shell/new-member.js';
-import { closeControls, popupComponents, routeTable, tabRoots } from './shell/route-table.js';
+import { closeControls, popupMounts, routeTable, tabRoots } from './shell/route-table.js';
 import { StartUp } from './shell/start-up.js';
 import { Themes } from './shell/themes.js';
 
@@ -122,9 +122,11 @@ await Promise.all([
     ui.setLoginScreen(byId('login-screen'), () => void login.prefill()),
   ),
   mountComponent(kit, menuPanelView({ app, startUp, themes }), byId('menu-panel')),
-  ...popupComponents(app, registry).map(async ({ name, component }) =>
-    ui.addPopup(name, await mountComponent(kit, component, kit.el)),
-  ),
+  ...popupMounts(app, registry).map(async (popup) => {
+    if ('load' in popup)
+      ui.addPopupLoader(popup.name, async () => mountComponent(kit, await popup.load(), kit.el));
+    else ui.addPopup(popup.name, await mountComponent(kit, popup.component, kit.el));
+  }),
 ]);
 
 // The two sheets are off the first path: the kit's sheet module loads when one is first opened.

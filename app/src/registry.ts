@@ -136,11 +136,16 @@ export function defineScreen(spec: ScreenSpec): ScreenDecl {
   return { kind: 'screen', ...spec };
 }
 
+/** Builds a popup component: it renders the whole `.popup` element. */
+export type PopupFactory = (app: AppContext, popup: { title: string }) => ViewComponent;
+
 export interface PopupSpec {
   name: PopupName;
   title: string;
-  /** Renders the whole `.popup` element; the shell mounts it once at start. Without it: the frame. */
-  component?: (app: AppContext, popup: { title: string }) => ViewComponent;
+  /** The popup, mounted once at start (on the first load path). Without it or `load`: its frame. */
+  component?: PopupFactory;
+  /** Or: the popup's code, loaded and mounted the first time it is opened. */
+  load?: (app: AppContext) => Promise<PopupFactory>;
   /**
    * The popup's close control where it does more than close (the croppers reset themselves); the
    * back button runs it too.
@@ -153,5 +158,6 @@ export interface PopupDecl extends Readonly<PopupSpec> {
 }
 
 export function definePopup(spec: PopupSpec): PopupDecl {
+  if (spec.component && spec.load) throw new Error(`${spec.name}: component or load, not both`);
   return { kind: 'popup', ...spec };
 }

@@ -36,6 +36,9 @@ function handle(modal: KitModal): DialogHandle {
 /** Dialogs, toasts, loaders and the shell's layers over Framework7. */
 export class KitUi implements UiPort, BackLayers {
   private readonly popups = new Map<PopupName, KitModal>();
+  private readonly loaders = new Map<PopupName, () => Promise<HTMLElement>>();
+  private readonly loading = new Map<PopupName, Promise<void>>();
+  private readonly wanted = new Set<PopupName>();
   private readonly sheets = new Map<SheetName, KitModal>();
   private login: KitModal | null = null;
   private sheetLoader: (() => Promise<void>) | null = null;
@@ -54,6 +57,24 @@ export class KitUi implements UiPort, BackLayers {
   /** Registers a mounted popup element under its name. */
   addPopup(name: PopupName, el: HTMLElement): void {
     this.popups.set(name, this.kit.popup.create({ el, swipeToClose: false }));
+  }
+
+  /** A popup whose element is mounted by `mount` the first time it is opened. */
+  addPopupLoader(name: PopupName, mount: () => Promise<HTMLElement>): void {
+    this.loaders.set(name, mount);
+  }
+
+  /** Mounts a lazy popup once; a failed load is tried again at the next opening. */
+  private loadPopup(name: PopupName, mount: () => Promise<HTMLElement>): Promise<void> {
+    let loading = this.loading.get(name);
+    if (!loading) {
+      loading = mount().then(
+        (el) => this.addPopup(name, el),
+        () => void this.loading.delete(name),
+      );
+      this.loading.set(name, loading);
+    }
+    return loading;
   }
 
   /** The sheets are mounted by `load` the first time one is opened. */
@@ -149,10 +170,21 @@ export class KitUi implements UiPort, BackLayers {
   }
 
   openPopup(name: PopupName, animate = true): void {
-    this.popups.get(name)?.open(animate);
+    const popup = this.popups.get(name);
+    const mount = this.loaders.get(name);
+    if (popup || !mount) {
+      popup?.open(animate);
+      return;
+    }
+    // Opened while its code still loads: it opens once mounted, unless closed meanwhile.
+    this.wanted.add(name);
+    void this.loadPopup(name, mount).then(() => {
+      if (this.wanted.delete(name)) this.popups.get(name)?.open(animate);
+    });
   }
 
   closePopup(name: PopupName, animate = true): void {
+    this.wanted.delete(name);
     const popup = this.popups.get(name);
     if (popup?.opened) popup.close(animate);
   }

@@ -5,7 +5,7 @@ import { POPUP_NAMES } from '../ports/index.js';
 import { definePopup, defineScreen, route } from '../registry.js';
 import { routes } from '../routes.js';
 import { registry } from '../screens.js';
-import { collectRegistry, popupComponents, routeTable, tabRoots } from './route-table.js';
+import { collectRegistry, popupMounts, routeTable, tabRoots } from './route-table.js';
 import { find, findAll, render, text } from './view-tree.test-utils.js';
 
 const table = () => routeTable(fakeContext(), registry);
@@ -83,8 +83,8 @@ describe('route table', () => {
     expect(text(find(frame, 'title'))).toBe('Bee');
     expect(find(frame, 'back')).toBeDefined();
     expect(findAll(frame, 'home-control')).toHaveLength(1);
-    const [likes] = popupComponents(fakeContext(), small);
-    expect(text(find(render(likes?.component)(), 'title'))).toBe('Likes');
+    const [likes] = popupMounts(fakeContext(), small);
+    expect(likes && 'component' in likes && text(find(render(likes.component)(), 'title'))).toBe('Likes');
   });
 
   const tabs = {
@@ -115,6 +115,24 @@ describe('route table', () => {
     ['a popup not declared', {}, /No declaration of the popup likes/],
   ])('refuses a registry with %s', (_name, more, message) => {
     expect(() => collectRegistry([tabs, more], ['likes'])).toThrow(message);
+  });
+
+  it('mounts a popup with a loader only when its code has loaded, built with its title', async () => {
+    const built: string[] = [];
+    const lazy = definePopup({
+      name: 'likes',
+      title: 'Likes',
+      load:
+        async () =>
+        (_app, { title }) =>
+          Object.assign(() => () => built.push(title), { label: title }),
+    });
+    const [mount] = popupMounts(fakeContext(), collectRegistry([tabs, { lazy }], ['likes']));
+    expect(mount && 'load' in mount).toBe(true);
+    if (!mount || !('load' in mount)) return;
+    const component = await mount.load();
+    render(component)();
+    expect(built).toEqual(['Likes']);
   });
 
   it('takes a whole registry', () => {

@@ -112,18 +112,19 @@ export function routeTable(app: AppContext, registry: Registry): RouteEntry[] {
   });
 }
 
-/** The popups the shell mounts at start, each with its component or its frame. */
-export function popupComponents(
-  app: AppContext,
-  registry: Registry,
-): { name: PopupName; component: ViewComponent }[] {
+/** How the shell mounts a popup: at start, or when it is first opened. */
+export type PopupMount =
+  { name: PopupName; component: ViewComponent } | { name: PopupName; load: () => Promise<ViewComponent> };
+
+/** Each popup with its component, its loader, or its frame until it is built. */
+export function popupMounts(app: AppContext, registry: Registry): PopupMount[] {
   const controls = closeControls(app, registry);
-  return registry.popups.map((p) => ({
-    name: p.name,
-    component:
-      p.component?.(app, p) ??
-      popupFrame(app, p.name, p.title, () => controls[p.name]?.() ?? app.ui.closePopup(p.name, false)),
-  }));
+  return registry.popups.map((p): PopupMount => {
+    const { load } = p;
+    if (load) return { name: p.name, load: () => load(app).then((factory) => factory(app, p)) };
+    const close = () => controls[p.name]?.() ?? app.ui.closePopup(p.name, false);
+    return { name: p.name, component: p.component?.(app, p) ?? popupFrame(app, p.name, p.title, close) };
+  });
 }
 
 /** The popups' own close controls, which the back button runs too. */
