@@ -54,6 +54,10 @@ export const raw = (text: string): RawAnswer => new RawAnswer(text);
  * answer text.
  */
 export type FakeAnswer<N extends EndpointName> = Answers[N] | RawAnswer | TransportFailure | Deferred<string>;
+/**
+ * Answers each call from what it sent. Write the return type (`(call): FakeAnswer<'discoverV3'> => …`):
+ * TypeScript checks a returned object's fields only against a written return type.
+ */
 export type FakeHandler<N extends EndpointName> = (call: RecordedCall) => FakeAnswer<N>;
 
 /** What the postal-code lookup (a plain GET) answers. */
@@ -86,13 +90,13 @@ export class FakeBackend implements BackendPort {
   constructor(private readonly base = BASE) {}
 
   /** Sets what an endpoint answers from now on. */
-  on<N extends EndpointName>(endpoint: N, answer: FakeAnswer<N> | FakeHandler<N>): this {
+  on<N extends EndpointName>(endpoint: N, answer: FakeAnswer<NoInfer<N>> | FakeHandler<NoInfer<N>>): this {
     this.handlers.set(endpoint, typeof answer === 'function' ? (answer as FakeHandler<N>) : () => answer);
     return this;
   }
 
   /** Answers the next calls of an endpoint with these answers in turn; the last one stays. */
-  sequence<N extends EndpointName>(endpoint: N, ...answers: FakeAnswer<N>[]): this {
+  sequence<N extends EndpointName>(endpoint: N, ...answers: FakeAnswer<NoInfer<N>>[]): this {
     let i = 0;
     return this.on(endpoint, () => answers[Math.min(i++, answers.length - 1)] as FakeAnswer<N>);
   }

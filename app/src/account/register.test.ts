@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TransportFailure } from '../ports/index.js';
-import { Deferred, flush, raw } from '../../test/fakes.js';
+import { Deferred, flush, raw, type FakeAnswer } from '../../test/fakes.js';
 import { fakeContext, type FakeContext } from '../../test/context.js';
 import { GENDER_WARNING, GUIDE, prefixUsername, RegisterModel } from './register.js';
 
@@ -18,7 +18,10 @@ const AREAS = [
 function setup(): { app: FakeContext; model: RegisterModel } {
   const app = fakeContext();
   app.backend.on('get_areas', { status: 'has_data', areas: AREAS });
-  app.backend.on('create_username', (c) => ({ status: 'available', user: c.values.username }));
+  app.backend.on('create_username', (c): FakeAnswer<'create_username'> => ({
+    status: 'available',
+    user: c.values.username,
+  }));
   app.backend.on('validate_email', { status: 'available' });
   app.backend.on('/register_kv', { status: 'registered', message: 'Welcome aboard! Log in now.' });
   const model = new RegisterModel(app);

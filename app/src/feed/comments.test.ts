@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TransportFailure } from '../backend/request.js';
 import { fakeContext, type FakeContext } from '../../test/context.js';
-import { Deferred, flush } from '../../test/fakes.js';
+import { Deferred, flush, type FakeAnswer } from '../../test/fakes.js';
 import { CommentsModel, PLACEHOLDER_TEXT } from './comments.js';
 
 function comment(n: number) {
@@ -18,7 +18,7 @@ function comment(n: number) {
 
 /** A thread of `total` comments answering the newest `loadData`, newest first. */
 function thread(ctx: FakeContext, total: number): void {
-  ctx.backend.on('loadComments', (call) => {
+  ctx.backend.on('loadComments', (call): FakeAnswer<'loadComments'> => {
     const want = Number(call.values.loadData);
     const all = Array.from({ length: total }, (_, i) => comment(total - i));
     return total === 0 ? { status: 'no_comments' } : { status: 'has_comments', comments: all.slice(0, want) };
@@ -114,7 +114,7 @@ describe('loading a thread', () => {
   it("an earlier photo's late answer does not replace the thread now shown", async () => {
     const { ctx, model } = setup(3);
     const late = new Deferred<string>();
-    ctx.backend.on('loadComments', (call) =>
+    ctx.backend.on('loadComments', (call): FakeAnswer<'loadComments'> =>
       call.values.pic_id === 'old' ? late : { status: 'has_comments', comments: [comment(1)] },
     );
     void model.loadComment('old', 20);

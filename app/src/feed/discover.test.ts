@@ -22,7 +22,7 @@ function item(n: number, extra: Partial<FeedItem> = {}): FeedItem {
 
 /** A region holding `total` photos; the feed answers the newest `loadTill`. */
 function region(ctx: FakeContext, total: number): void {
-  ctx.backend.on('discoverV3', (call) => ({
+  ctx.backend.on('discoverV3', (call): FakeAnswer<'discoverV3'> => ({
     status: 'has_data',
     face_of_month: 'Faces of the Month',
     faceData: [
