@@ -29,7 +29,10 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120000,
           hookTimeout: 120000,
-          fileParallelism: false,
+          // Each journey file runs its own server on a free port with its own data folder.
+          fileParallelism: true,
+          globalSetup: ['e2e/global-setup.ts'],
+          maxWorkers: 4,
         },
       },
     ],

@@ -40,16 +40,14 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 2048,
     reportCompressedSize: false,
+    // Every browser the app runs in preloads modules itself; without the polyfill they still load.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        // The kit's start-up code in one chunk with the entry compresses better than in pieces.
+        // Everything the first page loads in one chunk (the kit's start-up code with the app's) compresses
+        // better than in pieces; the screens that load lazily keep their own chunks.
         advancedChunks: {
-          groups: [
-            {
-              name: 'kit',
-              test: /node_modules[\\/](framework7[\\/](framework7\.css$|shared|modules|components[\\/](app|view|navbar|toolbar|subnavbar|statusbar|touch-ripple|touch-highlight|modal|dialog|popup|login-screen|panel|toast|preloader|tabs)[\\/])|ssr-window|dom7|htm)/,
-            },
-          ],
+          groups: [{ name: 'app', test: /[\\/]app[\\/]src[\\/]main\.ts$/ }],
         },
       },
     },

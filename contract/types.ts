@@ -98,10 +98,15 @@ export type Auth = 'session' | 'optional' | 'none';
  * - `requestId`: the app sends a `request_id` made once per tap and kept across the re-issues of that
  *   tap; the server answers a repeat with its first answer without doing the work again.
  */
-export interface Endpoint<F extends Fields = Fields, A = unknown, Au extends Auth = Auth> {
+export interface Endpoint<
+  F extends Fields = Fields,
+  A = unknown,
+  Au extends Auth = Auth,
+  R extends boolean = boolean,
+> {
   readonly auth: Au;
   readonly fields: F;
-  readonly requestId?: boolean;
+  readonly requestId?: R;
   /** Phantom: the answer type. Never set. */
   readonly __answer?: A;
 }
@@ -111,11 +116,11 @@ export interface Endpoint<F extends Fields = Fields, A = unknown, Au extends Aut
  * in the order they are sent.
  */
 export function endpoint<A>() {
-  return <const Au extends Auth, const F extends Fields>(def: {
+  return <const Au extends Auth, const F extends Fields, const R extends boolean = false>(def: {
     auth: Au;
     fields: F;
-    requestId?: boolean;
-  }): Endpoint<F, A, Au> => def;
+    requestId?: R;
+  }): Endpoint<F, A, Au, R> => def;
 }
 
 /** The value a handler receives for a field. */

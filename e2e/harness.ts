@@ -4,7 +4,7 @@
  * leave this machine.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,6 +13,25 @@ import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+/**
+ * The folder of the server the journeys run against: this repository unless E2E_SERVER_DIR names
+ * another checkout (an earlier server, say). That server serves the app built here.
+ */
+export const SERVER_DIR = resolve(process.env.E2E_SERVER_DIR ?? ROOT);
+
+/** The demo member the journeys log in as. */
+export const DEMO = { username: '@ava', password: process.env.DEMO_PASSWORD ?? 'mavelo123' };
+
+/** Puts the app built here where the other checkout's server serves it from (once, before the journeys). */
+export function serveThisApp(): void {
+  if (SERVER_DIR === ROOT) return;
+  const built = join(ROOT, 'dist/app');
+  if (!existsSync(join(built, 'index.html'))) throw new Error('Build the app first (npm run build).');
+  const target = join(SERVER_DIR, 'dist/app');
+  rmSync(target, { recursive: true, force: true });
+  cpSync(built, target, { recursive: true });
+}
 
 /** Where journeys put their screenshots. */
 export const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
@@ -59,7 +78,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const dataDir = mkdtempSync(join(tmpdir(), 'mavelo-e2e-'));
   const args = [
     join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
-    join(ROOT, 'server/src/main.ts'),
+    join(SERVER_DIR, 'server/src/main.ts'),
     'start',
     '--port',
     String(port),
@@ -68,7 +87,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   ];
   if (options.noSeed) args.push('--no-seed');
   const child: ChildProcess = spawn(process.execPath, args, {
-    cwd: ROOT,
+    cwd: SERVER_DIR,
     env: { ...process.env, ...options.env, NODE_ENV: 'test' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -120,7 +139,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 export function chromiumPath(): string {
   const found = findChromium();
   if (!found)
-    throw new Error('Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROMIUM.');
+    throw new Error(
+      'Chromium was not found: install it as root with `apt-get install -y chromium` (Debian), or set CHROMIUM.',
+    );
   return found;
 }
 
@@ -134,7 +155,7 @@ export interface PhoneBrowser {
   outsideRequests: string[];
   /** Throws when a console error or an outside request was recorded (`allowErrors` filters known ones). */
   assertClean(allowErrors?: RegExp): void;
-  /** A screenshot into the shots folder; returns its path. */
+  /** Waits for the page's transitions to end, then a screenshot into the shots folder; returns its path. */
   shot(name: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -205,6 +226,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<PhoneB
     },
     async shot(name: string) {
       const path = join(SHOTS, `${name}.png`);
+      await settled(page);
       await page.screenshot({ path });
       return path;
     },
@@ -213,4 +235,74 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<PhoneB
       await browser.close().catch(() => undefined);
     },
   };
+}
+
+/**
+ * Resolves once no short CSS transition or animation is running (panels sliding, popups rising):
+ * what a person would wait for before looking. Endless and slow ones (a background pan) are left out.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => {
+        const t = a.effect?.getComputedTiming();
+        const end = typeof t?.endTime === 'number' ? t.endTime : Infinity;
+        return end > 3000 || a.playState !== 'running';
+      }),
+    null,
+    { timeout: 5000 },
+  );
+}
+
+/**
+ * Logs in through the login screen's two stages and waits for it to close. With `prefilled` the
+ * form must already hold the member's name and password (after a registration or a logout).
+ */
+export async function logIn(page: Page, member = DEMO, options: { prefilled?: boolean } = {}): Promise<void> {
+  const login = page.locator('.login-screen');
+  const name = login.locator('input[placeholder="Username"]');
+  if (options.prefilled)
+    await page.waitForFunction(
+      (n) =>
+        (document.querySelector('.login-screen input[name="username"]') as HTMLInputElement | null)?.value ===
+        n,
+      member.username,
+    );
+  else await name.fill(member.username);
+  await login.getByText('Next', { exact: true }).click();
+  const password = login.locator('input[placeholder="Password"]');
+  await password.waitFor({ state: 'visible' });
+  // The password field takes the keyboard at once.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('name') === 'password');
+  if (options.prefilled) {
+    if ((await password.inputValue()) !== member.password) throw new Error('The password was not filled in');
+  } else await password.fill(member.password);
+  await login.getByText('Login', { exact: true }).click();
+  await page.waitForFunction(() => !document.querySelector('.login-screen.modal-in'));
+}
+
+/**
+ * A member who logged in earlier: the session key is stored before the app's first script runs
+ * (once per tab, so a reload keeps what the app did since).
+ */
+export async function seedSession(page: Page, server: RunningServer, member = DEMO): Promise<string> {
+  const answer = (await (
+    await fetch(`${server.url}/api/kv_login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(member).toString(),
+    })
+  ).json()) as { security_key?: string };
+  const key = answer.security_key;
+  if (!key) throw new Error(`No session for ${member.username}: ${JSON.stringify(answer)}`);
+  await page.addInitScript(
+    ([k, name]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('access_key', k);
+      localStorage.setItem('username', name);
+    },
+    [key, member.username] as const,
+  );
+  return key;
 }

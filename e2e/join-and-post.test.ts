@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type RunningServer } from './harness.js';
+import { launchBrowser, logIn, startServer, type RunningServer } from './harness.js';
 
 let server: RunningServer;
 let photoFile: string;
@@ -33,6 +33,8 @@ describe('a newcomer', () => {
     const b = await launchBrowser();
     const { page } = b;
     try {
+      // The page's timers run as usual but can be moved on: the hand-over to the login screen waits 3 s.
+      await page.clock.install();
       await page.goto(`${server.url}/`);
       const login = page.locator('.login-screen');
       await login.locator('input[placeholder="Username"]').waitFor({ state: 'visible' });
@@ -84,21 +86,17 @@ describe('a newcomer', () => {
       await reg.getByText('Always remember your password!').waitFor();
       await reg.locator('input[placeholder="Password"]').fill('norapass1');
       await reg.getByText('Create Account', { exact: true }).click();
+      // The service's welcome replaces "Creating..." once the account is made.
+      await page.waitForFunction(() => {
+        const guide = document.querySelector('.register-guide')?.textContent ?? '';
+        return guide !== '' && !guide.startsWith('Creating') && !guide.includes('Always remember');
+      });
+      await page.clock.fastForward(3000);
 
       // Registered: back to the login screen, filled in.
       await page.locator('.login-screen.modal-in').waitFor({ timeout: 10_000 });
-      await page.waitForFunction(
-        () =>
-          (document.querySelector('.login-screen input[name="username"]') as HTMLInputElement | null)
-            ?.value === '@nora_k',
-      );
       expect(await page.evaluate(() => localStorage.getItem('newRegister'))).toBe('yes');
-      await login.getByText('Next', { exact: true }).click();
-      const password = login.locator('input[placeholder="Password"]');
-      await password.waitFor({ state: 'visible' });
-      expect(await password.inputValue()).toBe('norapass1');
-      await login.getByText('Login', { exact: true }).click();
-      await page.waitForFunction(() => !document.querySelector('.login-screen.modal-in'));
+      await logIn(page, { username: '@nora_k', password: 'norapass1' }, { prefilled: true });
 
       // A new member is held in the photo cropper: its close control is hidden.
       const cropper = page.locator('.popup.cropper-popup.modal-in');
@@ -129,7 +127,7 @@ describe('a newcomer', () => {
       // Double tap: the heart turns red once the backend has the like.
       await first.locator('.dc-picture').dblclick();
       await first.locator('.dc-heart.red').waitFor();
-      await page.waitForTimeout(900);
+      await first.locator('.dc-big-heart').waitFor({ state: 'detached' });
       await b.shot('discover-liked');
 
       // Comments: the empty thread, then a comment of our own.

@@ -3,9 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type PhoneBrowser, type RunningServer } from './harness.js';
-
-const DEMO = { username: '@ava', password: process.env.DEMO_PASSWORD ?? 'mavelo123' };
+import { launchBrowser, seedSession, startServer, type PhoneBrowser, type RunningServer } from './harness.js';
 const SIDE = 400;
 
 type Corner = 'red' | 'green' | 'blue' | 'yellow';
@@ -93,13 +91,9 @@ describe('the photo cropper', () => {
     const b = await launchBrowser();
     const { page } = b;
     try {
+      await seedSession(page, server);
       await page.goto(`${server.url}/`);
-      const login = page.locator('.login-screen');
-      await login.locator('input[placeholder="Username"]').fill(DEMO.username);
-      await login.getByText('Next', { exact: true }).click();
-      await login.locator('input[placeholder="Password"]').fill(DEMO.password);
-      await login.getByText('Login', { exact: true }).click();
-      await page.waitForFunction(() => !document.querySelector('.login-screen.modal-in'));
+      await page.locator('.page[data-name="discover"] .dc-cards > [data-pic]').first().waitFor();
 
       await page.locator('#tab-post').click();
       const cropper = page.locator('.popup.photoCropper.modal-in');

@@ -1,8 +1,14 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type PhoneBrowser, type RunningServer } from './harness.js';
-
-const DEMO = { username: '@ava', password: process.env.DEMO_PASSWORD ?? 'mavelo123' };
+import {
+  DEMO,
+  launchBrowser,
+  logIn,
+  seedSession,
+  startServer,
+  type PhoneBrowser,
+  type RunningServer,
+} from './harness.js';
 
 let server: RunningServer;
 
@@ -38,7 +44,8 @@ async function localStore(b: PhoneBrowser): Promise<Record<string, string>> {
   return b.page.evaluate(() => ({ ...localStorage }));
 }
 
-describe('first start', () => {
+// Each journey has a browser of its own on the one server: they run side by side.
+describe.concurrent('first start', () => {
   it('shows the login screen over the app, writes the start values and reports presence', async () => {
     const b = await launchBrowser();
     try {
@@ -73,7 +80,6 @@ describe('first start', () => {
         (t) => t.length > 0,
       );
       expect(tokens).toContain('no_token');
-      await b.page.waitForTimeout(400);
       await b.shot('login-screen');
       b.assertClean();
     } finally {
@@ -82,21 +88,13 @@ describe('first start', () => {
   });
 });
 
-describe('a member session', () => {
+describe.concurrent('a member session', () => {
   it('logs in through both stages, moves around the shell, switches looks and logs out', async () => {
     const b = await launchBrowser();
     const { page } = b;
     try {
       await page.goto(`${server.url}/`);
-      const login = page.locator('.login-screen');
-      await login.locator('input[placeholder="Username"]').fill(DEMO.username);
-      await login.getByText('Next', { exact: true }).click();
-      const password = login.locator('input[placeholder="Password"]');
-      await password.waitFor({ state: 'visible' });
-      expect(await password.evaluate((el) => el === document.activeElement)).toBe(true);
-      await password.fill(DEMO.password);
-      await login.getByText('Login', { exact: true }).click();
-      await page.waitForFunction(() => !document.querySelector('.login-screen.modal-in'));
+      await logIn(page);
       expect((await localStore(b)).access_key).toBeTruthy();
       expect((await localStore(b)).username).toBe(DEMO.username);
 
@@ -115,7 +113,6 @@ describe('a member session', () => {
         () => document.querySelector('#view-discover .menu-icon')?.textContent === 'close',
       );
       await page.locator('.panel-left .menu-version', { hasText: 'App Version : ' }).waitFor();
-      await page.waitForTimeout(300);
       await b.shot('menu-panel');
       await page.keyboard.press('Escape');
       await page.waitForFunction(() => !document.querySelector('.panel-left.panel-in'));
@@ -180,11 +177,9 @@ describe('a member session', () => {
       await page.getByText('Apply Regular Theme', { exact: true }).waitFor();
       expect((await localStore(b)).seasonTheme).toBe('winter');
       expect(await page.evaluate(() => document.documentElement.classList.contains('winter'))).toBe(true);
-      await page.waitForTimeout(300);
       await b.shot('menu-winter');
       await page.keyboard.press('Escape');
       await page.waitForFunction(() => !document.querySelector('.panel-left.panel-in'));
-      await page.waitForTimeout(300);
       await b.shot('discover-winter');
       await discover.locator('.menu-opener').click();
       await page.getByText('Apply Regular Theme', { exact: true }).click();
@@ -195,7 +190,6 @@ describe('a member session', () => {
       await page.locator('.panel-left .menu-changelog').click();
       await page.locator('.sheet-modal.changelog-sheet.modal-in').waitFor();
       expect(await page.locator('.changelog-sheet hr').count()).toBeGreaterThan(0);
-      await page.waitForTimeout(300);
       await b.shot('changelog-sheet');
       await page.mouse.click(195, 100);
       await page.waitForFunction(() => !document.querySelector('.changelog-sheet.modal-in'));
@@ -235,25 +229,13 @@ describe('a member session', () => {
   });
 });
 
-describe('an update is due', () => {
+describe.concurrent('an update is due', () => {
   it('offers the update at start, labels the version with two blanks, and the power icon ends the app', async () => {
     const b = await launchBrowser();
     const { page } = b;
     try {
       // A member who logged in earlier: the session key is already stored when the app starts.
-      const answer = (await (
-        await fetch(`${server.url}/api/kv_login`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ username: DEMO.username, password: DEMO.password }).toString(),
-        })
-      ).json()) as { security_key: string };
-      await page.addInitScript((key) => {
-        if (!sessionStorage.getItem('seeded')) {
-          sessionStorage.setItem('seeded', '1');
-          localStorage.setItem('access_key', key);
-        }
-      }, answer.security_key);
+      await seedSession(page, server);
       await page.route('**/api/checkVersion7', (route) =>
         route.fulfill({
           contentType: 'application/json',
@@ -269,7 +251,6 @@ describe('an update is due', () => {
         'A new app update is available on playstore! Time to update the app.',
       );
       expect(await dialog.locator('.dialog-button').allTextContents()).toEqual(['Update', 'Not Now']);
-      await page.waitForTimeout(500);
       await b.shot('update-dialog');
       await dialog.getByText('Not Now', { exact: true }).click();
       await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'));

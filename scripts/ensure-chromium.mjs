@@ -1,6 +1,7 @@
 // Finds Chromium for the browser tests: the CHROMIUM setting, or chromium on PATH.
-// With --install, installs Debian's chromium when it is missing and we are root.
-import { execFileSync, spawnSync } from 'node:child_process';
+// With --install, installs Debian's chromium when it is missing and we are root; otherwise, and when
+// the install fails, it stops with one line saying how to get it.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 export function findChromium() {
@@ -14,22 +15,23 @@ export function findChromium() {
   return null;
 }
 
+const HOW =
+  'Chromium was not found: install it as root with `apt-get install -y chromium` (Debian), or set CHROMIUM to a Chromium binary.';
+
 const isMain = import.meta.url === `file://${process.argv[1]}`;
 if (isMain) {
   let found = findChromium();
   if (!found && process.argv.includes('--install') && process.getuid?.() === 0) {
     console.log('Chromium not found: installing Debian chromium');
-    execFileSync(
+    spawnSync(
       'sh',
       ['-c', 'apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium'],
-      {
-        stdio: 'inherit',
-      },
+      { stdio: 'inherit' },
     );
     found = findChromium();
   }
   if (!found) {
-    console.error('Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROMIUM.');
+    console.error(HOW);
     process.exit(1);
   }
   console.log(`Chromium: ${found}`);

@@ -1,27 +1,41 @@
 import type { Api } from './backend/request.js';
-import type { Emitter } from './events.js';
-import type { Ports, TabName } from './ports/index.js';
+import type { LocalStore } from './backend/local-store.js';
+import type { ReissuerFactory } from './backend/pacing.js';
+import type { EventBus, Ports } from './ports/index.js';
+import type { Seen } from './seen.js';
 import type { Settings } from './settings.js';
-import type { LocalStore } from './shell/local-store.js';
 
-/** Where subsystems meet without knowing each other. */
-export interface AppEvents {
-  /** The login screen has closed (after a successful login, or when registration shows). */
-  loginScreenClosed: undefined;
-  /** The photo cropper popup has closed, by any means. */
-  photoCropperClosed: undefined;
-  /** A tab of the tab bar was tapped (also when it is already current). */
-  tabTapped: TabName;
-  /** A page has finished coming into view. */
-  pageAfterIn: { name: string };
-  /** Asks the badge counters to refresh from the backend. */
-  refreshCounters: undefined;
-  /** Shows (true) or hides (false) the photo cropper's close control. */
-  cropperCloseControl: boolean;
-  /** Shows a colour text as the accent colour (the sender stores it under `theme` when it is the member's own). */
-  themeColor: string;
-  /** Puts the member's own stored accent colour back (after another member's colour was shown). */
-  restoreThemeColor: undefined;
+/** The badge counters of new chats, asks and activities. */
+export interface BadgesService {
+  /** Asks for the counts and puts each positive one on its badges; failures are silent. */
+  refresh(): Promise<void>;
+}
+
+/** The accent colour. */
+export interface ThemesService {
+  /** Shows a colour text as the accent colour without storing it; false when it is no colour. */
+  show(colour: string): boolean;
+  /** Puts the member's own stored colour back (after another member's colour was shown). */
+  restore(): void;
+}
+
+/**
+ * A member who has registered but not yet posted a photo is held in the photo cropper: it opens at
+ * once, without its close control, until the first "Post".
+ */
+export interface NewMemberService {
+  /** The photo cropper's close control is hidden. */
+  readonly held: boolean;
+  /** Calls fn whenever `held` changes; returns the unsubscriber. */
+  subscribe(fn: () => void): () => void;
+  /** At start and after each login: holds a new member in the photo cropper, lets anyone else go. */
+  apply(): void;
+  /** An account has just been made on this device. */
+  registered(): void;
+  /** The first "Post" has been tapped: the hold ends for good. */
+  release(): void;
+  /** Logged out: whoever logs in next is judged afresh. */
+  forget(): void;
 }
 
 /** What every model and view is built with. */
@@ -29,5 +43,13 @@ export interface AppContext extends Ports {
   api: Api;
   local: LocalStore;
   settings: Settings;
-  events: Emitter<AppEvents>;
+  /** Facts only: what has happened. */
+  events: EventBus;
+  /** The photos and members the screens have seen, shared by every screen that shows them. */
+  seen: Seen;
+  /** Makes the pacer of one request's re-issues. */
+  pacer: ReissuerFactory;
+  badges: BadgesService;
+  themes: ThemesService;
+  newMember: NewMemberService;
 }

@@ -1,7 +1,11 @@
+import type { Answers, EndpointName } from '../../contract/index.js';
+import type { Reissuer } from '../src/backend/pacing.js';
 import {
   TransportFailure,
   type BackendPort,
   type ClockPort,
+  type CropperHandle,
+  type CropperPort,
   type DialogHandle,
   type FormPair,
   type ImagesPort,
@@ -11,14 +15,18 @@ import {
   type PopupName,
   type Ports,
   type PushPort,
+  type RandomIdPort,
+  type RouteAddress,
   type RuntimePort,
   type SecureStorePort,
   type SheetName,
+  type StopWatching,
   type StorePort,
   type TabName,
   type TimerId,
   type ToastPosition,
   type UiPort,
+  type VisibilityPort,
 } from '../src/ports/index.js';
 
 /** The base URL the fakes are built with; recorded calls carry the name after it. */
@@ -33,9 +41,27 @@ export interface RecordedCall {
   values: Record<string, string>;
 }
 
-/** What a fake endpoint answers: a text, an object (sent as JSON), a failure, or a pending answer. */
-export type FakeAnswer = string | object | TransportFailure | Deferred<string>;
-export type FakeHandler = (call: RecordedCall) => FakeAnswer;
+/** An answer text sent as it is (one that need not parse, or not as the endpoint's answer type). */
+export class RawAnswer {
+  constructor(readonly text: string) {}
+}
+
+/** Answers with this text as it is. */
+export const raw = (text: string): RawAnswer => new RawAnswer(text);
+
+/**
+ * What a fake endpoint answers: its answer type (sent as JSON), a raw text, a failure, or a pending
+ * answer text.
+ */
+export type FakeAnswer<N extends EndpointName> = Answers[N] | RawAnswer | TransportFailure | Deferred<string>;
+/**
+ * Answers each call from what it sent. Write the return type (`(call): FakeAnswer<'discoverV3'> => …`):
+ * TypeScript checks a returned object's fields only against a written return type.
+ */
+export type FakeHandler<N extends EndpointName> = (call: RecordedCall) => FakeAnswer<N>;
+
+/** What the postal-code lookup (a plain GET) answers. */
+export type FakeGetAnswer = object | RawAnswer | TransportFailure | Deferred<string>;
 
 export class Deferred<T> {
   readonly promise: Promise<T>;
@@ -58,33 +84,34 @@ export async function flush(times = 5): Promise<void> {
 export class FakeBackend implements BackendPort {
   readonly calls: RecordedCall[] = [];
   readonly gets: string[] = [];
-  private readonly handlers = new Map<string, FakeHandler>();
-  private getHandler: (url: string) => FakeAnswer = () => new TransportFailure('Not Found', 404);
+  private readonly handlers = new Map<string, (call: RecordedCall) => unknown>();
+  private getHandler: (url: string) => FakeGetAnswer = () => new TransportFailure('Not Found', 404);
 
   constructor(private readonly base = BASE) {}
 
   /** Sets what an endpoint answers from now on. */
-  on(endpoint: string, answer: FakeAnswer | FakeHandler): this {
-    this.handlers.set(endpoint, typeof answer === 'function' ? (answer as FakeHandler) : () => answer);
+  on<N extends EndpointName>(endpoint: N, answer: FakeAnswer<NoInfer<N>> | FakeHandler<NoInfer<N>>): this {
+    this.handlers.set(endpoint, typeof answer === 'function' ? (answer as FakeHandler<N>) : () => answer);
     return this;
   }
 
   /** Answers the next calls of an endpoint with these answers in turn; the last one stays. */
-  sequence(endpoint: string, ...answers: FakeAnswer[]): this {
+  sequence<N extends EndpointName>(endpoint: N, ...answers: FakeAnswer<NoInfer<N>>[]): this {
     let i = 0;
-    return this.on(endpoint, () => answers[Math.min(i++, answers.length - 1)] as FakeAnswer);
+    return this.on(endpoint, () => answers[Math.min(i++, answers.length - 1)] as FakeAnswer<N>);
   }
 
-  onGet(answer: FakeAnswer | ((url: string) => FakeAnswer)): this {
-    this.getHandler = typeof answer === 'function' ? (answer as (url: string) => FakeAnswer) : () => answer;
+  onGet(answer: FakeGetAnswer | ((url: string) => FakeGetAnswer)): this {
+    this.getHandler =
+      typeof answer === 'function' ? (answer as (url: string) => FakeGetAnswer) : () => answer;
     return this;
   }
 
-  callsTo(endpoint: string): RecordedCall[] {
+  callsTo(endpoint: EndpointName): RecordedCall[] {
     return this.calls.filter((c) => c.endpoint === endpoint);
   }
 
-  lastCall(endpoint: string): RecordedCall | undefined {
+  lastCall(endpoint: EndpointName): RecordedCall | undefined {
     return this.callsTo(endpoint).at(-1);
   }
 
@@ -104,10 +131,10 @@ export class FakeBackend implements BackendPort {
   }
 }
 
-function settle(answer: FakeAnswer): Promise<string> {
+function settle(answer: unknown): Promise<string> {
   if (answer instanceof TransportFailure) return Promise.reject(answer);
-  if (answer instanceof Deferred) return answer.promise;
-  if (typeof answer === 'string') return Promise.resolve(answer);
+  if (answer instanceof Deferred) return answer.promise as Promise<string>;
+  if (answer instanceof RawAnswer) return Promise.resolve(answer.text);
   return Promise.resolve(JSON.stringify(answer));
 }
 
@@ -248,6 +275,8 @@ export class FakeUi implements UiPort {
   panelOpen = false;
   readonly openSheets = new Set<SheetName>();
   preloaderVisible = false;
+  sidePanelOpen = false;
+  readonly installed: unknown[] = [];
 
   of(kind: UiEvent['kind']): UiEvent[] {
     return this.events.filter((e) => e.kind === kind);
@@ -338,6 +367,12 @@ export class FakeUi implements UiPort {
     this.openSheets.delete(name);
     this.events.push({ kind: 'sheet', action: 'close', name });
   }
+  isSidePanelOpen(): boolean {
+    return this.sidePanelOpen;
+  }
+  async installModule(module: unknown): Promise<void> {
+    this.installed.push(module);
+  }
 }
 
 export interface NavEvent {
@@ -353,7 +388,7 @@ export class FakeNav implements NavPort {
   /** Pages above the first one, per tab. */
   readonly stacks: Record<TabName, string[]> = { discover: [], popular: [], activity: [], profile: [] };
 
-  navigate(path: string, options?: NavigateOptions): void {
+  navigate(path: RouteAddress, options?: NavigateOptions): void {
     this.events.push({ kind: 'navigate', path, options });
     const tab = options?.tab ?? this.tab;
     if (options?.reloadAll) this.stacks[tab] = [];
@@ -456,6 +491,87 @@ export class FakeImages implements ImagesPort {
   }
 }
 
+/** Croppers that hold their turns; `result()` gives a text naming the picture. */
+export class FakeCropper implements CropperHandle {
+  turns: number[] = [];
+  destroyed = false;
+  constructor(readonly picture: string) {}
+  rotate(deg: number): void {
+    this.turns.push(deg);
+  }
+  rotation(): number {
+    return this.turns.reduce((a, b) => a + b, 0);
+  }
+  async result(): Promise<string> {
+    return `data:image/png;base64,CROP-${this.picture}`;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+export class FakeCropperPort implements CropperPort {
+  readonly built: FakeCropper[] = [];
+  async create(image: HTMLImageElement): Promise<CropperHandle> {
+    const c = new FakeCropper(image.src);
+    this.built.push(c);
+    return c;
+  }
+}
+
+/** Visibility that reports only what a test tells it. */
+export class FakeVisibility implements VisibilityPort {
+  watching = 0;
+  watch(): StopWatching {
+    this.watching += 1;
+    return () => (this.watching -= 1);
+  }
+  watchOnce(): StopWatching {
+    this.watching += 1;
+    return () => (this.watching -= 1);
+  }
+}
+
+/** Request ids in a known sequence: "request-id-000001", "request-id-000002", … */
+export class FakeIds implements RandomIdPort {
+  made = 0;
+  requestId(): string {
+    this.made += 1;
+    return `request-id-${String(this.made).padStart(6, '0')}`;
+  }
+}
+
+/**
+ * Re-issues that wait until a test runs them: model tests check that a re-issue was scheduled, the
+ * pacing table test checks the delays.
+ */
+export class FakeReissues {
+  private readonly queue = new Map<object, () => void>();
+
+  /** A reissuer of one request. */
+  pacer(): Reissuer {
+    const key = {};
+    return {
+      schedule: (fn) => void this.queue.set(key, fn),
+      cancel: () => void this.queue.delete(key),
+      reset: () => void this.queue.delete(key),
+    };
+  }
+
+  /** Re-issues waiting now, one per request at most. */
+  get waiting(): number {
+    return this.queue.size;
+  }
+
+  /** Runs every re-issue waiting now and lets the answers arrive. */
+  async runAll(): Promise<void> {
+    const fns = [...this.queue.values()];
+    this.queue.clear();
+    for (const fn of fns) fn();
+    await flush();
+  }
+}
+
 export interface FakePorts extends Ports {
   backend: FakeBackend;
   store: MemoryStore;
@@ -466,6 +582,9 @@ export interface FakePorts extends Ports {
   push: FakePush;
   clock: FakeClock;
   images: FakeImages;
+  cropper: FakeCropperPort;
+  visibility: FakeVisibility;
+  ids: FakeIds;
 }
 
 export function fakePorts(store: Record<string, string> = {}): FakePorts {
@@ -479,5 +598,8 @@ export function fakePorts(store: Record<string, string> = {}): FakePorts {
     push: new FakePush(),
     clock: new FakeClock(),
     images: new FakeImages(),
+    cropper: new FakeCropperPort(),
+    visibility: new FakeVisibility(),
+    ids: new FakeIds(),
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TransportFailure } from '../ports/index.js';
-import { Deferred, flush } from '../../test/fakes.js';
+import { Deferred, flush, raw, type FakeAnswer } from '../../test/fakes.js';
 import { fakeContext, type FakeContext } from '../../test/context.js';
 import { GENDER_WARNING, GUIDE, prefixUsername, RegisterModel } from './register.js';
 
@@ -18,7 +18,10 @@ const AREAS = [
 function setup(): { app: FakeContext; model: RegisterModel } {
   const app = fakeContext();
   app.backend.on('get_areas', { status: 'has_data', areas: AREAS });
-  app.backend.on('create_username', (c) => ({ status: 'available', user: c.values.username }));
+  app.backend.on('create_username', (c): FakeAnswer<'create_username'> => ({
+    status: 'available',
+    user: c.values.username,
+  }));
   app.backend.on('validate_email', { status: 'available' });
   app.backend.on('/register_kv', { status: 'registered', message: 'Welcome aboard! Log in now.' });
   const model = new RegisterModel(app);
@@ -126,7 +129,7 @@ describe('page shown', () => {
     expect(app.backend.callsTo('get_areas')).toHaveLength(1);
   });
 
-  it.each([{ status: 'no_data' }, 'not json at all'])(
+  it.each([{ status: 'no_data' }, raw('not json at all')])(
     'reports an unusable area answer (%j)',
     async (answer) => {
       const { app, model } = setup();
@@ -535,6 +538,7 @@ describe('registration', () => {
       ['password', 'secret12'],
       ['age_range', '23-25'],
       ['gender', 'male'],
+      ['request_id', 'request-id-000001'],
     ]);
     expect(app.ui.preloaderVisible).toBe(false);
     expect(model.state.guide).toBe('Welcome aboard! Log in now.');
@@ -593,17 +597,15 @@ describe('registration', () => {
       title: 'Trying again...',
     });
     expect(app.backend.callsTo('/register_kv')).toHaveLength(1);
-    // The first re-issue comes soon (300 ms with the fake clock's mid-range jitter), the next later.
-    await app.clock.advance(299);
-    expect(app.backend.callsTo('/register_kv')).toHaveLength(1);
-    await app.clock.advance(1);
+    expect(app.reissues.waiting).toBe(1);
+    await app.reissues.runAll();
     expect(app.backend.callsTo('/register_kv')).toHaveLength(2);
-    await app.clock.advance(599);
-    expect(app.backend.callsTo('/register_kv')).toHaveLength(2);
-    await app.clock.advance(1);
+    await app.reissues.runAll();
     const calls = app.backend.callsTo('/register_kv');
     expect(calls).toHaveLength(3);
+    // Every re-issue is the same request: same values, same request id.
     expect(new Set(calls.map((c) => JSON.stringify(c.fields))).size).toBe(1);
+    expect(calls[0]?.values.request_id).toBe('request-id-000001');
     expect(app.ui.of('alert').filter((a) => a.title === 'Trying again...')).toHaveLength(2);
     // Once an answer comes, the connection alert does not linger over the welcome.
     expect(app.ui.openDialogs('alert')).toHaveLength(0);
@@ -620,8 +622,24 @@ describe('registration', () => {
     await flush();
     model.sendBack();
     model.dispose();
-    await app.clock.advance(120000);
+    expect(app.reissues.waiting).toBe(0);
+    expect(app.clock.pending).toBe(0);
     expect(app.backend.callsTo('/register_kv')).toHaveLength(1);
+  });
+});
+
+describe('leaving during the welcome', () => {
+  it('keeps the new-member rule for the account just made, and hands over nothing', async () => {
+    const { app, model } = await at('password');
+    model.setPassword('secret12');
+    model.finalRegister();
+    await flush();
+    model.sendBack();
+    model.dispose();
+    expect(app.store.get('newRegister')).toBe('yes');
+    expect(app.clock.pending).toBe(0);
+    await app.clock.advance(5000);
+    expect(app.nav.paths()).toEqual(['/discover/']);
   });
 });
 

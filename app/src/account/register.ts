@@ -1,10 +1,12 @@
-import { Model } from '../model.js';
 import { AGE_RANGES, type Area, type PincodeAnswer } from '../../../contract/index.js';
 import type { AppContext } from '../app-context.js';
-import { Pacer } from '../backend/pacing.js';
-import { readJson, TransportFailure } from '../backend/request.js';
+import { PASSWORD_ITEM } from '../backend/local-store.js';
+import type { Reissuer } from '../backend/pacing.js';
+import { readJson, TransportFailure, type Write } from '../backend/request.js';
+import { Model } from '../model.js';
 import type { DialogHandle, TimerId } from '../ports/index.js';
-import { PASSWORD_ITEM } from '../shell/local-store.js';
+import { routes } from '../routes.js';
+import { Timers } from '../timers.js';
 
 /** The five steps, in the only order they can be passed; `none` once the last one has been sent. */
 export type RegisterStep = 'area' | 'age' | 'username' | 'email' | 'password' | 'none';
@@ -113,7 +115,8 @@ export class RegisterModel extends Model<RegisterState> {
   private areasRetry: { timer: TimerId; alert: DialogHandle } | undefined;
   private handOverTimer: TimerId | undefined;
   private failureAlert: DialogHandle | undefined;
-  private readonly pacer: Pacer;
+  private readonly pacer: Reissuer;
+  private readonly timers: Timers;
   private disposed = false;
 
   constructor(private readonly app: AppContext) {
@@ -138,7 +141,8 @@ export class RegisterModel extends Model<RegisterState> {
       password: '',
       consent: true,
     });
-    this.pacer = new Pacer(app.clock);
+    this.pacer = app.pacer();
+    this.timers = new Timers(app.clock);
   }
 
   /** The page has come into view (every time). */
@@ -151,15 +155,17 @@ export class RegisterModel extends Model<RegisterState> {
   /** The page is gone: every timer it started stops. */
   dispose(): void {
     this.disposed = true;
-    this.clearNoteTimer();
+    // Left while the welcome showed: the account is made all the same, and its member is new.
+    if (this.handOverTimer !== undefined) this.app.newMember.registered();
     this.cancelAreasRetry();
     this.pacer.cancel();
-    if (this.handOverTimer !== undefined) this.app.clock.clearTimeout(this.handOverTimer);
+    this.timers.stopAll();
+    this.noteTimer = undefined;
     this.handOverTimer = undefined;
   }
 
   private clearNoteTimer(): void {
-    if (this.noteTimer !== undefined) this.app.clock.clearTimeout(this.noteTimer);
+    this.timers.cancel(this.noteTimer);
     this.noteTimer = undefined;
   }
 
@@ -167,15 +173,15 @@ export class RegisterModel extends Model<RegisterState> {
   private showNote(note: RegisterState['note'], ms: number): void {
     this.clearNoteTimer();
     if (note !== this.state.note) this.update({ note });
-    this.noteTimer = this.app.clock.setTimeout(() => {
+    this.noteTimer = this.timers.after(ms, () => {
       this.noteTimer = undefined;
       this.update({ note: 'hidden' });
-    }, ms);
+    });
   }
 
   private cancelAreasRetry(): void {
     if (!this.areasRetry) return;
-    this.app.clock.clearTimeout(this.areasRetry.timer);
+    this.timers.cancel(this.areasRetry.timer);
     this.areasRetry.alert.close();
     this.areasRetry = undefined;
   }
@@ -207,11 +213,11 @@ export class RegisterModel extends Model<RegisterState> {
       if (this.disposed) return;
       this.cancelAreasRetry();
       const alert = this.app.ui.alert('Connection Lost! Retrying...', statusText);
-      const timer = this.app.clock.setTimeout(() => {
+      const timer = this.timers.after(AREAS_RETRY_MS, () => {
         this.areasRetry = undefined;
         alert.close();
         void this.getAreas();
-      }, AREAS_RETRY_MS);
+      });
       this.areasRetry = { timer, alert };
     }
   }
@@ -344,7 +350,7 @@ export class RegisterModel extends Model<RegisterState> {
   }
 
   setEmail(email: string): void {
-    this.state = { ...this.state, email };
+    this.quietly({ email });
   }
 
   /** "Next" of the e-mail step. */
@@ -378,7 +384,7 @@ export class RegisterModel extends Model<RegisterState> {
   }
 
   setPassword(password: string): void {
-    this.state = { ...this.state, password };
+    this.quietly({ password });
   }
 
   setConsent(consent: boolean): void {
@@ -386,18 +392,19 @@ export class RegisterModel extends Model<RegisterState> {
   }
 
   openTerms(): void {
-    this.app.nav.navigate('/termsAndConditions/');
+    this.app.nav.navigate(routes.termsAndConditions.to());
   }
 
   openPrivacy(): void {
-    this.app.nav.navigate('/privacyPolicy/');
+    this.app.nav.navigate(routes.privacyPolicy.to());
   }
 
   /** "Create Account". */
   finalRegister(): void {
     if (this.state.step !== 'password') return;
     const s = this.state;
-    this.register({
+    // One tap: every re-issue of this registration carries the same request id.
+    this.register(this.app.api.write('/register_kv'), {
       consent: s.consent,
       area: s.selectedArea,
       username: s.username,
@@ -409,7 +416,7 @@ export class RegisterModel extends Model<RegisterState> {
   }
 
   /** Runs the registration from its first check; a transport failure runs it again with the same values. */
-  private register(values: RegisterValues): void {
+  private register(write: Write<'/register_kv'>, values: RegisterValues): void {
     const { ui } = this.app;
     if (!values.consent) {
       ui.toast('Please agree to our terms,conditions and privacy policy first!', 'cancel', 'center');
@@ -421,14 +428,14 @@ export class RegisterModel extends Model<RegisterState> {
     }
     ui.showPreloader();
     this.update({ step: 'none', guide: GUIDE.creating });
-    void this.sendRegistration(values);
+    void this.sendRegistration(write, values);
   }
 
-  private async sendRegistration(values: RegisterValues): Promise<void> {
+  private async sendRegistration(write: Write<'/register_kv'>, values: RegisterValues): Promise<void> {
     const { ui, local } = this.app;
     let answer;
     try {
-      answer = await this.app.api.sendJson('/register_kv', {
+      answer = await write.sendJson({
         area: String(values.area),
         username: values.username,
         email: values.email,
@@ -443,7 +450,7 @@ export class RegisterModel extends Model<RegisterState> {
       this.update({ guide: GUIDE.unstable });
       this.failureAlert?.close();
       this.failureAlert = ui.alert('Connection Lost...', 'Trying again...');
-      this.pacer.schedule(() => this.register(values));
+      this.pacer.schedule(() => this.register(write, values));
       return;
     }
     ui.hidePreloader();
@@ -457,18 +464,21 @@ export class RegisterModel extends Model<RegisterState> {
     }
     this.update({ guide: String(answer.message ?? '') });
     local.set('username', values.username);
-    const stored = this.app.secure.set(PASSWORD_ITEM, values.password);
+    // The login screen fills the password in from the credential store: it opens once that is written.
+    const stored = this.app.secure.set(PASSWORD_ITEM, values.password).catch(() => undefined);
     const handOver = (): void => {
-      this.handOverTimer = undefined;
-      this.app.nav.navigate('/discover/', { ignoreCache: true, reloadAll: true });
+      this.app.nav.navigate(routes.discover.to(), { ignoreCache: true, reloadAll: true });
       ui.openLoginScreen();
-      local.set('newRegister', 'yes');
+      this.app.newMember.registered();
     };
     if (this.disposed) {
       // The member already left by the back arrow: the account is still theirs to log in with.
-      local.set('newRegister', 'yes');
+      this.app.newMember.registered();
     } else {
-      this.handOverTimer = this.app.clock.setTimeout(handOver, HAND_OVER_MS);
+      this.handOverTimer = this.timers.after(HAND_OVER_MS, () => {
+        this.handOverTimer = undefined;
+        void stored.then(() => (this.disposed ? this.app.newMember.registered() : handOver()));
+      });
     }
     await stored;
   }
@@ -476,6 +486,6 @@ export class RegisterModel extends Model<RegisterState> {
   /** The back arrow at the foot of the page. */
   sendBack(): void {
     this.app.ui.openLoginScreen();
-    this.app.nav.navigate('/discover/', { ignoreCache: true, reloadAll: true });
+    this.app.nav.navigate(routes.discover.to(), { ignoreCache: true, reloadAll: true });
   }
 }

@@ -1,6 +1,9 @@
 import { AGE_RANGES } from '../../../contract/index.js';
 import type { AppContext } from '../app-context.js';
+import { titleBar } from '../chrome.js';
 import { $jsx, type TreeNode, type ViewComponent } from '../jsx.js';
+import type { DeepReadonly } from '../model.js';
+import type { TitleBarSpec } from '../registry.js';
 import {
   AGE_NOTE,
   AREAS_LOADING,
@@ -9,8 +12,10 @@ import {
   NOTE_EMAIL,
   NOTE_MANUAL,
   RegisterModel,
-  type RegisterState,
+  type RegisterState as State,
 } from './register.js';
+
+type RegisterState = DeepReadonly<State>;
 import 'framework7/components/checkbox/css';
 import './register.css';
 
@@ -57,7 +62,7 @@ function actionButton(label: string, onClick: () => void): TreeNode {
 }
 
 /** The registration page: a fresh model for every page the router builds. */
-export function registerPage(app: AppContext): ViewComponent {
+export function registerPage(app: AppContext, bar: TitleBarSpec): ViewComponent {
   return (_props, { $on, $update, $onBeforeUnmount }) => {
     const model = new RegisterModel(app);
     const unsubscribe = model.subscribe(() => void $update());
@@ -276,12 +281,7 @@ export function registerPage(app: AppContext): ViewComponent {
       const s = model.state;
       return (
         <div class="page no-toolbar register-page" data-name="register">
-          <div class="navbar">
-            <div class="navbar-bg"></div>
-            <div class="navbar-inner">
-              <div class="title">New Account</div>
-            </div>
-          </div>
+          {titleBar(app, bar.title, bar.chrome)}
           <div class="page-content">
             <div class="register-head">
               <div class="register-guide">{s.guide}</div>

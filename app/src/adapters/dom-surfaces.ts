@@ -1,6 +1,16 @@
-import type { BadgeSurfaces, CounterName } from '../shell/badges.js';
-import { cssRgba, solidHex, type Rgba, type ThemeSurfaces } from '../shell/themes.js';
+import type { BadgeSurfaces, CounterName, Rgba, ThemeSurfaces } from '../ports/index.js';
 import type { Kit } from './kit.js';
+
+const hex2 = (n: number) => n.toString(16).padStart(2, '0');
+
+/** The solid colour of an accent, as "#rrggbb" (the kit derives its palette from it). */
+export function solidHex(c: Rgba): string {
+  return `#${hex2(c.r)}${hex2(c.g)}${hex2(c.b)}`;
+}
+
+export function cssRgba(c: Rgba): string {
+  return `rgba(${c.r}, ${c.g}, ${c.b}, ${Math.round(c.a * 1000) / 1000})`;
+}
 
 /** The accent colour as CSS variables on the document, and the winter look as a class on it. */
 export class DomThemeSurfaces implements ThemeSurfaces {

@@ -1,28 +1,17 @@
-import type { NavigateOptions, NavPort, TabName } from '../ports/index.js';
+import type { NavigateOptions, NavPort, RouteAddress, TabName } from '../ports/index.js';
 import type { Kit, KitView } from './kit.js';
 
-/** The start route of each tab stack. */
-export const TAB_ROOTS: Record<TabName, string> = {
-  discover: '/discover/',
-  popular: '/stalk/',
-  activity: '/activity/',
-  profile: '/profile/',
-};
-
-const ROOT_TABS = new Map(Object.entries(TAB_ROOTS).map(([tab, path]) => [path, tab as TabName]));
-
-export function isTabRoot(path: string | undefined): boolean {
-  return path !== undefined && ROOT_TABS.has(path);
-}
-
-/** The four tab stacks over Framework7 views. */
+/** The four tab stacks over Framework7 views; `tabRoots` names the start page of each. */
 export class KitNav implements NavPort {
   private current: TabName = 'discover';
+  private readonly rootTabs: Map<string, TabName>;
 
   constructor(
     private readonly kit: Kit,
     private readonly views: Record<TabName, KitView>,
+    tabRoots: Readonly<Record<TabName, string>>,
   ) {
+    this.rootTabs = new Map(Object.entries(tabRoots).map(([tab, path]) => [path, tab as TabName]));
     kit.on('tabShow', ((el: HTMLElement) => {
       const tab = el.dataset.tabName as TabName | undefined;
       if (tab && tab in views) this.current = tab;
@@ -33,8 +22,13 @@ export class KitNav implements NavPort {
     return this.views[tab];
   }
 
-  navigate(path: string, options: NavigateOptions = {}): void {
-    const rootTab = ROOT_TABS.get(path);
+  /** A tab's start page (tab bar shown there) or not. */
+  isTabRoot(path: string | undefined): boolean {
+    return path !== undefined && this.rootTabs.has(path);
+  }
+
+  navigate(path: RouteAddress, options: NavigateOptions = {}): void {
+    const rootTab = this.rootTabs.get(path);
     if (rootTab) {
       // A tab's start page lives in its own stack, kept alive: show that stack at its first page.
       this.showTab(rootTab);

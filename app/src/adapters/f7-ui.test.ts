@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cssUrl } from '../shell/css-url.js';
+import { cssUrl } from '../css-url.js';
 import { escapeText } from './f7-ui.js';
 
 describe('texts shown by the kit', () => {

@@ -1,7 +1,12 @@
-import type { AppEvents } from '../app-context.js';
-import type { Emitter } from '../events.js';
-import type { DialogHandle, PopupName, SheetName, ToastPosition, UiPort } from '../ports/index.js';
-import type { BackLayers } from '../shell/back-button.js';
+import type {
+  BackLayers,
+  DialogHandle,
+  EventBus,
+  PopupName,
+  SheetName,
+  ToastPosition,
+  UiPort,
+} from '../ports/index.js';
 import type { Kit, KitModal } from './kit.js';
 
 /** The kit renders dialog and toast texts as markup; every text shown is escaped first. */
@@ -31,6 +36,9 @@ function handle(modal: KitModal): DialogHandle {
 /** Dialogs, toasts, loaders and the shell's layers over Framework7. */
 export class KitUi implements UiPort, BackLayers {
   private readonly popups = new Map<PopupName, KitModal>();
+  private readonly loaders = new Map<PopupName, () => Promise<HTMLElement>>();
+  private readonly loading = new Map<PopupName, Promise<void>>();
+  private readonly wanted = new Set<PopupName>();
   private readonly sheets = new Map<SheetName, KitModal>();
   private login: KitModal | null = null;
   private sheetLoader: (() => Promise<void>) | null = null;
@@ -39,7 +47,7 @@ export class KitUi implements UiPort, BackLayers {
 
   constructor(
     private readonly kit: Kit,
-    private readonly events: Emitter<AppEvents>,
+    private readonly events: EventBus,
   ) {}
 
   private title(title: string | undefined): string {
@@ -48,9 +56,25 @@ export class KitUi implements UiPort, BackLayers {
 
   /** Registers a mounted popup element under its name. */
   addPopup(name: PopupName, el: HTMLElement): void {
-    const modal = this.kit.popup.create({ el, swipeToClose: false });
-    if (name === 'photoCropper') modal.on('closed', () => this.events.emit('photoCropperClosed', undefined));
-    this.popups.set(name, modal);
+    this.popups.set(name, this.kit.popup.create({ el, swipeToClose: false }));
+  }
+
+  /** A popup whose element is mounted by `mount` the first time it is opened. */
+  addPopupLoader(name: PopupName, mount: () => Promise<HTMLElement>): void {
+    this.loaders.set(name, mount);
+  }
+
+  /** Mounts a lazy popup once; a failed load is tried again at the next opening. */
+  private loadPopup(name: PopupName, mount: () => Promise<HTMLElement>): Promise<void> {
+    let loading = this.loading.get(name);
+    if (!loading) {
+      loading = mount().then(
+        (el) => this.addPopup(name, el),
+        () => void this.loading.delete(name),
+      );
+      this.loading.set(name, loading);
+    }
+    return loading;
   }
 
   /** The sheets are mounted by `load` the first time one is opened. */
@@ -146,10 +170,21 @@ export class KitUi implements UiPort, BackLayers {
   }
 
   openPopup(name: PopupName, animate = true): void {
-    this.popups.get(name)?.open(animate);
+    const popup = this.popups.get(name);
+    const mount = this.loaders.get(name);
+    if (popup || !mount) {
+      popup?.open(animate);
+      return;
+    }
+    // Opened while its code still loads: it opens once mounted, unless closed meanwhile.
+    this.wanted.add(name);
+    void this.loadPopup(name, mount).then(() => {
+      if (this.wanted.delete(name)) this.popups.get(name)?.open(animate);
+    });
   }
 
   closePopup(name: PopupName, animate = true): void {
+    this.wanted.delete(name);
     const popup = this.popups.get(name);
     if (popup?.opened) popup.close(animate);
   }
@@ -201,6 +236,14 @@ export class KitUi implements UiPort, BackLayers {
   closeSheet(name: SheetName): void {
     const sheet = this.sheets.get(name);
     if (sheet?.opened) sheet.close();
+  }
+
+  isSidePanelOpen(): boolean {
+    return this.kit.el.ownerDocument.documentElement.classList.contains('side-panel-open');
+  }
+
+  installModule(module: unknown): Promise<void> {
+    return this.kit.loadModule(module);
   }
 
   private openPhotoBrowser(): HTMLElement | null {

@@ -1,5 +1,11 @@
-import { encodeForm } from '../backend/request.js';
 import { TransportFailure, type BackendPort, type FormPair } from '../ports/index.js';
+
+/** URL-encodes form pairs in their order; no pairs give an empty body. */
+export function encodeForm(pairs: readonly FormPair[]): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of pairs) params.append(name, value);
+  return params.toString();
+}
 
 async function answerText(response: Response): Promise<string> {
   if (response.status < 200 || response.status > 299) {

@@ -1,11 +1,6 @@
-/** Stops a watcher. */
-export type StopWatching = () => void;
+import type { StopWatching, VisibilityPort } from '../ports/index.js';
 
-/**
- * Reports when each element comes into or leaves the visible part of `root`, that area shrunk by
- * `margin` pixels at its top and bottom edges.
- */
-export function watchVisibility(
+function watch(
   elements: Iterable<Element>,
   root: Element,
   margin: number,
@@ -21,8 +16,7 @@ export function watchVisibility(
   return () => observer.disconnect();
 }
 
-/** Calls `onReach` once, the first time any part of `marker` lies inside the visible part of `root`. */
-export function watchOnce(marker: Element, root: Element, onReach: () => void): StopWatching {
+function watchOnce(marker: Element, root: Element, onReach: () => void): StopWatching {
   let done = false;
   const observer = new IntersectionObserver(
     (entries) => {
@@ -39,3 +33,6 @@ export function watchOnce(marker: Element, root: Element, onReach: () => void): 
     observer.disconnect();
   };
 }
+
+/** Visibility over IntersectionObserver. */
+export const intersectionVisibility: VisibilityPort = { watch, watchOnce };

@@ -13,11 +13,24 @@ export interface PacingOptions {
 
 const DEFAULTS: Required<PacingOptions> = { first: 300, factor: 2, max: 30_000, jitter: 0.25 };
 
+/** Runs the re-issues of one request, one waiting at a time. */
+export interface Reissuer {
+  /** Runs fn after the next delay, replacing any re-issue still waiting. */
+  schedule(fn: () => void): void;
+  /** Drops the waiting re-issue, if any. */
+  cancel(): void;
+  /** Drops the waiting re-issue and starts the delays over (after a success). */
+  reset(): void;
+}
+
+/** Makes one reissuer per request. */
+export type ReissuerFactory = () => Reissuer;
+
 /**
  * Paces the re-issues of a request after transport failures: soon at first, then growing delays with
  * jitter, capped. One pacer serves one request; `reset()` after a success.
  */
-export class Pacer {
+export class Pacer implements Reissuer {
   private readonly opts: Required<PacingOptions>;
   private attempt = 0;
   private timer: TimerId | undefined;

@@ -1,48 +1,113 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, FakeBackend, FakeClock } from '../../test/fakes.js';
+import { endpoint, list, sessionKey, text } from '../../../contract/index.js';
+import { BASE, FakeBackend, FakeClock, FakeIds, raw } from '../../test/fakes.js';
+import { LocalStore } from './local-store.js';
 import { TransportFailure } from '../ports/index.js';
+import { MemoryStore } from '../../test/fakes.js';
 import { Pacer } from './pacing.js';
-import { Api, encodeForm, formPairs, readJson } from './request.js';
+import { Api, entryPairs, formPairs, readJson } from './request.js';
+
+function setup(store: Record<string, string> = { access_key: 'K&1' }) {
+  const backend = new FakeBackend();
+  const ids = new FakeIds();
+  const api = new Api(backend, BASE, new LocalStore(new MemoryStore(store)), ids);
+  return { backend, ids, api };
+}
 
 describe('request conventions', () => {
   it('sends fields in the order of the endpoint table, whatever the order given', () => {
-    expect(formPairs('kv_login', { password: 'p w', username: 'asha' })).toEqual([
+    expect(formPairs('kv_login', { password: 'p w', username: 'asha' }, 'K')).toEqual([
       ['username', 'asha'],
       ['password', 'p w'],
     ]);
-    expect(encodeForm(formPairs('checkOnline', { fcmToken: 'no_token', access_key: 'a&b=c' }))).toBe(
-      'access_key=a%26b%3Dc&fcmToken=no_token',
-    );
   });
 
-  it('sends a list field as one name[] pair per element', () => {
-    expect(
-      encodeForm([
-        ['interests[]', 'a b'],
-        ['interests[]', 'c'],
-      ]),
-    ).toBe('interests%5B%5D=a+b&interests%5B%5D=c');
+  it('fills the session key at its place in the order, the empty text without one', async () => {
+    const { backend, api } = setup();
+    backend.on('loadComments', { status: 'no_comments' });
+    await api.sendJson('loadComments', { loadData: '20', pic_id: 'p7' });
+    expect(backend.lastCall('loadComments')?.fields).toEqual([
+      ['access_key', 'K&1'],
+      ['pic_id', 'p7'],
+      ['loadData', '20'],
+    ]);
+    const out = setup({});
+    out.backend.on('discoverV3', { status: 'has_data' });
+    await out.api.sendJson('discoverV3', { loadTill: '20' });
+    expect(out.backend.lastCall('discoverV3')?.fields).toEqual([
+      ['access_key', ''],
+      ['loadTill', '20'],
+    ]);
   });
 
-  it('sends an empty form as an empty body', () => {
-    expect(encodeForm([])).toBe('');
+  it('sends a list field as one name[] pair per item, none for an empty list', () => {
+    const def = endpoint<object>()({
+      auth: 'session',
+      fields: { access_key: sessionKey(), interests: list(), note: text() },
+    });
+    expect(entryPairs(def, { interests: ['a b', 'c'], note: 'n' }, 'K')).toEqual([
+      ['access_key', 'K'],
+      ['interests[]', 'a b'],
+      ['interests[]', 'c'],
+      ['note', 'n'],
+    ]);
+    expect(entryPairs(def, { interests: [], note: '' }, 'K')).toEqual([
+      ['access_key', 'K'],
+      ['note', ''],
+    ]);
+  });
+
+  it('a write carries one request id after the listed fields, the same on every re-issue of the tap', async () => {
+    const { backend, api } = setup();
+    backend.sequence('addComment', new TransportFailure('', 0), { status: 'posted' });
+    const tap = api.write('addComment');
+    await expect(tap.send({ pic_id: 'p7', comment: 'hi' })).rejects.toBeInstanceOf(TransportFailure);
+    await tap.sendJson({ pic_id: 'p7', comment: 'hi' });
+    const [first, again] = backend.callsTo('addComment');
+    expect(first?.fields).toEqual([
+      ['access_key', 'K&1'],
+      ['pic_id', 'p7'],
+      ['comment', 'hi'],
+      ['request_id', tap.requestId],
+    ]);
+    expect(again?.fields).toEqual(first?.fields);
+    // The next tap is another request.
+    expect(api.write('addComment').requestId).not.toBe(tap.requestId);
+  });
+
+  it.each(Object.entries({ checkOnline: false, likePic: true, '/register_kv': true, kv_login: false }))(
+    '%s carries a request id: %s',
+    (name, carries) => {
+      const pairs = formPairs(name as 'kv_login', {} as never, 'K', 'R'.repeat(16));
+      expect(pairs.some(([n]) => n === 'request_id')).toBe(carries);
+    },
+  );
+
+  it('makes request ids of 16 to 32 characters of [A-Za-z0-9_-] in tests too', () => {
+    expect(new FakeIds().requestId()).toMatch(/^[A-Za-z0-9_-]{16,32}$/);
   });
 
   it('appends slash-led names as they are, giving two slashes', async () => {
-    const backend = new FakeBackend().on('/forgot_password', { status: 'sent', message: 'ok' });
-    const api = new Api(backend, BASE);
+    const { backend, api } = setup();
+    backend.on('/forgot_password', { status: 'sent', message: 'ok' });
     await api.send('/forgot_password', { email: '' });
     expect(backend.calls[0]?.url).toBe(`${BASE}/forgot_password`);
     expect(backend.calls[0]?.url).toContain('api//forgot_password');
   });
 
   it('rejects a non-2xx answer with its status text', async () => {
-    const backend = new FakeBackend().on('superCounter', new TransportFailure('Service Unavailable', 503));
-    const api = new Api(backend, BASE);
-    await expect(api.sendJson('superCounter', { access_key: 'k' })).rejects.toMatchObject({
+    const { backend, api } = setup();
+    backend.on('superCounter', new TransportFailure('Service Unavailable', 503));
+    await expect(api.sendJson('superCounter', {})).rejects.toMatchObject({
       statusText: 'Service Unavailable',
       status: 503,
     });
+  });
+
+  it('reads an unparsable answer as no answer', async () => {
+    const { backend, api } = setup();
+    backend.on('superCounter', raw('<html>'));
+    expect(await api.sendJson('superCounter', {})).toBeUndefined();
   });
 
   it.each([['not json'], ['"text"'], ['null'], ['42'], ['']])('reads %j as no answer', (text) => {
@@ -55,23 +120,25 @@ describe('request conventions', () => {
 });
 
 describe('re-issue pacing', () => {
-  it('grows each delay and caps it', () => {
-    const clock = new FakeClock();
-    const pacer = new Pacer(clock, { first: 100, factor: 2, max: 1000, jitter: 0 });
-    expect([1, 2, 3, 4, 5, 6].map(() => pacer.nextDelay())).toEqual([100, 200, 400, 800, 1000, 1000]);
-  });
-
   it.each([
-    [0, 75],
-    [0.5, 100],
-    [0.999999, 125],
-  ])('keeps jitter within its bounds (random %f gives %i)', (random, delay) => {
+    [
+      'the defaults: soon, then doubling, capped at 30 s',
+      {},
+      0.5,
+      [300, 600, 1200, 2400, 4800, 9600, 19200, 30000, 30000],
+    ],
+    ['a small cap', { first: 100, factor: 2, max: 1000, jitter: 0 }, 0.5, [100, 200, 400, 800, 1000, 1000]],
+    ['jitter at its low end', { first: 100, jitter: 0.25 }, 0, [75, 150]],
+    ['jitter at its high end', { first: 100, jitter: 0.25 }, 0.999999, [125, 250]],
+    ['jitter never passes the cap', { first: 100, max: 100, jitter: 0.25 }, 0.999999, [100, 100]],
+  ])('%s', (_name, options, random, delays) => {
     const clock = new FakeClock();
     clock.randomValue = random;
-    expect(new Pacer(clock, { first: 100, jitter: 0.25 }).nextDelay()).toBe(delay);
+    const pacer = new Pacer(clock, options);
+    expect(delays.map(() => pacer.nextDelay())).toEqual(delays);
   });
 
-  it('starts over after a reset and runs one waiting re-issue at a time', async () => {
+  it('runs one waiting re-issue at a time and starts over after a reset', async () => {
     const clock = new FakeClock();
     const pacer = new Pacer(clock, { first: 100, factor: 2, jitter: 0 });
     let runs = 0;
@@ -80,7 +147,9 @@ describe('re-issue pacing', () => {
     expect(clock.pending).toBe(1);
     await clock.advance(200);
     expect(runs).toBe(1);
+    pacer.schedule(() => (runs += 1));
     pacer.reset();
+    expect(clock.pending).toBe(0);
     expect(pacer.nextDelay()).toBe(100);
   });
 });

@@ -1,33 +1,59 @@
-import { endpoints, type Answers, type EndpointName, type FieldValues } from '../../../contract/index.js';
-import type { BackendPort, FormPair } from '../ports/index.js';
+import {
+  endpoints,
+  type Answers,
+  type Endpoint,
+  type EndpointName,
+  type Endpoints,
+  type FieldValues,
+} from '../../../contract/index.js';
+import type { BackendPort, FormPair, RandomIdPort } from '../ports/index.js';
 
 export { TransportFailure } from '../ports/backend.js';
 
+/** Endpoints that take a request id: each tap sends through its own `Api.write` handle. */
+export type WriteName = {
+  [N in EndpointName]: Endpoints[N] extends { readonly requestId?: true } ? N : never;
+}[EndpointName];
+
+/** Endpoints sent without a request id. */
+export type ReadName = Exclude<EndpointName, WriteName>;
+
+/** Where the request layer reads the session key from (null while logged out). */
+export interface SessionKeySource {
+  readonly accessKey: string | null;
+}
+
 /**
- * The form pairs of one call, in the order the endpoint table lists its fields.
- * A list field goes out as one `name[]` pair per element (none for an empty list).
+ * The form pairs of one call of an endpoint entry, in the order it lists its fields: the session key
+ * field carries `accessKey`, a list field goes out as one `name[]` pair per item (none for an empty
+ * list), and an entry that takes a request id ends with `request_id`.
  */
-export function formPairs<N extends EndpointName>(name: N, values: FieldValues<N>): FormPair[] {
-  const def = endpoints[name];
-  const lists: readonly string[] = 'lists' in def ? (def.lists as readonly string[]) : [];
+export function entryPairs(
+  def: Endpoint,
+  values: Readonly<Record<string, string | readonly string[] | undefined>>,
+  accessKey: string,
+  requestId = '',
+): FormPair[] {
   const pairs: FormPair[] = [];
-  const byName = values as Record<string, string | readonly string[]>;
-  for (const field of def.fields as readonly string[]) {
-    const value = byName[field];
-    if (lists.includes(field)) {
-      for (const item of (value as readonly string[] | undefined) ?? []) pairs.push([`${field}[]`, item]);
-    } else {
-      pairs.push([field, typeof value === 'string' ? value : '']);
-    }
+  for (const [field, spec] of Object.entries(def.fields)) {
+    const value = values[field];
+    if (spec.kind === 'key') pairs.push([field, accessKey]);
+    else if (spec.kind === 'list') {
+      for (const item of Array.isArray(value) ? value : []) pairs.push([`${field}[]`, item]);
+    } else pairs.push([field, typeof value === 'string' ? value : '']);
   }
+  if (def.requestId) pairs.push(['request_id', requestId]);
   return pairs;
 }
 
-/** URL-encodes form pairs in their order; no pairs give an empty body. */
-export function encodeForm(pairs: readonly FormPair[]): string {
-  const params = new URLSearchParams();
-  for (const [name, value] of pairs) params.append(name, value);
-  return params.toString();
+/** The form pairs of one call of the table's endpoint `name`. */
+export function formPairs<N extends EndpointName>(
+  name: N,
+  values: FieldValues<N>,
+  accessKey: string,
+  requestId?: string,
+): FormPair[] {
+  return entryPairs(endpoints[name], values, accessKey, requestId);
 }
 
 /**
@@ -43,11 +69,34 @@ export function readJson<T extends object>(text: string): T | undefined {
   }
 }
 
-/** Posts endpoints of the table to the backend service's base URL. */
+/**
+ * One tap's writes to an endpoint that takes a request id: the id is made once, when the handle is,
+ * and every send through the handle (the paced re-issues of that tap) carries the same one, so the
+ * service does the work once.
+ */
+export class Write<N extends WriteName> {
+  constructor(
+    readonly name: N,
+    readonly requestId: string,
+    private readonly post: (values: FieldValues<N>, requestId: string) => Promise<string>,
+  ) {}
+
+  send(values: FieldValues<N>): Promise<string> {
+    return this.post(values, this.requestId);
+  }
+
+  async sendJson(values: FieldValues<N>): Promise<Answers[N] | undefined> {
+    return readJson<Answers[N] & object>(await this.send(values));
+  }
+}
+
+/** Posts endpoints of the table to the backend service's base URL, with the stored session key. */
 export class Api {
   constructor(
     private readonly backend: BackendPort,
     private readonly baseUrl: string,
+    private readonly session: SessionKeySource,
+    private readonly ids: RandomIdPort,
   ) {}
 
   /** The address of an endpoint: the base URL followed directly by the name, as it is. */
@@ -56,12 +105,23 @@ export class Api {
   }
 
   /** Sends one call; resolves with the answer text, rejects with a TransportFailure. */
-  send<N extends EndpointName>(name: N, values: FieldValues<N>): Promise<string> {
-    return this.backend.post(this.url(name), formPairs(name, values));
+  send<N extends ReadName>(name: N, values: FieldValues<N>): Promise<string> {
+    return this.post(name, values);
   }
 
   /** Sends one call and reads its answer as JSON (undefined when it does not parse). */
-  async sendJson<N extends EndpointName>(name: N, values: FieldValues<N>): Promise<Answers[N] | undefined> {
+  async sendJson<N extends ReadName>(name: N, values: FieldValues<N>): Promise<Answers[N] | undefined> {
     return readJson<Answers[N] & object>(await this.send(name, values));
+  }
+
+  /** A handle for one tap's writes to `name`, with a request id of its own. */
+  write<N extends WriteName>(name: N): Write<N> {
+    return new Write(name, this.ids.requestId(), (values, id) => this.post(name, values, id));
+  }
+
+  /** The one place calls go out. */
+  private post<N extends EndpointName>(name: N, values: FieldValues<N>, requestId?: string): Promise<string> {
+    const pairs = formPairs(name, values, this.session.accessKey ?? '', requestId);
+    return this.backend.post(this.url(name), pairs);
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TransportFailure } from '../backend/request.js';
 import { fakeContext, type FakeContext } from '../../test/context.js';
-import { Deferred, flush } from '../../test/fakes.js';
+import { Deferred, flush, type FakeAnswer } from '../../test/fakes.js';
 import { CommentsModel, PLACEHOLDER_TEXT } from './comments.js';
 
 function comment(n: number) {
@@ -18,7 +18,7 @@ function comment(n: number) {
 
 /** A thread of `total` comments answering the newest `loadData`, newest first. */
 function thread(ctx: FakeContext, total: number): void {
-  ctx.backend.on('loadComments', (call) => {
+  ctx.backend.on('loadComments', (call): FakeAnswer<'loadComments'> => {
     const want = Number(call.values.loadData);
     const all = Array.from({ length: total }, (_, i) => comment(total - i));
     return total === 0 ? { status: 'no_comments' } : { status: 'has_comments', comments: all.slice(0, want) };
@@ -114,7 +114,7 @@ describe('loading a thread', () => {
   it("an earlier photo's late answer does not replace the thread now shown", async () => {
     const { ctx, model } = setup(3);
     const late = new Deferred<string>();
-    ctx.backend.on('loadComments', (call) =>
+    ctx.backend.on('loadComments', (call): FakeAnswer<'loadComments'> =>
       call.values.pic_id === 'old' ? late : { status: 'has_comments', comments: [comment(1)] },
     );
     void model.loadComment('old', 20);
@@ -168,6 +168,7 @@ describe('sending a comment', () => {
       ['access_key', 'KEY'],
       ['pic_id', 'p7'],
       ['comment', 'hi'],
+      ['request_id', 'request-id-000001'],
     ]);
     expect(model.state.sending).toBe(false);
     expect(model.state.draft).toBe('');
@@ -202,7 +203,7 @@ describe('sending a comment', () => {
     expect(model.state.draft).toBe('x'.repeat(600));
   });
 
-  it('re-sends after transport failures, paced, with the sending bar up, until it is posted', async () => {
+  it('re-sends the same request after transport failures, paced, with the sending bar up, until it is posted', async () => {
     const { ctx, model } = setup();
     ctx.backend.sequence('addComment', new TransportFailure('', 0), new TransportFailure('', 0), {
       status: 'posted',
@@ -216,7 +217,7 @@ describe('sending a comment', () => {
       },
     });
     model.setDraft('hey');
-    void model.postComment('KEY', 'p7', 'hey');
+    void model.postComment('p7', 'hey');
     await flush();
     expect(ctx.backend.callsTo('addComment')).toHaveLength(1);
     expect(ctx.ui.last('toast')).toMatchObject({
@@ -225,20 +226,18 @@ describe('sending a comment', () => {
       position: 'center',
     });
     expect(model.state.sending).toBe(true);
-    await ctx.clock.advance(299);
-    expect(ctx.backend.callsTo('addComment')).toHaveLength(1);
-    await ctx.clock.advance(1);
+    expect(ctx.reissues.waiting).toBe(1);
+    await ctx.reissues.runAll();
     expect(ctx.backend.callsTo('addComment')).toHaveLength(2);
-    // The second delay is longer than the first.
-    await ctx.clock.advance(500);
-    expect(ctx.backend.callsTo('addComment')).toHaveLength(2);
-    await ctx.clock.advance(100);
-    expect(ctx.backend.callsTo('addComment')).toHaveLength(3);
-    expect(ctx.backend.callsTo('addComment').every((c) => c.values.comment === 'hey')).toBe(true);
+    expect(ctx.reissues.waiting).toBe(1);
+    await ctx.reissues.runAll();
+    const calls = ctx.backend.callsTo('addComment');
+    expect(calls).toHaveLength(3);
+    expect(new Set(calls.map((c) => JSON.stringify(c.fields))).size).toBe(1);
+    expect(calls[0]?.values).toMatchObject({ comment: 'hey', request_id: 'request-id-000001' });
     expect(model.state.sending).toBe(false);
     expect(model.state.rows.at(-1)?.comment_id).toBe('c9');
-    await ctx.clock.advance(60_000);
-    expect(ctx.backend.callsTo('addComment')).toHaveLength(3);
+    expect(ctx.reissues.waiting).toBe(0);
   });
 });
 
@@ -259,6 +258,7 @@ describe('liking a comment', () => {
     expect(ctx.backend.lastCall('likeComment')?.fields).toEqual([
       ['access_key', 'KEY'],
       ['comment_id', 'c2'],
+      ['request_id', 'request-id-000001'],
     ]);
     await ctx.clock.advance(1999);
     expect(ctx.ui.of('toast').some((t) => t.text === 'You liked this comment!')).toBe(false);
@@ -315,6 +315,7 @@ describe('deleting a comment', () => {
     expect(ctx.backend.lastCall('deleteComment')?.fields).toEqual([
       ['access_key', 'KEY'],
       ['comment_id', 'c1'],
+      ['request_id', 'request-id-000001'],
     ]);
     expect(ctx.ui.openDialogs()).toHaveLength(0);
     expect(model.state.rows.find((r) => r.comment_id === 'c1')?.removing).toBe(true);
@@ -332,7 +333,7 @@ describe('deleting a comment', () => {
     expect(model.state.rows).toHaveLength(2);
   });
 
-  it('re-sends after a transport failure, paced, closing the dialog each time', async () => {
+  it('re-sends the same request after a transport failure, paced, closing the dialog each time', async () => {
     const { ctx, model } = await opened();
     ctx.backend.sequence('deleteComment', new TransportFailure('', 0), { status: 'deleted' });
     void model.deleteComment('c1');
@@ -343,12 +344,32 @@ describe('deleting a comment', () => {
       icon: 'wifi_off',
       position: 'center',
     });
-    await ctx.clock.advance(299);
-    expect(ctx.backend.callsTo('deleteComment')).toHaveLength(1);
-    await ctx.clock.advance(1);
-    expect(ctx.backend.callsTo('deleteComment')).toHaveLength(2);
+    expect(ctx.reissues.waiting).toBe(1);
+    await ctx.reissues.runAll();
+    const [first, again] = ctx.backend.callsTo('deleteComment');
+    expect(again?.fields).toEqual(first?.fields);
     await ctx.clock.advance(400);
     expect(model.state.rows.map((r) => r.comment_id)).toEqual(['c2']);
     expect(ctx.ui.openDialogs()).toHaveLength(0);
+  });
+});
+
+describe('the popup going', () => {
+  it('stops its timers and the re-issues still waiting', async () => {
+    const { ctx, model } = setup(2);
+    model.open('p7');
+    await flush();
+    ctx.backend.on('addComment', new TransportFailure('', 0));
+    ctx.backend.on('likeComment', { status: 'liked' });
+    await model.postComment('p7', 'hey');
+    model.likeComment('c1');
+    model.tapText('c1');
+    model.cancelDelete();
+    expect(ctx.clock.pending).toBeGreaterThan(0);
+    model.dispose();
+    expect(ctx.clock.pending).toBe(0);
+    expect(ctx.reissues.waiting).toBe(0);
+    await ctx.clock.advance(10_000);
+    expect(ctx.ui.of('toast').map((t) => t.text)).not.toContain('You liked this comment!');
   });
 });

@@ -1,9 +1,11 @@
 import type { CommentItem } from '../../../contract/index.js';
 import type { AppContext } from '../app-context.js';
-import { Pacer } from '../backend/pacing.js';
-import { TransportFailure } from '../backend/request.js';
-import type { TimerId } from '../ports/index.js';
+import type { Reissuer } from '../backend/pacing.js';
+import { TransportFailure, type Write } from '../backend/request.js';
 import { Model } from '../model.js';
+import type { TimerId } from '../ports/index.js';
+import { routes } from '../routes.js';
+import { Timers } from '../timers.js';
 
 /** One row of the thread: a comment as loaded (its `pic_url` is the commenter's picture) and its state. */
 export interface CommentRow extends Omit<CommentItem, 'has_liked'> {
@@ -49,6 +51,9 @@ export class CommentsModel extends Model<CommentsState> {
   private drawTimer: TimerId | undefined;
   private promptTimer: TimerId | undefined;
   private loadSeq = 0;
+  private readonly timers: Timers;
+  /** The re-issues still waiting, stopped with the popup. */
+  private readonly reissues = new Set<Reissuer>();
 
   constructor(private readonly app: AppContext) {
     super({
@@ -65,10 +70,14 @@ export class CommentsModel extends Model<CommentsState> {
       promptFading: false,
       scroll: { offset: 0, seq: 0 },
     });
+    this.timers = new Timers(app.clock);
   }
 
-  private get key(): string {
-    return this.app.local.accessKey ?? '';
+  /** The popup is gone: every timer and re-issue it started stops. */
+  dispose(): void {
+    this.timers.stopAll();
+    for (const r of this.reissues) r.cancel();
+    this.reissues.clear();
   }
 
   /** Opens the thread of a photo as every opener does; `background` only where the opener sets one. */
@@ -82,7 +91,7 @@ export class CommentsModel extends Model<CommentsState> {
   /** Loads and draws a photo's `count` newest comments, then scrolls the list to `scroll`. */
   async loadComment(picId: string, count: number, scroll = DEFAULT_SCROLL): Promise<void> {
     const seq = ++this.loadSeq;
-    if (this.drawTimer !== undefined) this.app.clock.clearTimeout(this.drawTimer);
+    this.timers.cancel(this.drawTimer);
     this.drawTimer = undefined;
     this.update({
       picId,
@@ -94,11 +103,7 @@ export class CommentsModel extends Model<CommentsState> {
       prompt: null,
     });
     try {
-      const answer = await this.app.api.sendJson('loadComments', {
-        access_key: this.key,
-        pic_id: picId,
-        loadData: String(count),
-      });
+      const answer = await this.app.api.sendJson('loadComments', { pic_id: picId, loadData: String(count) });
       if (seq !== this.loadSeq) return;
       if (answer?.status === 'has_comments' && Array.isArray(answer.comments)) {
         const comments = answer.comments;
@@ -114,13 +119,16 @@ export class CommentsModel extends Model<CommentsState> {
           removing: false,
           posted: false,
         }));
+        this.app.seen.putMembers(
+          rows.map((r) => ({ userId: r.commentor_id, name: r.username, picture: r.pic_url })),
+        );
         this.update({ loading: false, rows });
-        this.drawTimer = this.app.clock.setTimeout(() => {
+        this.drawTimer = this.timers.after(500, () => {
           this.drawTimer = undefined;
           this.scrollup(scroll);
           if (comments.length === this.app.local.getNumber('olderComments', STEP))
             this.update({ older: true });
-        }, 500);
+        });
       } else {
         this.update({ loading: false, rows: [], placeholder: true });
       }
@@ -143,7 +151,7 @@ export class CommentsModel extends Model<CommentsState> {
   }
 
   setDraft(text: string): void {
-    this.state = { ...this.state, draft: text };
+    this.quietly({ draft: text });
   }
 
   /** The send control. */
@@ -153,22 +161,27 @@ export class CommentsModel extends Model<CommentsState> {
       this.app.ui.toast('Cannot post blank!', 'feedback', 'center');
       return;
     }
-    void this.postComment(this.key, this.state.picId, text);
+    void this.postComment(this.state.picId, text);
   }
 
-  /** Sends one comment and adds its row; a transport failure re-sends it, paced, until an answer comes. */
-  postComment(accessKey: string, picId: string, text: string): Promise<void> {
-    return this.issueComment(accessKey, picId, text, new Pacer(this.app.clock));
+  /**
+   * Sends one comment and adds its row; a transport failure re-sends it, paced, until an answer comes.
+   * Every re-send carries the tap's request id, so the comment is added once.
+   */
+  postComment(picId: string, text: string): Promise<void> {
+    return this.issueComment(this.app.api.write('addComment'), picId, text, this.reissuer());
   }
 
-  private async issueComment(accessKey: string, picId: string, text: string, pacer: Pacer): Promise<void> {
+  private async issueComment(
+    write: Write<'addComment'>,
+    picId: string,
+    text: string,
+    pacer: Reissuer,
+  ): Promise<void> {
     this.update({ sending: true });
     try {
-      const answer = await this.app.api.sendJson('addComment', {
-        access_key: accessKey,
-        pic_id: picId,
-        comment: text,
-      });
+      const answer = await write.sendJson({ pic_id: picId, comment: text });
+      this.reissues.delete(pacer);
       this.update({ sending: false });
       const c = answer?.commentor;
       if (answer?.status === 'posted' && c) {
@@ -186,13 +199,16 @@ export class CommentsModel extends Model<CommentsState> {
         };
         this.update({ rows: [...this.state.rows, row], draft: '', placeholder: false });
         this.scrollup(DEFAULT_SCROLL);
+        this.app.seen.putMembers([{ userId: row.commentor_id, name: row.username, picture: row.pic_url }]);
+        this.app.seen.patchPhoto(row.pic_id, (p) => ({ comments: p.comments + 1 }));
+        this.app.events.emit('commentAdded', { picId: row.pic_id, commentId: row.comment_id });
       } else if (answer) {
         this.app.ui.toast(String(answer.status ?? ''), 'cancel', 'center');
       }
     } catch (err) {
       if (!(err instanceof TransportFailure)) throw err;
       this.app.ui.toast('Connection error while posting comment! Retrying again...', 'wifi_off', 'center');
-      pacer.schedule(() => void this.issueComment(accessKey, picId, text, pacer));
+      pacer.schedule(() => void this.issueComment(write, picId, text, pacer));
     }
   }
 
@@ -200,15 +216,16 @@ export class CommentsModel extends Model<CommentsState> {
   likeComment(commentId: string): void {
     this.patchRow(commentId, { liked: true, pulsing: true });
     this.app.api
-      .send('likeComment', { access_key: this.key, comment_id: commentId })
+      .write('likeComment')
+      .send({ comment_id: commentId })
       .catch((err: unknown) => {
         if (!(err instanceof TransportFailure)) throw err;
         this.app.ui.toast('Connection error! Relike the comment again...', 'wifi_off', 'center');
       });
-    this.app.clock.setTimeout(() => {
+    this.timers.after(2000, () => {
       this.patchRow(commentId, { pulsing: false });
       this.app.ui.toast('You liked this comment!', 'favorite', 'center');
-    }, 2000);
+    });
   }
 
   /** A tap on a comment's text (null: the placeholder row). */
@@ -225,35 +242,41 @@ export class CommentsModel extends Model<CommentsState> {
   /** "NO": the open prompt fades out 200 ms later. */
   cancelDelete(): void {
     this.clearPromptTimer();
-    this.promptTimer = this.app.clock.setTimeout(() => {
+    this.promptTimer = this.timers.after(200, () => {
       this.update({ promptFading: true });
-      this.promptTimer = this.app.clock.setTimeout(() => {
+      this.promptTimer = this.timers.after(300, () => {
         this.promptTimer = undefined;
         this.update({ prompt: null, promptFading: false });
-      }, 300);
-    }, 200);
+      });
+    });
   }
 
   /** "YES": asks the backend service to delete; the row fades out when it is gone. */
   deleteComment(commentId: string): Promise<void> {
     this.clearPromptTimer();
     this.update({ prompt: null, promptFading: false });
-    return this.issueDelete(commentId, new Pacer(this.app.clock));
+    const picId = this.state.rows.find((r) => r.comment_id === commentId)?.pic_id ?? this.state.picId;
+    return this.issueDelete(this.app.api.write('deleteComment'), commentId, picId, this.reissuer());
   }
 
-  private async issueDelete(commentId: string, pacer: Pacer): Promise<void> {
+  private async issueDelete(
+    write: Write<'deleteComment'>,
+    commentId: string,
+    picId: string,
+    pacer: Reissuer,
+  ): Promise<void> {
     const dialog = this.app.ui.progress('Removing Comment...');
     try {
-      const answer = await this.app.api.sendJson('deleteComment', {
-        access_key: this.key,
-        comment_id: commentId,
-      });
+      const answer = await write.sendJson({ comment_id: commentId });
+      this.reissues.delete(pacer);
       dialog.close();
       if (answer?.status === 'deleted') {
         this.patchRow(commentId, { removing: true });
-        this.app.clock.setTimeout(() => {
+        this.app.seen.patchPhoto(picId, (p) => ({ comments: Math.max(0, p.comments - 1) }));
+        this.app.events.emit('commentRemoved', { picId, commentId });
+        this.timers.after(400, () => {
           this.update({ rows: this.state.rows.filter((r) => r.comment_id !== commentId) });
-        }, 400);
+        });
       } else if (answer) {
         this.app.ui.toast(String(answer.message ?? answer.status ?? ''), 'cancel', 'center');
       }
@@ -261,7 +284,7 @@ export class CommentsModel extends Model<CommentsState> {
       dialog.close();
       if (!(err instanceof TransportFailure)) throw err;
       this.app.ui.toast('Connection error while deleting comment! Retrying again...', 'wifi_off', 'center');
-      pacer.schedule(() => void this.issueDelete(commentId, pacer));
+      pacer.schedule(() => void this.issueDelete(write, commentId, picId, pacer));
     }
   }
 
@@ -278,9 +301,13 @@ export class CommentsModel extends Model<CommentsState> {
   openProfile(commentId: string): void {
     const row = this.state.rows.find((r) => r.comment_id === commentId);
     if (!row) return;
-    const path = `/userProfile/${row.commentor_id}/fromComment/${row.pic_id}/`;
-    if (row.posted) this.app.nav.navigate(path, { tab: 'discover' });
-    else this.app.nav.navigate(path);
+    const address = routes.userProfile.to({
+      userId: row.commentor_id,
+      from: 'fromComment',
+      picId: row.pic_id,
+    });
+    if (row.posted) this.app.nav.navigate(address, { tab: 'discover' });
+    else this.app.nav.navigate(address);
   }
 
   private patchRow(commentId: string, patch: Partial<CommentRow>): void {
@@ -288,7 +315,13 @@ export class CommentsModel extends Model<CommentsState> {
   }
 
   private clearPromptTimer(): void {
-    if (this.promptTimer !== undefined) this.app.clock.clearTimeout(this.promptTimer);
+    this.timers.cancel(this.promptTimer);
     this.promptTimer = undefined;
+  }
+
+  private reissuer(): Reissuer {
+    const r = this.app.pacer();
+    this.reissues.add(r);
+    return r;
   }
 }

@@ -1,10 +1,12 @@
+import type { AppContext } from '../app-context.js';
+import { closeControl, titleBar } from '../chrome.js';
 import { $jsx, type ViewComponent } from '../jsx.js';
-import type { UiPort } from '../ports/index.js';
+import type { DeepReadonly } from '../model.js';
 import { PLACEHOLDER_TEXT, type CommentRow, type CommentsModel } from './comments.js';
 import './feed.css';
 
 /** The shared comments popup. */
-export function commentsPopup(model: CommentsModel, ui: UiPort): ViewComponent {
+export function commentsPopup(app: AppContext, model: CommentsModel, title: string): ViewComponent {
   return (_props, { $update, $el, $onUpdated, $onBeforeUnmount }) => {
     let scrolled = model.state.scroll.seq;
     const unsubscribe = model.subscribe(() => void $update());
@@ -21,9 +23,12 @@ export function commentsPopup(model: CommentsModel, ui: UiPort): ViewComponent {
         if (node) list.scrollTop(Math.max(0, Math.min(offset, node.scrollHeight - node.clientHeight)), 500);
       }
     });
-    $onBeforeUnmount(unsubscribe);
+    $onBeforeUnmount(() => {
+      unsubscribe();
+      model.dispose();
+    });
 
-    const row = (r: CommentRow, prompt: string | null, fading: boolean) => (
+    const row = (r: DeepReadonly<CommentRow>, prompt: string | null, fading: boolean) => (
       <li key={r.comment_id} class={r.removing ? 'comment-row removing' : 'comment-row'}>
         <img class="comment-dp" src={r.pic_url} alt="" />
         <div class="comment-body">
@@ -63,17 +68,10 @@ export function commentsPopup(model: CommentsModel, ui: UiPort): ViewComponent {
         <div class="popup comments-popup">
           <div class="view">
             <div class="page">
-              <div class="navbar">
-                <div class="navbar-bg"></div>
-                <div class="navbar-inner">
-                  <div class="title">Comments</div>
-                  <div class="right">
-                    <a class="link icon-only popup-down" onClick={() => ui.closePopup('comments', false)}>
-                      <i class="icon material-icons">keyboard_arrow_down</i>
-                    </a>
-                  </div>
-                </div>
-              </div>
+              {titleBar(app, title, {
+                left: 'none',
+                right: [closeControl(() => app.ui.closePopup('comments', false))],
+              })}
               <div class={s.loading ? 'feed-progress under-navbar shown' : 'feed-progress under-navbar'}>
                 <span></span>
               </div>

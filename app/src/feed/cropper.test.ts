@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TransportFailure } from '../backend/request.js';
 import { fakeContext } from '../../test/context.js';
-import { Deferred, flush } from '../../test/fakes.js';
-import type { CropperHandle } from './cropper-port.js';
+import { Deferred, FakeCropper, flush } from '../../test/fakes.js';
 import {
   CHAT_CROPPER,
   CropperModel,
@@ -11,24 +10,6 @@ import {
   UNREADABLE,
   type CropperKind,
 } from './cropper.js';
-
-class FakeCropper implements CropperHandle {
-  turns: number[] = [];
-  destroyed = false;
-  constructor(readonly picture: string) {}
-  rotate(deg: number): void {
-    this.turns.push(deg);
-  }
-  rotation(): number {
-    return this.turns.reduce((a, b) => a + b, 0);
-  }
-  async result(): Promise<string> {
-    return `data:image/png;base64,CROP-${this.picture}`;
-  }
-  destroy(): void {
-    this.destroyed = true;
-  }
-}
 
 function setup(kind: CropperKind = PHOTO_CROPPER, store: Record<string, string> = { access_key: 'KEY' }) {
   const ctx = fakeContext(store);
@@ -180,12 +161,26 @@ describe('choosing and cropping', () => {
     expect(model.state.closeControl).toBe(shown);
   });
 
-  it('follows the shell on showing the close control', () => {
+  it('follows the new-member rule on showing the close control', () => {
     const { ctx, model } = setup();
-    ctx.events.emit('cropperCloseControl', false);
+    ctx.store.set('newRegister', 'yes');
+    ctx.newMember.apply();
     expect(model.state.closeControl).toBe(false);
-    ctx.events.emit('cropperCloseControl', true);
+    ctx.store.set('newRegister', 'no');
+    ctx.newMember.apply();
     expect(model.state.closeControl).toBe(true);
+  });
+
+  it('a turn still announced when the popup goes is never made', async () => {
+    const s = setup(CHAT_CROPPER);
+    s.ctx.images.files.push('data:image/jpeg;base64,ONE');
+    await s.model.choose();
+    s.model.rotate(90);
+    s.model.dispose();
+    expect(s.ctx.clock.pending).toBe(0);
+    expect(s.croppers[0]?.destroyed).toBe(true);
+    await s.ctx.clock.advance(2000);
+    expect(s.croppers[0]?.turns).toEqual([]);
   });
 });
 
@@ -205,7 +200,9 @@ describe('posting a photo', () => {
       ['access_key', 'KEY'],
       ['imagePass', 'true'],
       ['caption', 'x'.repeat(139)],
+      ['request_id', 'request-id-000001'],
     ]);
+    expect(s.ctx.emitted).toContainEqual({ name: 'photoPosted', payload: undefined });
     expect(s.ctx.ui.of('progress').map((p) => p.text)).toEqual(['Compressing..', 'Uploading...']);
     expect(s.ctx.ui.openDialogs()).toHaveLength(0);
     expect(s.ctx.ui.last('toast')).toMatchObject({
@@ -276,7 +273,8 @@ describe('posting a photo', () => {
     'a failed post keeps the result for another try and ends the new-member rule (%#)',
     async (answer, text, icon) => {
       const s = setup(PHOTO_CROPPER, { access_key: 'KEY', newRegister: 'yes' });
-      s.ctx.events.emit('cropperCloseControl', false);
+      s.ctx.newMember.apply();
+      expect(s.model.state.closeControl).toBe(false);
       await toResult(s);
       s.ctx.backend.on('newPic2', answer);
       await s.model.send();
@@ -310,7 +308,9 @@ describe('sending a chat picture', () => {
     expect(s.ctx.backend.lastCall('newPicChat')?.fields).toEqual([
       ['image', 'data:image/jpeg;base64,RESIZED400x400'],
       ['access_key', 'KEY'],
+      ['request_id', 'request-id-000001'],
     ]);
+    expect(s.ctx.emitted.filter((e) => e.name === 'photoPosted')).toEqual([]);
     expect(s.ctx.store.get('newRegister')).toBeNull();
     expect(s.ctx.ui.isPopupOpen('chatCropper')).toBe(false);
     s.ctx.ui.openPopup('chatCropper', false);

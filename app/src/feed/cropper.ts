@@ -1,8 +1,8 @@
 import type { AppContext } from '../app-context.js';
 import { TransportFailure } from '../backend/request.js';
-import type { PopupName } from '../ports/index.js';
-import type { CropperHandle } from './cropper-port.js';
 import { Model } from '../model.js';
+import type { CropperHandle, PopupName } from '../ports/index.js';
+import { Timers } from '../timers.js';
 
 /** Told when a picture cannot be cropped or scaled on this device. */
 export const UNREADABLE = 'This picture could not be prepared. Try another one.';
@@ -78,6 +78,8 @@ export class CropperModel extends Model<CropperState> {
   /** Turns and "Done" tapped while the cropper was still being built: made once it is there. */
   private pendingTurns: number[] = [];
   private pendingDone = false;
+  private readonly timers: Timers;
+  private readonly offs: (() => void)[] = [];
 
   constructor(
     private readonly app: AppContext,
@@ -92,11 +94,20 @@ export class CropperModel extends Model<CropperState> {
       help: DEFAULT_HELP,
       caption: '',
       // A new member cannot close the photo cropper before the first "Post".
-      closeControl: kind.popup !== 'photoCropper' || app.local.get('newRegister') !== 'yes',
+      closeControl: kind.popup !== 'photoCropper' || !app.newMember.held,
     });
+    this.timers = new Timers(app.clock);
     if (kind.popup === 'photoCropper') {
-      app.events.on('cropperCloseControl', (visible) => this.update({ closeControl: visible }));
+      const { newMember } = app;
+      this.offs.push(newMember.subscribe(() => this.update({ closeControl: !newMember.held })));
     }
+  }
+
+  /** The popup is gone: its timers and its cropper go too. */
+  dispose(): void {
+    for (const off of this.offs.splice(0)) off();
+    this.takeDown();
+    this.timers.stopAll();
   }
 
   /** A tap on the choose picture. */
@@ -141,7 +152,7 @@ export class CropperModel extends Model<CropperState> {
       return;
     }
     this.app.ui.toast(`Rotating image to ${deg}degree...`, 'rotate_90_degrees_ccw', 'top');
-    this.app.clock.setTimeout(() => this.turn(deg, seq), 1000);
+    this.timers.after(1000, () => this.turn(deg, seq));
   }
 
   /** Turns the picture that was shown when the turn was asked for, and no other. */
@@ -200,7 +211,7 @@ export class CropperModel extends Model<CropperState> {
   }
 
   setCaption(text: string): void {
-    this.state = { ...this.state, caption: text };
+    this.quietly({ caption: text });
   }
 
   /** The close control (and the back button): back to the first state, caption kept; the popup closes. */
@@ -212,7 +223,7 @@ export class CropperModel extends Model<CropperState> {
   /** "Post" / "Send". */
   async send(): Promise<void> {
     if (this.kind.caption) {
-      this.app.local.set('newRegister', 'no');
+      this.app.newMember.release();
       this.update({ closeControl: true });
       if (this.state.caption.length >= CAPTION_LIMIT) {
         this.app.ui.toast('Cannot exceed 140 letters limit in caption!', 'cancel', 'center');
@@ -231,7 +242,6 @@ export class CropperModel extends Model<CropperState> {
   }
 
   private async upload(result: string): Promise<void> {
-    const accessKey = this.app.local.accessKey ?? '';
     const imagePass = this.app.local.get('imagePass');
     const compressing = this.app.ui.progress('Compressing..');
     let image: string;
@@ -251,19 +261,17 @@ export class CropperModel extends Model<CropperState> {
     try {
       const answer =
         this.kind.endpoint === 'newPic2'
-          ? await this.app.api.sendJson('newPic2', {
-              image,
-              access_key: accessKey,
-              imagePass: imagePass ?? '',
-              caption: this.state.caption,
-            })
-          : await this.app.api.sendJson('newPicChat', { image, access_key: accessKey });
+          ? await this.app.api
+              .write('newPic2')
+              .sendJson({ image, imagePass: imagePass ?? '', caption: this.state.caption })
+          : await this.app.api.write('newPicChat').sendJson({ image });
       uploading.close();
       if (!answer) return;
       const message = String(answer.message ?? answer.status ?? '');
       if (answer.status === 'uploaded') {
         this.app.ui.toast(message, 'done', 'center');
         this.close();
+        if (this.kind.endpoint === 'newPic2') this.app.events.emit('photoPosted', undefined);
       } else {
         this.app.ui.toast(message, 'cancel', 'center');
       }
@@ -280,6 +288,8 @@ export class CropperModel extends Model<CropperState> {
 
   private reset(): void {
     this.takeDown();
+    // A turn still announced belongs to the picture that is gone.
+    this.timers.stopAll();
     this.armed = false;
     this.update({ stage: 'empty', picture: null, result: null, computing: false, help: DEFAULT_HELP });
   }

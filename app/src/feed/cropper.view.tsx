@@ -1,10 +1,11 @@
-import { createCropper } from '../adapters/cropper.js';
+import type { AppContext } from '../app-context.js';
+import { closeControl, titleBar } from '../chrome.js';
 import { $jsx, type ViewComponent } from '../jsx.js';
 import type { CropperModel } from './cropper.js';
 import './feed.css';
 
 /** One cropper popup (the photo cropper or the global-chat cropper). */
-export function cropperPopup(model: CropperModel): ViewComponent {
+export function cropperPopup(app: AppContext, model: CropperModel, title: string): ViewComponent {
   const k = model.kind;
   return (_props, { $update, $el, $onUpdated, $onBeforeUnmount }) => {
     let built = 0;
@@ -22,9 +23,12 @@ export function cropperPopup(model: CropperModel): ViewComponent {
       const area = el.querySelector<HTMLElement>('.crop-area');
       if (!img || !area) return;
       const side = Math.floor(area.getBoundingClientRect().width);
-      void createCropper(img, side).then((handle) => model.attach(handle, pictureSeq));
+      void app.cropper.create(img, side).then((handle) => model.attach(handle, pictureSeq));
     });
-    $onBeforeUnmount(unsubscribe);
+    $onBeforeUnmount(() => {
+      unsubscribe();
+      model.dispose();
+    });
 
     return () => {
       const s = model.state;
@@ -34,22 +38,10 @@ export function cropperPopup(model: CropperModel): ViewComponent {
         <div class={`popup cropper-popup ${k.popup}`}>
           <div class="view">
             <div class="page">
-              <div class="navbar">
-                <div class="navbar-bg"></div>
-                <div class="navbar-inner">
-                  <div class="title">Choose Picture</div>
-                  <div class="right">
-                    <a
-                      class={
-                        s.closeControl ? 'link icon-only popup-down' : 'link icon-only popup-down dc-hidden'
-                      }
-                      onClick={() => model.close()}
-                    >
-                      <i class="icon material-icons">keyboard_arrow_down</i>
-                    </a>
-                  </div>
-                </div>
-              </div>
+              {titleBar(app, title, {
+                left: 'none',
+                right: [closeControl(() => model.close(), !s.closeControl)],
+              })}
               <div class="page-content cropper-content">
                 <div class={result ? 'crop-area dc-hidden' : 'crop-area'}>
                   {s.stage === 'empty' && (

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FeedItem } from '../../../contract/feed.js';
 import { TransportFailure } from '../backend/request.js';
 import { fakeContext, type FakeContext } from '../../test/context.js';
-import { Deferred, flush } from '../../test/fakes.js';
+import { Deferred, flush, type FakeAnswer } from '../../test/fakes.js';
 import { CommentsModel } from './comments.js';
 import { DiscoverModel, FILTERS } from './discover.js';
 
@@ -22,7 +22,7 @@ function item(n: number, extra: Partial<FeedItem> = {}): FeedItem {
 
 /** A region holding `total` photos; the feed answers the newest `loadTill`. */
 function region(ctx: FakeContext, total: number): void {
-  ctx.backend.on('discoverV3', (call) => ({
+  ctx.backend.on('discoverV3', (call): FakeAnswer<'discoverV3'> => ({
     status: 'has_data',
     face_of_month: 'Faces of the Month',
     faceData: [
@@ -66,13 +66,13 @@ describe('loading the feed', () => {
       endArmed: false,
     });
     expect(model.state.Discoverables).toHaveLength(5);
-    expect(ctx.emitted.filter((e) => e.name === 'refreshCounters')).toHaveLength(1);
+    expect(ctx.badges.refreshes).toBe(1);
   });
 
-  it('sends "0" without a session key and creates loadTill when it is missing', async () => {
+  it('sends an empty key without a session and creates loadTill when it is missing', async () => {
     const { ctx } = await setup(5, {});
     expect(ctx.store.get('loadTill')).toBe('20');
-    expect(ctx.backend.lastCall('discoverV3')?.values).toEqual({ access_key: '0', loadTill: '20' });
+    expect(ctx.backend.lastCall('discoverV3')?.values).toEqual({ access_key: '', loadTill: '20' });
   });
 
   it('shows the progress bar while loading and leaves the page as it was on another status', async () => {
@@ -85,7 +85,7 @@ describe('loading the feed', () => {
     await flush();
     expect(model.state.progress).toBe(false);
     expect(model.state.Discoverables).toHaveLength(5);
-    expect(ctx.emitted.filter((e) => e.name === 'refreshCounters')).toHaveLength(1);
+    expect(ctx.badges.refreshes).toBe(1);
   });
 
   it('an empty feed shows only the closing card and "All Done!"', async () => {
@@ -209,22 +209,25 @@ describe('cards', () => {
     const { ctx, model } = await setup(2);
     ctx.backend.on('likePic', { status: 'removed_like' });
     model.tapCard('p1', 'heart');
-    expect(model.state.looks.p1?.red).toBe(true);
+    expect(model.state.photos.p1?.liked).toBe(true);
     expect(model.state.looks.p1?.filter).toBe('sepia');
     model.tapCard('p1', 'heart');
     await flush();
-    expect(model.state.looks.p1?.red).toBe(false);
+    expect(model.state.photos.p1?.liked).toBe(false);
+    // Each tap is a request of its own.
     expect(ctx.backend.callsTo('likePic').map((c) => c.fields)).toEqual([
       [
         ['access_key', 'KEY'],
         ['pic_id', 'p1'],
+        ['request_id', 'request-id-000001'],
       ],
       [
         ['access_key', 'KEY'],
         ['pic_id', 'p1'],
+        ['request_id', 'request-id-000002'],
       ],
     ]);
-    expect(model.state.Discoverables[0]?.likes_count).toBe('3');
+    expect(model.state.photos.p1?.likes).toBe(3);
   });
 
   it('a failed like is not reported and keeps the local colour', async () => {
@@ -232,7 +235,7 @@ describe('cards', () => {
     ctx.backend.on('likePic', new TransportFailure('', 0));
     model.sendLike('p2');
     await flush();
-    expect(model.state.looks.p2?.red).toBe(true);
+    expect(model.state.photos.p2?.liked).toBe(true);
     expect(ctx.ui.of('toast')).toHaveLength(0);
   });
 
@@ -248,7 +251,7 @@ describe('cards', () => {
     expect(model.state.looks.p1).toMatchObject({ bigHeart: 'in', filter: null });
   });
 
-  async function doubleTap(answer: object | Deferred<string>, liked = 'yes') {
+  async function doubleTap(answer: FakeAnswer<'likePic'>, liked = 'yes') {
     const s = await setup(1);
     region(s.ctx, 0);
     s.ctx.backend.on('discoverV3', {
@@ -265,9 +268,10 @@ describe('cards', () => {
   it('an answer other than "inserted_like" within 800 ms leaves the heart grey', async () => {
     const { ctx, model } = await doubleTap({ status: 'removed_like' });
     await flush();
-    expect(model.state.looks.p1?.red).toBe(false);
+    expect(model.state.photos.p1?.liked).toBe(false);
     await ctx.clock.advance(800);
-    expect(model.state.looks.p1).toMatchObject({ red: false, bigHeart: 'out' });
+    expect(model.state.looks.p1).toMatchObject({ bigHeart: 'out' });
+    expect(model.state.photos.p1?.liked).toBe(false);
     await ctx.clock.advance(300);
     expect(model.state.looks.p1?.bigHeart).toBeNull();
     expect(ctx.backend.callsTo('likePic')).toHaveLength(1);
@@ -280,10 +284,10 @@ describe('cards', () => {
     const pending = new Deferred<string>();
     const { ctx, model } = await doubleTap(pending, 'no');
     await ctx.clock.advance(800);
-    expect(model.state.looks.p1?.red).toBe(true);
+    expect(model.state.photos.p1?.liked).toBe(true);
     pending.resolve(JSON.stringify({ status }));
     await flush();
-    expect(model.state.looks.p1?.red).toBe(red);
+    expect(model.state.photos.p1?.liked).toBe(red);
   });
 
   it('caption blocks open while in view; a tap toggles and the looks return 200 ms later', async () => {
@@ -322,11 +326,80 @@ describe('cards', () => {
     });
   });
 
-  it('a reload starts every heart from the answer again', async () => {
+  it('a reload starts every heart and count from the answer again', async () => {
     const { model } = await setup(2);
     model.sendLike('p1');
-    expect(model.state.looks.p1?.red).toBe(true);
+    expect(model.state.photos.p1?.liked).toBe(true);
     await model.discover();
-    expect(model.state.looks.p1?.red).toBe(false);
+    expect(model.state.photos.p1?.liked).toBe(false);
+  });
+});
+
+describe('photos shared with other screens', () => {
+  const posted = {
+    status: 'posted',
+    commentor: {
+      comment_id: 'c9',
+      commentor_dp: 'http://pics.test/me.png',
+      user_id: '5',
+      pic_id: 'p2',
+      username: '@me',
+      comment_text: 'hi',
+    },
+  };
+
+  it("a comment posted in the popup raises that card's count at once, and only that card changes", async () => {
+    const { ctx, model } = await setup(3);
+    const comments = new CommentsModel(ctx);
+    const before = model.state.photos;
+    ctx.backend.on('addComment', posted);
+    await comments.postComment('p2', 'hi');
+    expect(model.state.photos.p2?.comments).toBe(2);
+    expect(model.state.photos.p1).toBe(before.p1);
+    expect(model.state.photos.p3).toBe(before.p3);
+    expect(model.state.Discoverables).toHaveLength(3);
+    expect(feedCalls(ctx)).toEqual(['20']);
+    expect(ctx.emitted).toContainEqual({ name: 'commentAdded', payload: { picId: 'p2', commentId: 'c9' } });
+  });
+
+  it('a removed comment lowers the count, never below zero', async () => {
+    const { ctx, model } = await setup(2);
+    const comments = new CommentsModel(ctx);
+    ctx.backend.on('loadComments', {
+      status: 'has_comments',
+      comments: [{ ...posted.commentor, pic_url: '', commentor_id: '5', has_liked: 'no' }],
+    });
+    ctx.backend.on('deleteComment', { status: 'deleted' });
+    await comments.loadComment('p2', 20);
+    await comments.deleteComment('c9');
+    await comments.deleteComment('c9');
+    expect(model.state.photos.p2?.comments).toBe(0);
+    expect(ctx.emitted.filter((e) => e.name === 'commentRemoved')).toHaveLength(2);
+  });
+
+  it('a like shows on every screen showing the photo, and is told as a fact', async () => {
+    const { ctx, model } = await setup(2);
+    const other = new DiscoverModel(ctx, new CommentsModel(ctx));
+    other.created();
+    await flush();
+    model.sendLike('p1');
+    expect(other.state.photos.p1?.liked).toBe(true);
+    expect(ctx.seen.photo('p1')?.liked).toBe(true);
+    expect(ctx.emitted).toContainEqual({ name: 'likeChanged', payload: { picId: 'p1', liked: true } });
+  });
+
+  it('stops every timer it started when the page goes', async () => {
+    const { ctx, model } = await setup(2);
+    ctx.backend.on('discoverV3', new TransportFailure('', 0));
+    await model.discover();
+    model.tapCard('p1', 'caption');
+    model.tapCard('p2', 'picture');
+    model.tapCard('p2', 'picture');
+    expect(ctx.clock.pending).toBeGreaterThan(0);
+    model.dispose();
+    expect(ctx.clock.pending).toBe(0);
+    ctx.events.emit('tabTapped', 'discover');
+    await ctx.clock.advance(10_000);
+    expect(feedCalls(ctx)).toHaveLength(2);
   });
 });

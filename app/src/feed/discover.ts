@@ -1,9 +1,12 @@
 import type { FaceItem, FeedItem, PopularItem } from '../../../contract/feed.js';
 import type { AppContext } from '../app-context.js';
 import { TransportFailure } from '../backend/request.js';
-import type { TimerId } from '../ports/index.js';
-import type { CommentsModel } from './comments.js';
 import { Model } from '../model.js';
+import type { TimerId } from '../ports/index.js';
+import { routes } from '../routes.js';
+import { toCount, type SeenPhoto } from '../seen.js';
+import { Timers } from '../timers.js';
+import type { CommentsModel } from './comments.js';
 
 /** The display filters a single tap cycles through, steps 1 to 9. */
 export const FILTERS = [
@@ -26,8 +29,6 @@ export type Marker = 'Loading...' | 'Loading More...' | 'All Done!';
 
 /** What the member has done to one card since it was drawn. */
 export interface CardLook {
-  /** The heart shows red. */
-  red: boolean;
   /** A display filter other than the standard look, or none. */
   filter: FilterName | null;
   /** The picture's width in % of the card while zoomed; null: scaled to cover. */
@@ -48,6 +49,8 @@ export interface DiscoverState {
   TopMessage: string;
   Discoverables: FeedItem[];
   looks: Record<string, CardLook>;
+  /** The shared facts of each card's photo (the heart, the counts), as the seen store holds them. */
+  photos: Record<string, SeenPhoto>;
   marker: Marker;
   progress: boolean;
   /** The end-of-feed watcher is armed (there is only ever one). */
@@ -61,14 +64,25 @@ export interface DiscoverState {
 const STEP = 20;
 const DOUBLE_TAP_MS = 300;
 
-function look(item: FeedItem): CardLook {
+function look(): CardLook {
   return {
-    red: item.you_liked === 'yes',
     filter: null,
     zoom: null,
     bigHeart: null,
     captionShown: false,
     arrow: 180,
+  };
+}
+
+/** A photo of the feed as the seen store keeps it. */
+function seenPhoto(item: FeedItem): SeenPhoto {
+  return {
+    picId: item.pic_id,
+    picture: item.pic_url,
+    ownerId: item.profile_id,
+    liked: item.you_liked === 'yes',
+    likes: toCount(item.likes_count),
+    comments: toCount(item.comment_count),
   };
 }
 
@@ -79,6 +93,7 @@ export type CardPart = 'picture' | 'caption' | 'heart' | 'comments' | 'name' | '
 export class DiscoverModel extends Model<DiscoverState> {
   private filterStep = 0;
   private zoomStep = 0;
+  private readonly timers: Timers;
   private retryTimer: TimerId | undefined;
   private lastPictureTap: { picId: string; at: number } | null = null;
   private doubleTapSeq = 0;
@@ -96,12 +111,14 @@ export class DiscoverModel extends Model<DiscoverState> {
       TopMessage: '',
       Discoverables: [],
       looks: {},
+      photos: {},
       marker: 'Loading...',
       progress: false,
       endArmed: false,
       drawSeq: 0,
       squareSeq: 0,
     });
+    this.timers = new Timers(app.clock);
   }
 
   /** The page has been created: the first load, the store key, the reload triggers. */
@@ -114,6 +131,7 @@ export class DiscoverModel extends Model<DiscoverState> {
         this.app.events.on('tabTapped', (tab) => {
           if (tab === 'discover') void this.discover();
         }),
+        this.app.seen.onPhotos((ids) => this.photosChanged(ids)),
       );
     void this.discover();
   }
@@ -124,9 +142,11 @@ export class DiscoverModel extends Model<DiscoverState> {
     this.update({ squareSeq: this.state.squareSeq + 1 });
   }
 
+  /** The page is gone: its triggers and every timer it started stop. */
   dispose(): void {
     for (const off of this.offs.splice(0)) off();
-    if (this.retryTimer !== undefined) this.app.clock.clearTimeout(this.retryTimer);
+    this.timers.stopAll();
+    this.retryTimer = undefined;
   }
 
   /** Loads or reloads the whole page. */
@@ -134,17 +154,19 @@ export class DiscoverModel extends Model<DiscoverState> {
     this.update({ progress: true });
     const loadTill = this.app.local.get('loadTill') ?? String(STEP);
     try {
-      const answer = await this.app.api.sendJson('discoverV3', {
-        access_key: this.app.local.accessKey ?? '0',
-        loadTill,
-      });
+      const answer = await this.app.api.sendJson('discoverV3', { loadTill });
       if (answer?.status !== 'has_data') {
         this.update({ progress: false });
         return;
       }
       const items = Array.isArray(answer.discoverables) ? answer.discoverables : [];
       const looks: Record<string, CardLook> = {};
-      for (const item of items) looks[item.pic_id] = look(item);
+      for (const item of items) looks[item.pic_id] = look();
+      // A reload starts every heart and count from the answer again, on every screen.
+      this.app.seen.putPhotos(items.map(seenPhoto));
+      this.app.seen.putMembers(items.map((i) => ({ userId: i.profile_id, name: i.username, picture: '' })));
+      const photos: Record<string, SeenPhoto> = {};
+      for (const item of items) photos[item.pic_id] = this.app.seen.photo(item.pic_id) ?? seenPhoto(item);
       const full = items.length >= Number.parseInt(loadTill, 10);
       this.update({
         progress: false,
@@ -155,8 +177,9 @@ export class DiscoverModel extends Model<DiscoverState> {
         TopMessage: answer.topMessage ?? '',
         Discoverables: items,
         looks,
+        photos,
       });
-      this.app.events.emit('refreshCounters', undefined);
+      void this.app.badges.refresh();
       this.update({
         drawSeq: this.state.drawSeq + 1,
         squareSeq: this.state.squareSeq + 1,
@@ -167,12 +190,12 @@ export class DiscoverModel extends Model<DiscoverState> {
       if (!(err instanceof TransportFailure)) throw err;
       this.update({ progress: false });
       // One retry chain at a time, however many loads failed meanwhile.
-      if (this.retryTimer !== undefined) this.app.clock.clearTimeout(this.retryTimer);
-      this.retryTimer = this.app.clock.setTimeout(() => {
+      this.timers.cancel(this.retryTimer);
+      this.retryTimer = this.timers.after(3000, () => {
         this.retryTimer = undefined;
         void this.discover();
         this.app.ui.toast(`${err.statusText} Lost connection. Retrying Harder...`, 'wifi_off', 'center');
-      }, 3000);
+      });
     }
   }
 
@@ -208,7 +231,7 @@ export class DiscoverModel extends Model<DiscoverState> {
     }
     this.nextFilter(picId);
     if (double) this.doubleTap(picId);
-    if (part === 'caption') this.app.clock.setTimeout(() => this.standardLook(), 200);
+    if (part === 'caption') this.timers.after(200, () => this.standardLook());
   }
 
   /** A long press on a card: the next zoom step on that card's picture. */
@@ -221,9 +244,9 @@ export class DiscoverModel extends Model<DiscoverState> {
 
   /** The heart button: flips its colour and asks the backend service to flip the like. */
   sendLike(picId: string): void {
-    const current = this.state.looks[picId];
-    if (!current) return;
-    this.setLook(picId, { red: !current.red });
+    const photo = this.state.photos[picId];
+    if (!photo) return;
+    this.setLiked(picId, !photo.liked);
     this.like(picId).catch(() => undefined);
     this.standardLook();
   }
@@ -235,11 +258,13 @@ export class DiscoverModel extends Model<DiscoverState> {
   }
 
   openProfile(profileId: string, picId: string): void {
-    this.app.nav.navigate(`/userProfile/${profileId}/fromDiscovery/${picId}/`, { tab: 'discover' });
+    this.app.nav.navigate(routes.userProfile.to({ userId: profileId, from: 'fromDiscovery', picId }), {
+      tab: 'discover',
+    });
   }
 
   openFaceOfMonth(): void {
-    this.app.nav.navigate('/faceOfMonth/', { tab: 'discover' });
+    this.app.nav.navigate(routes.faceOfMonth.to(), { tab: 'discover' });
   }
 
   private openComments(picId: string): void {
@@ -288,31 +313,45 @@ export class DiscoverModel extends Model<DiscoverState> {
     this.like(picId)
       .then((status) => {
         answered = true;
-        this.setLook(picId, { red: status === 'inserted_like' });
+        this.setLiked(picId, status === 'inserted_like');
       })
       .catch(() => undefined);
-    this.app.clock.setTimeout(() => {
+    this.timers.after(800, () => {
       const l = this.state.looks[picId];
       if (!l) return;
-      const patch: Partial<CardLook> = {};
-      if (seq === this.doubleTapSeq && l.bigHeart === 'in') patch.bigHeart = 'out';
-      if (!answered) patch.red = true;
-      this.setLook(picId, patch);
-      this.app.clock.setTimeout(() => {
+      if (seq === this.doubleTapSeq && l.bigHeart === 'in') this.setLook(picId, { bigHeart: 'out' });
+      if (!answered) this.setLiked(picId, true);
+      this.timers.after(300, () => {
         if (this.state.looks[picId]?.bigHeart === 'out' && seq === this.doubleTapSeq) {
           this.setLook(picId, { bigHeart: null });
         }
-      }, 300);
-    }, 800);
+      });
+    });
   }
 
   /** Sends likePic; resolves with the answer's status word ('' when it does not parse). */
   private async like(picId: string): Promise<string> {
-    const answer = await this.app.api.sendJson('likePic', {
-      access_key: this.app.local.accessKey ?? '',
-      pic_id: picId,
-    });
+    const answer = await this.app.api.write('likePic').sendJson({ pic_id: picId });
     return answer?.status ?? '';
+  }
+
+  /** The member's like of a photo, for every screen that shows it. */
+  private setLiked(picId: string, liked: boolean): void {
+    if (this.app.seen.photo(picId)?.liked === liked) return;
+    this.app.seen.patchPhoto(picId, () => ({ liked }));
+    this.app.events.emit('likeChanged', { picId, liked });
+  }
+
+  /** The seen store has changed photos: the cards of those in the feed follow, one entry each. */
+  private photosChanged(ids: ReadonlySet<string>): void {
+    let photos: Record<string, SeenPhoto> | null = null;
+    for (const id of ids) {
+      const now = this.app.seen.photo(id);
+      if (!now || !(id in this.state.photos) || this.state.photos[id] === now) continue;
+      photos ??= { ...this.state.photos };
+      photos[id] = now;
+    }
+    if (photos) this.update({ photos });
   }
 
   private item(picId: string): FeedItem | undefined {

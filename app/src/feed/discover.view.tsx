@@ -1,7 +1,11 @@
 import type { FeedItem } from '../../../contract/feed.js';
-import { watchOnce, watchVisibility, type StopWatching } from '../adapters/visibility.js';
+import type { AppContext } from '../app-context.js';
+import { titleBar } from '../chrome.js';
+import type { TitleBarSpec } from '../registry.js';
 import { $jsx, type TreeNode, type ViewComponent } from '../jsx.js';
-import { menuOpener, shortcuts } from '../shell/title-bar.js';
+import type { DeepReadonly } from '../model.js';
+import type { StopWatching } from '../ports/index.js';
+import type { SeenPhoto } from '../seen.js';
 import type { CardLook, CardPart, DiscoverModel } from './discover.js';
 import './feed.css';
 
@@ -10,19 +14,19 @@ const CAPTION_MARGIN = 200;
 // The arrow glyph points left: a quarter turn the other way makes it point down.
 const PARTS: readonly CardPart[] = ['caption', 'heart', 'comments', 'name', 'profile', 'picture'];
 
-/** A count followed by "+", or nothing for an empty or zero count. */
-function plus(count: string): string {
-  return count === '' || Number(count) === 0 ? '' : `${count}+`;
+/** A count followed by "+", or nothing for a zero count. */
+function plus(count: number): string {
+  return count === 0 ? '' : `${count}+`;
 }
 
-function pictureStyle(l: CardLook): string {
+function pictureStyle(l: DeepReadonly<CardLook>): string {
   return l.zoom === null ? '' : `width:${l.zoom}%`;
 }
 
-function card(item: FeedItem, l: CardLook): TreeNode {
+function card(item: DeepReadonly<FeedItem>, l: DeepReadonly<CardLook>, photo: SeenPhoto): TreeNode {
   const classes = ['discover-card', l.filter ?? ''].join(' ').trim();
-  const likes = plus(item.likes_count);
-  const comments = plus(item.comment_count);
+  const likes = plus(photo.likes);
+  const comments = plus(photo.comments);
   return (
     <div class={classes} key={item.pic_id} data-pic={item.pic_id}>
       <div class="dc-frame">
@@ -51,7 +55,7 @@ function card(item: FeedItem, l: CardLook): TreeNode {
       </div>
       <div class="dc-actions">
         <span class="dc-like-count">{likes}</span>
-        <a class={l.red ? 'dc-heart red' : 'dc-heart'} data-part="heart">
+        <a class={photo.liked ? 'dc-heart red' : 'dc-heart'} data-part="heart">
           <i class="material-icons">favorite</i>
         </a>
         <a class="dc-comments" data-part="comments">
@@ -68,7 +72,7 @@ function card(item: FeedItem, l: CardLook): TreeNode {
 }
 
 /** The Discover tab's root page. */
-export function discoverPage(model: DiscoverModel): ViewComponent {
+export function discoverPage(app: AppContext, model: DiscoverModel, bar: TitleBarSpec): ViewComponent {
   return (_props, { $on, $update, $el, $onMounted, $onUpdated, $onBeforeUnmount }) => {
     let captionWatch: StopWatching | undefined;
     let endWatch: StopWatching | undefined;
@@ -85,7 +89,7 @@ export function discoverPage(model: DiscoverModel): ViewComponent {
       if (drawSeq !== watchedDraw) {
         watchedDraw = drawSeq;
         captionWatch?.();
-        captionWatch = watchVisibility(
+        captionWatch = app.visibility.watch(
           content.querySelectorAll('[data-caption]'),
           content,
           CAPTION_MARGIN,
@@ -101,7 +105,7 @@ export function discoverPage(model: DiscoverModel): ViewComponent {
         endWatch?.();
         const marker = content.querySelector('.dc-marker');
         if (marker)
-          endWatch = watchOnce(marker, content, () => {
+          endWatch = app.visibility.watchOnce(marker, content, () => {
             endWatch = undefined;
             model.reachedEnd();
           });
@@ -135,20 +139,14 @@ export function discoverPage(model: DiscoverModel): ViewComponent {
       unsubscribe();
       captionWatch?.();
       endWatch?.();
+      model.dispose();
     });
 
     return () => {
       const s = model.state;
       return (
         <div class="page" data-name="discover">
-          <div class="navbar">
-            <div class="navbar-bg"></div>
-            <div class="navbar-inner">
-              <div class="left">{menuOpener()}</div>
-              <div class="title">Mavelo</div>
-              {shortcuts('discover')}
-            </div>
-          </div>
+          {titleBar(app, bar.title, bar.chrome)}
           <div class={s.progress ? 'feed-progress shown' : 'feed-progress'}>
             <span></span>
           </div>
@@ -188,7 +186,8 @@ export function discoverPage(model: DiscoverModel): ViewComponent {
             <div class="dc-cards">
               {s.Discoverables.map((item) => {
                 const l = s.looks[item.pic_id];
-                return l ? card(item, l) : null;
+                const photo = s.photos[item.pic_id];
+                return l && photo ? card(item, l, photo) : null;
               })}
             </div>
             <div class="dc-logo-card">

@@ -1,11 +1,7 @@
 import type { AppContext } from '../app-context.js';
-import type { ScreenSetFactory } from '../shell/screens.js';
 import { CommentsModel } from './comments.js';
-import { commentsPopup } from './comments.view.js';
 import { CHAT_CROPPER, CropperModel, PHOTO_CROPPER } from './cropper.js';
-import { cropperPopup } from './cropper.view.js';
 import { DiscoverModel } from './discover.js';
-import { discoverPage } from './discover.view.js';
 
 export interface FeedModels {
   discover: DiscoverModel;
@@ -32,20 +28,3 @@ export function feedModels(app: AppContext): FeedModels {
   }
   return set;
 }
-
-/** Discover, photo posting and comments. */
-export const feedScreens: ScreenSetFactory = (app) => {
-  const m = feedModels(app);
-  return {
-    routes: { '/discover/': discoverPage(m.discover) },
-    popups: {
-      comments: commentsPopup(m.comments, app.ui),
-      photoCropper: cropperPopup(m.photoCropper),
-      chatCropper: cropperPopup(m.chatCropper),
-    },
-    closeControls: {
-      photoCropper: () => m.photoCropper.close(),
-      chatCropper: () => m.chatCropper.close(),
-    },
-  };
-};

@@ -4,7 +4,7 @@ import type { PopupName, UiPort } from '../ports/index.js';
  * The popup a member's profile stands in for, by the origin tag it was opened with: the profile closes
  * it when it comes into view and, for comments and likes, opens it again once the profile has left.
  */
-const ORIGINS: Record<string, { popup: PopupName; reopen: boolean }> = {
+const ORIGINS: Partial<Record<string, { popup: PopupName; reopen: boolean }>> = {
   fromComment: { popup: 'comments', reopen: true },
   fromLikes: { popup: 'likes', reopen: true },
   fromSearch: { popup: 'search', reopen: false },

@@ -1,5 +1,8 @@
 export type TabName = 'discover' | 'popular' | 'activity' | 'profile';
 
+/** The address of a page, as only the route builders of the screen registry make it. */
+export type RouteAddress = string & { readonly __route: unique symbol };
+
 export interface NavigateOptions {
   /** Bypass the page cache (load the page anew even when it is in the stack). */
   ignoreCache?: boolean;
@@ -13,7 +16,7 @@ export interface NavigateOptions {
 
 /** The tab stacks and their routes. */
 export interface NavPort {
-  navigate(path: string, options?: NavigateOptions): void;
+  navigate(address: RouteAddress, options?: NavigateOptions): void;
   /** One page back in the current tab's stack; false when already on its first page. */
   back(): boolean;
   currentTab(): TabName;

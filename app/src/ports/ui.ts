@@ -6,7 +6,18 @@ export interface DialogHandle {
   readonly closed: Promise<void>;
 }
 
-export type PopupName = 'likes' | 'comments' | 'search' | 'pickup' | 'ask' | 'photoCropper' | 'chatCropper';
+/** The shared popups; each is declared once in the screen registry. */
+export const POPUP_NAMES = [
+  'likes',
+  'comments',
+  'search',
+  'pickup',
+  'ask',
+  'photoCropper',
+  'chatCropper',
+] as const;
+
+export type PopupName = (typeof POPUP_NAMES)[number];
 
 export type SheetName = 'changelog' | 'report';
 
@@ -42,4 +53,18 @@ export interface UiPort {
 
   openSheet(name: SheetName, animate?: boolean): void;
   closeSheet(name: SheetName): void;
+
+  /** A side panel (the menu or the online members) is open: menu openers show "close". */
+  isSidePanelOpen(): boolean;
+  /** Installs a component module of the kit that a screen loads on first use. */
+  installModule(module: unknown): Promise<void>;
+}
+
+/** Layers the back button closes that the screens of other subsystems open. */
+export interface BackLayers {
+  isPhotoBrowserOpen(): boolean;
+  closePhotoBrowser(): void;
+  /** The online-members panel of the global chat. */
+  isOnlinePanelOpen(): boolean;
+  closeOnlinePanel(): void;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/context.js';
-import type { PopupName, SheetName } from '../ports/index.js';
-import { backButtonHandler, type BackLayers } from './back-button.js';
+import type { BackLayers, PopupName, SheetName } from '../ports/index.js';
+import { backButtonHandler } from './back-button.js';
 
 type Layer = PopupName | SheetName | 'photoBrowser' | 'onlinePanel' | 'menu' | 'login';
 

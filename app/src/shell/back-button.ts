@@ -1,23 +1,15 @@
 import type { AppContext } from '../app-context.js';
-import type { PopupName } from '../ports/index.js';
+import type { BackLayers, PopupName } from '../ports/index.js';
 
-/** Layers the back button closes that the screens of other subsystems open. */
-export interface BackLayers {
-  isPhotoBrowserOpen(): boolean;
-  closePhotoBrowser(): void;
-  /** The online-members panel of the global chat. */
-  isOnlinePanelOpen(): boolean;
-  closeOnlinePanel(): void;
-}
-
-type CloseControls = Partial<Record<PopupName, () => void>>;
+/** The popups' own close controls (the croppers reset themselves), by popup. */
+export type CloseControls = Partial<Record<PopupName, () => void>>;
 
 /**
  * The device back button: closes the topmost of the listed layers in a fixed order, otherwise goes
  * back one page in the current tab's stack. It never closes the app.
  */
 export function backButtonHandler(
-  app: AppContext,
+  app: Pick<AppContext, 'ui' | 'nav'>,
   layers: BackLayers,
   closeControls: CloseControls = {},
 ): () => void {

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/context.js';
 import { flush } from '../../test/fakes.js';
-import { TransportFailure } from '../ports/index.js';
-import { Badges, type CounterName } from './badges.js';
+import { raw, type FakeAnswer } from '../../test/fakes.js';
+import { TransportFailure, type CounterName } from '../ports/index.js';
+import { Badges } from './badges.js';
 
 /** Holders as the screens have them: each carries the badges put on it. */
-function setup(answer: object | string | TransportFailure) {
+function setup(answer: FakeAnswer<'superCounter'>) {
   const ctx = fakeContext({ access_key: 'K' });
   ctx.backend.on('superCounter', answer);
   const holders: Record<CounterName, string[][]> = { chat: [[], []], ask: [[], [], []], activity: [[]] };
-  const badges = new Badges(ctx, {
+  const badges = new Badges(ctx.api, {
     setBadge(counter, text) {
       for (const h of holders[counter]) h.splice(0, h.length, text);
     },
@@ -25,42 +26,44 @@ describe('superCounter', () => {
       askCounter: '1',
       activityCounters: '4',
     });
-    await badges.superCounter();
+    await badges.refresh();
     ctx.backend.on('superCounter', {
       status: 'got_counters',
       chatCounter: '0',
       askCounter: '2',
       activityCounters: '5',
     });
-    await badges.superCounter();
+    await badges.refresh();
     expect(ctx.backend.lastCall('superCounter')?.fields).toEqual([['access_key', 'K']]);
     expect(holders).toEqual({ chat: [['3'], ['3']], ask: [['2'], ['2'], ['2']], activity: [['5']] });
   });
 
   it.each([
     ['another status', { status: 'no_session', chatCounter: '9', askCounter: '9', activityCounters: '9' }],
-    ['an unreadable answer', '<html>'],
+    ['an unreadable answer', raw('<html>')],
     ['a transport failure', new TransportFailure('Bad Gateway', 502)],
     [
       'counts that are not numbers',
       { status: 'got_counters', chatCounter: 'x', askCounter: '', activityCounters: '-1' },
     ],
-  ])('%s changes nothing and shows nothing', async (_n, answer) => {
+  ] as [string, FakeAnswer<'superCounter'>][])('%s changes nothing and shows nothing', async (_n, answer) => {
     const { ctx, badges, holders } = setup(answer);
-    await badges.superCounter();
+    await badges.refresh();
     expect(holders).toEqual({ chat: [[], []], ask: [[], [], []], activity: [[]] });
     expect(ctx.ui.events).toEqual([]);
   });
 
-  it('refreshes when a screen asks for it', async () => {
-    const { ctx, holders } = setup({
+  it('asks with the session key stored at the time of asking', async () => {
+    const { ctx, badges, holders } = setup({
       status: 'got_counters',
       chatCounter: '0',
       askCounter: '0',
       activityCounters: '7',
     });
-    ctx.events.emit('refreshCounters', undefined);
+    ctx.store.set('access_key', 'AFTER-LOGIN');
+    void badges.refresh();
     await flush();
+    expect(ctx.backend.lastCall('superCounter')?.values.access_key).toBe('AFTER-LOGIN');
     expect(holders.activity).toEqual([['7']]);
   });
 });

@@ -1,15 +1,6 @@
-import type { AppContext } from '../app-context.js';
-
-export type CounterName = 'chat' | 'ask' | 'activity';
-
-/** Where badges are put (the DOM adapter in the app). */
-export interface BadgeSurfaces {
-  /**
-   * Takes every badge of this counter off the screens and puts one new badge with `text` on every
-   * holder of the counter present now, hidden pages included.
-   */
-  setBadge(counter: CounterName, text: string): void;
-}
+import type { BadgesService } from '../app-context.js';
+import type { Api } from '../backend/request.js';
+import type { BadgeSurfaces, CounterName } from '../ports/index.js';
 
 const FIELDS: readonly [CounterName, 'chatCounter' | 'askCounter' | 'activityCounters'][] = [
   ['chat', 'chatCounter'],
@@ -25,19 +16,17 @@ function count(value: unknown): number {
 }
 
 /** The badge counters of new chats, asks and activities. */
-export class Badges {
+export class Badges implements BadgesService {
   constructor(
-    private readonly app: AppContext,
+    private readonly api: Api,
     private readonly surfaces: BadgeSurfaces,
-  ) {
-    app.events.on('refreshCounters', () => void this.superCounter());
-  }
+  ) {}
 
-  /** Asks for the three counts and puts each positive one on its badges; every failure is silent. */
-  async superCounter(): Promise<void> {
+  /** Asks for the three counts (superCounter) and puts each positive one on its badges; every failure is silent. */
+  async refresh(): Promise<void> {
     let answer;
     try {
-      answer = await this.app.api.sendJson('superCounter', { access_key: this.app.local.accessKey ?? '' });
+      answer = await this.api.sendJson('superCounter', {});
     } catch {
       return;
     }

@@ -112,7 +112,8 @@ describe('login', () => {
     expect(ctx.nav.events).toEqual([
       { kind: 'navigate', path: '/discover/', options: { ignoreCache: true } },
     ]);
-    expect(ctx.emitted).toContainEqual({ name: 'cropperCloseControl', payload: true });
+    expect(ctx.newMember.held).toBe(false);
+    expect(ctx.emitted).toContainEqual({ name: 'loggedIn', payload: undefined });
     expect(ctx.ui.openPopups.size).toBe(0);
   });
 
@@ -127,7 +128,7 @@ describe('login', () => {
       name: 'photoCropper',
       animate: false,
     });
-    expect(ctx.emitted).toContainEqual({ name: 'cropperCloseControl', payload: false });
+    expect(ctx.newMember.held).toBe(true);
   });
 
   it.each([
@@ -209,5 +210,15 @@ describe('pre-fill and background', () => {
     expect(login.state.panning).toBe(false);
     await ctx.clock.advance(1);
     expect(login.state.panning).toBe(pans);
+  });
+
+  it('the pan waiting when the screen goes never starts', async () => {
+    const { ctx, login } = setup();
+    ctx.ui.loginOpen = true;
+    login.animateLogin();
+    login.dispose();
+    expect(ctx.clock.pending).toBe(0);
+    await ctx.clock.advance(5000);
+    expect(login.state.panning).toBe(false);
   });
 });

@@ -1,8 +1,9 @@
 import type { AppContext } from '../app-context.js';
-import { TransportFailure } from '../ports/index.js';
-import { PASSWORD_ITEM } from './local-store.js';
+import { PASSWORD_ITEM } from '../backend/local-store.js';
 import { Model } from '../model.js';
-import { newMemberRule } from './new-member.js';
+import { TransportFailure } from '../ports/index.js';
+import { routes } from '../routes.js';
+import { Timers } from '../timers.js';
 
 export const PAN_DELAY_MS = 3000;
 
@@ -37,22 +38,30 @@ function failureTitle(error: unknown): string {
 
 /** The two-stage login screen and the password recovery. */
 export class Login extends Model<LoginState> {
+  private readonly timers: Timers;
+
   constructor(private readonly app: AppContext) {
     super({ ...initial });
+    this.timers = new Timers(app.clock);
   }
 
   setUsername(text: string): void {
-    this.state = { ...this.state, username: text };
+    this.quietly({ username: text });
   }
 
   setPassword(text: string): void {
-    this.state = { ...this.state, password: text };
+    this.quietly({ password: text });
   }
 
   /** The background animation: starts 3 s later, only when the screen is open now. */
   animateLogin(): void {
     if (!this.app.ui.isLoginScreenOpen()) return;
-    this.app.clock.setTimeout(() => this.update({ panning: true }), PAN_DELAY_MS);
+    this.timers.after(PAN_DELAY_MS, () => this.update({ panning: true }));
+  }
+
+  /** The screen is gone: its timers stop. */
+  dispose(): void {
+    this.timers.stopAll();
   }
 
   /** Every time the screen has finished opening: the stored name and password fill the form. */
@@ -132,8 +141,9 @@ export class Login extends Model<LoginState> {
     secure.set(PASSWORD_ITEM, password).catch(() => undefined);
     local.set('access_key', answer.security_key);
     ui.closeLoginScreen();
-    nav.navigate('/discover/', { ignoreCache: true });
-    newMemberRule(this.app);
+    nav.navigate(routes.discover.to(), { ignoreCache: true });
+    this.app.newMember.apply();
+    this.app.events.emit('loggedIn', undefined);
   }
 
   /** "Forgot Password?": the password is mailed to the verified address. */

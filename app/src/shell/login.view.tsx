@@ -1,6 +1,7 @@
+import { cssUrl } from '../css-url.js';
 import { $jsx, type ViewComponent } from '../jsx.js';
 import type { NavPort } from '../ports/index.js';
-import { cssUrl } from './css-url.js';
+import { routes } from '../routes.js';
 import type { Login } from './login.js';
 
 const BACKGROUND = new URL('../assets/login-background.svg', import.meta.url).href;
@@ -27,11 +28,14 @@ export function loginScreenView(model: Login, nav: NavPort): ViewComponent {
       });
     });
     $onMounted(() => undefined);
-    $onBeforeUnmount(unsubscribe);
+    $onBeforeUnmount(() => {
+      unsubscribe();
+      model.dispose();
+    });
 
     const createAccount = () => {
       nav.showTab('discover');
-      nav.navigate('/register/', { tab: 'discover', animate: true });
+      nav.navigate(routes.register.to(), { tab: 'discover', animate: true });
     };
     const onKey = (action: () => void) => (e: KeyboardEvent) => {
       if (e.key === 'Enter') action();

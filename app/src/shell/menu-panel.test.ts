@@ -10,8 +10,8 @@ function setup() {
   const ctx = fakeContext({ access_key: 'K' });
   ctx.backend.on('checkVersion7', { status: 'pass', code: '1.7' });
   const startUp = new StartUp(ctx, { animateLogin: () => {}, backButton: () => {}, restoreColor: () => {} });
-  const themes = new Themes(ctx, { setAccent: () => {}, setWinter: () => {} });
-  const view = menuPanelView({ ui: ctx.ui, nav: ctx.nav, startUp, themes });
+  const themes = new Themes(ctx.local, { setAccent: () => {}, setWinter: () => {} }, ctx.events);
+  const view = menuPanelView({ app: ctx, startUp, themes });
   const render = renderView(view);
   const tap = async (cls: string) => {
     const onClick = find(render(), cls)?.props.onClick as (() => void) | undefined;

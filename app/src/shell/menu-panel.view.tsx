@@ -1,24 +1,27 @@
+import type { AppContext } from '../app-context.js';
+import { titleBar } from '../chrome.js';
 import { $jsx, type ViewComponent } from '../jsx.js';
-import type { NavPort, UiPort } from '../ports/index.js';
+import type { RouteAddress } from '../ports/index.js';
+import { routes } from '../routes.js';
 import type { StartUp } from './start-up.js';
 import type { Themes } from './themes.js';
 
 interface MenuDeps {
-  ui: UiPort;
-  nav: NavPort;
+  app: Pick<AppContext, 'ui' | 'nav' | 'runtime'>;
   startUp: StartUp;
   themes: Themes;
 }
 
 /** The content of the left menu panel. */
-export function menuPanelView({ ui, nav, startUp, themes }: MenuDeps): ViewComponent {
+export function menuPanelView({ app, startUp, themes }: MenuDeps): ViewComponent {
+  const { ui, nav } = app;
   return (_props, { $update, $onBeforeUnmount }) => {
     const offs = [startUp.subscribe(() => void $update()), themes.subscribe(() => void $update())];
     $onBeforeUnmount(() => offs.forEach((off) => off()));
 
-    const open = (path: string) => () => {
+    const open = (address: RouteAddress) => () => {
       ui.closeMenuPanel();
-      nav.navigate(path);
+      nav.navigate(address);
     };
     const item = (label: string, iconName: string, onClick: () => void, cls = '') => (
       <li>
@@ -36,31 +39,37 @@ export function menuPanelView({ ui, nav, startUp, themes }: MenuDeps): ViewCompo
     return () => (
       <div class="view view-menu">
         <div class="page" data-name="menu">
-          <div class="navbar">
-            <div class="navbar-bg"></div>
-            <div class="navbar-inner">
-              <div class="title">Menu</div>
-              <div class="right">
-                <a class="link icon-only menu-exit" onClick={() => void startUp.exit()}>
-                  <i class="icon material-icons">power_settings_new</i>
-                </a>
-                <a class="link icon-only menu-settings" onClick={open('/settings/')}>
-                  <i class="icon material-icons">settings</i>
-                </a>
-                <a class="link icon-only menu-search" onClick={() => ui.openPopup('search', false)}>
-                  <i class="icon material-icons">search</i>
-                </a>
-              </div>
-            </div>
-          </div>
+          {titleBar(app, 'Menu', {
+            left: 'none',
+            right: [
+              {
+                kind: 'action',
+                icon: 'power_settings_new',
+                cls: 'menu-exit',
+                onTap: () => void startUp.exit(),
+              },
+              { kind: 'action', icon: 'settings', cls: 'menu-settings', onTap: open(routes.settings.to()) },
+              {
+                kind: 'action',
+                icon: 'search',
+                cls: 'menu-search',
+                onTap: () => ui.openPopup('search', false),
+              },
+            ],
+          })}
           <div class="page-content">
             <div class="list menu-list">
               <ul>
                 {item(themes.state.menuLabel, 'ac_unit', () => themes.toggleSeason(), 'menu-season')}
-                {item('Global Chat', 'public', open('/global/'), 'menu-global')}
-                {item('My Crushes', 'favorite', open('/favorites/'), 'menu-crushes')}
-                {item('About', 'info', open('/about/'), 'menu-about')}
-                {item('Contact Developer', 'code', open('/userProfile/1/20/'), 'menu-developer')}
+                {item('Global Chat', 'public', open(routes.globalChat.to()), 'menu-global')}
+                {item('My Crushes', 'favorite', open(routes.crushes.to()), 'menu-crushes')}
+                {item('About', 'info', open(routes.about.to()), 'menu-about')}
+                {item(
+                  'Contact Developer',
+                  'code',
+                  open(routes.userProfile.to({ userId: '1', from: '20' })),
+                  'menu-developer',
+                )}
                 {item('Logout', 'exit_to_app', () => void startUp.logout(), 'menu-logout')}
                 {item(
                   startUp.state.versionLabel,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, type FakeContext } from '../../test/context.js';
 import { TransportFailure } from '../ports/index.js';
-import { flush } from '../../test/fakes.js';
+import { flush, raw, type FakeAnswer } from '../../test/fakes.js';
 import { PRESENCE_EVERY_MS, StartUp, VERSION_LABEL, URGENT_CHANNEL } from './start-up.js';
 
 interface Setup {
@@ -12,10 +12,10 @@ interface Setup {
 
 function setup(
   store: Record<string, string> = {},
-  version: object | string = { status: 'pass', code: '1.7' },
+  version: FakeAnswer<'checkVersion7'> = { status: 'pass', code: '1.7' },
 ): Setup {
   const ctx = fakeContext(store);
-  ctx.backend.on('checkOnline', 'ok').on('checkVersion7', version);
+  ctx.backend.on('checkOnline', raw('ok')).on('checkVersion7', version);
   const log: string[] = [];
   const startUp = new StartUp(ctx, {
     animateLogin: () => log.push('animateLogin'),
@@ -33,7 +33,7 @@ describe('start sequence', () => {
     expect(ctx.ui.loginOpen).toBe(true);
     expect(log).toEqual(['animateLogin', 'restoreColor']);
     expect(ctx.nav.paths()).toEqual([]);
-    expect(ctx.emitted).toContainEqual({ name: 'cropperCloseControl', payload: true });
+    expect(ctx.newMember.held).toBe(false);
     expect(ctx.ui.openPopups.size).toBe(0);
 
     ctx.runtime.fireDeviceReady();
@@ -63,7 +63,7 @@ describe('start sequence', () => {
 
     ctx.backend.on('checkOnline', () => {
       ctx.push.log.push('presence');
-      return 'ok';
+      return raw('ok');
     });
     ctx.runtime.fireDeviceReady();
     await flush();
@@ -87,7 +87,7 @@ describe('start sequence', () => {
       name: 'photoCropper',
       animate: false,
     });
-    expect(ctx.emitted).toContainEqual({ name: 'cropperCloseControl', payload: false });
+    expect(ctx.newMember.held).toBe(true);
   });
 
   it('rewrites the start values at every start and keeps the rest', () => {
@@ -130,6 +130,18 @@ describe('start sequence', () => {
     expect(ctx.store.get('token')).toBe('KEEP');
     ctx.push.refresh('FRESH');
     expect(ctx.store.get('token')).toBe('FRESH');
+  });
+
+  it('stopping ends presence and a store link still waiting after "Update"', async () => {
+    const { ctx, startUp } = setup({}, { status: 'update', code: '1.9' });
+    ctx.ui.choiceAnswers = [0];
+    startUp.start();
+    await flush();
+    startUp.stop();
+    expect(ctx.clock.pending).toBe(0);
+    await ctx.clock.advance(PRESENCE_EVERY_MS * 2);
+    expect(ctx.backend.callsTo('checkOnline')).toHaveLength(0);
+    expect(ctx.runtime.opened).toEqual([]);
   });
 
   it('installs the back-button handler', () => {
@@ -179,12 +191,12 @@ describe('version check', () => {
   });
 
   it.each([
-    ['not json'],
-    ['[1,2]'],
-    ['{"status":"old"}'],
+    [raw('not json')],
+    [raw('[1,2]')],
+    [raw('{"status":"old"}')],
     [new TransportFailure('Service Unavailable', 503)],
-  ])('an unreadable answer or a failure (%s) leaves the initial label and opens nothing', async (answer) => {
-    const { ctx, startUp } = setup({}, answer as string);
+  ])('an unreadable answer or a failure (%o) leaves the initial label and opens nothing', async (answer) => {
+    const { ctx, startUp } = setup({}, answer);
     startUp.start();
     await flush();
     expect(startUp.state.versionLabel).toBe(VERSION_LABEL);

@@ -1,8 +1,9 @@
 import { APP_VERSION } from '../../../contract/index.js';
 import type { AppContext } from '../app-context.js';
-import type { NotificationChannel } from '../ports/index.js';
 import { Model } from '../model.js';
-import { newMemberRule } from './new-member.js';
+import type { NotificationChannel, TimerId } from '../ports/index.js';
+import { routes } from '../routes.js';
+import { Timers } from '../timers.js';
 
 export const PRESENCE_EVERY_MS = 100_000;
 export const VERSION_LABEL = 'App Version : ';
@@ -43,13 +44,15 @@ export interface StartUpParts {
 /** Start-up, the session gate, presence, version check, push set-up, logout and exit. */
 export class StartUp extends Model<StartUpState> {
   private presenceArmed = false;
-  private presenceTimer: number | undefined;
+  private presenceTimer: TimerId | undefined;
+  private readonly timers: Timers;
 
   constructor(
     private readonly app: AppContext,
     private readonly parts: StartUpParts,
   ) {
     super({ versionLabel: VERSION_LABEL });
+    this.timers = new Timers(app.clock);
   }
 
   /** The start sequence, after the kit and its stacks are built. */
@@ -57,7 +60,7 @@ export class StartUp extends Model<StartUpState> {
     const { app } = this;
     // Session gate.
     if (app.local.accessKey !== null) {
-      app.nav.navigate('/discover/', { ignoreCache: true });
+      app.nav.navigate(routes.discover.to(), { ignoreCache: true });
       this.presenceArmed = true;
     } else {
       app.ui.openLoginScreen();
@@ -65,12 +68,19 @@ export class StartUp extends Model<StartUpState> {
     }
     // Presence lasts the whole run.
     this.presenceTimer ??= app.clock.setInterval(() => this.presenceReport(), PRESENCE_EVERY_MS);
-    newMemberRule(app);
+    app.newMember.apply();
     app.runtime.onBackButton(() => this.parts.backButton());
     app.runtime.onDeviceReady(() => void this.deviceReady());
     for (const [key, value] of START_VALUES) app.local.set(key, value);
     void this.versionCheck();
     this.parts.restoreColor();
+  }
+
+  /** The run is over (a test's end): presence and every waiting timer stop. */
+  stop(): void {
+    if (this.presenceTimer !== undefined) this.app.clock.clearInterval(this.presenceTimer);
+    this.presenceTimer = undefined;
+    this.timers.stopAll();
   }
 
   /** Device ready: the gate's presence report first, then the push set-up. */
@@ -108,9 +118,8 @@ export class StartUp extends Model<StartUpState> {
 
   /** One presence report; its answer and any failure are dropped. */
   presenceReport(): void {
-    const { local } = this.app;
-    const fcmToken = local.get('token') ?? 'no_token';
-    this.app.api.send('checkOnline', { access_key: local.accessKey ?? '', fcmToken }).catch(() => undefined);
+    const fcmToken = this.app.local.get('token') ?? 'no_token';
+    this.app.api.send('checkOnline', { fcmToken }).catch(() => undefined);
   }
 
   /** The version check; failures and unreadable answers show nothing. */
@@ -140,7 +149,7 @@ export class StartUp extends Model<StartUpState> {
   /** "Update": the menu panel opens and, half a second later, the version item's link is followed. */
   private followUpdate(): void {
     this.app.ui.openMenuPanel();
-    this.app.clock.setTimeout(() => this.openStorePage(), 500);
+    this.timers.after(500, () => this.openStorePage());
   }
 
   /** The version item's link: the app's page in the store, outside the app. */
@@ -155,7 +164,7 @@ export class StartUp extends Model<StartUpState> {
     if (!(await app.ui.confirm('Sure to Logout? Do you remember your password?'))) return;
     app.ui.openLoginScreen();
     app.local.remove('access_key');
-    app.local.remove('newRegister');
+    app.newMember.forget();
   }
 
   /** The power icon of the menu panel. */

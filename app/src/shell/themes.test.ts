@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/context.js';
-import { parseColor, REGULAR_LABEL, Themes, WINTER_LABEL, type Rgba } from './themes.js';
+import type { Rgba } from '../ports/index.js';
+import { parseColor, REGULAR_LABEL, Themes, WINTER_LABEL } from './themes.js';
 
 function setup(store: Record<string, string> = {}) {
   const ctx = fakeContext(store);
   const accents: Rgba[] = [];
   const winter: boolean[] = [];
-  const themes = new Themes(ctx, { setAccent: (c) => accents.push(c), setWinter: (on) => winter.push(on) });
+  const themes = new Themes(
+    ctx.local,
+    { setAccent: (c) => accents.push(c), setWinter: (on) => winter.push(on) },
+    ctx.events,
+  );
   return { ctx, themes, accents, winter };
 }
 
@@ -46,12 +51,12 @@ describe('theme colour restore', () => {
   });
 
   it("puts back the member's own colour after many temporary ones shown by other screens", () => {
-    const { ctx, accents } = setup({ theme: '#102030ff' });
-    ctx.events.emit('themeColor', '#ff0000ff');
-    ctx.events.emit('themeColor', 'rgba(0,255,0,1)');
-    ctx.events.emit('themeColor', 'not a colour');
+    const { ctx, themes, accents } = setup({ theme: '#102030ff' });
+    expect(themes.show('#ff0000ff')).toBe(true);
+    themes.show('rgba(0,255,0,1)');
+    expect(themes.show('not a colour')).toBe(false);
     expect(accents).toHaveLength(2);
-    ctx.events.emit('restoreThemeColor', undefined);
+    themes.restore();
     expect(accents.at(-1)).toEqual({ r: 16, g: 32, b: 48, a: 1 });
     expect(ctx.store.get('theme')).toBe('#102030ff');
   });
@@ -86,8 +91,8 @@ describe('season look', () => {
     const { ctx, themes, winter } = setup();
     themes.seasonAtStart();
     themes.toggleSeason();
-    ctx.events.emit('pageAfterIn', { name: 'activity' });
-    ctx.events.emit('pageAfterIn', { name: 'profile' });
+    ctx.events.emit('pageCameIntoView', { name: 'activity' });
+    ctx.events.emit('pageCameIntoView', { name: 'profile' });
     expect(winter).toEqual([false, true, true, true]);
   });
 });

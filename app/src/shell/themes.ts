@@ -1,18 +1,12 @@
-import type { AppContext } from '../app-context.js';
+import type { ThemesService } from '../app-context.js';
+import type { LocalStore } from '../backend/local-store.js';
 import { Model } from '../model.js';
+import type { EventBus, Rgba, ThemeSurfaces } from '../ports/index.js';
 
 export const DEFAULT_THEME = '#729db2cc';
 
 export const WINTER_LABEL = 'Apply Winter Theme';
 export const REGULAR_LABEL = 'Apply Regular Theme';
-
-/** A colour split into its channels; alpha in [0, 1]. */
-export interface Rgba {
-  r: number;
-  g: number;
-  b: number;
-  a: number;
-}
 
 const clampByte = (n: number) => Math.max(0, Math.min(255, Math.round(n)));
 const clampUnit = (n: number) => Math.max(0, Math.min(1, n));
@@ -62,23 +56,6 @@ export function parseColor(text: string): Rgba | null {
   return { r, g, b, a };
 }
 
-const hex2 = (n: number) => n.toString(16).padStart(2, '0');
-
-/** The solid colour of an accent, as "#rrggbb" (the kit derives its palette from it). */
-export function solidHex(c: Rgba): string {
-  return `#${hex2(c.r)}${hex2(c.g)}${hex2(c.b)}`;
-}
-
-export function cssRgba(c: Rgba): string {
-  return `rgba(${c.r}, ${c.g}, ${c.b}, ${Math.round(c.a * 1000) / 1000})`;
-}
-
-/** Where the looks are laid on the screens (the DOM adapter in the app). */
-export interface ThemeSurfaces {
-  setAccent(color: Rgba): void;
-  setWinter(on: boolean): void;
-}
-
 export interface ThemeState {
   /** The menu panel's first item. */
   menuLabel: string;
@@ -87,23 +64,31 @@ export interface ThemeState {
 }
 
 /** The theme colour and the season look. */
-export class Themes extends Model<ThemeState> {
+export class Themes extends Model<ThemeState> implements ThemesService {
   constructor(
-    private readonly app: AppContext,
+    private readonly local: LocalStore,
     private readonly surfaces: ThemeSurfaces,
+    events: EventBus,
   ) {
     super({ menuLabel: WINTER_LABEL, winter: false, accent: parseColor(DEFAULT_THEME) as Rgba });
-    app.events.on('pageAfterIn', () => this.applyWinter());
-    app.events.on('themeColor', (text) => void this.applyColor(text));
-    app.events.on('restoreThemeColor', () => this.restoreStoredColor());
+    // Pages built later get the season look too.
+    events.on('pageCameIntoView', () => this.applyWinter());
+  }
+
+  show(colour: string): boolean {
+    return this.applyColor(colour);
+  }
+
+  restore(): void {
+    this.applyColor(this.local.get('theme') ?? DEFAULT_THEME);
   }
 
   /** Start: the stored colour becomes the accent; without one the default is stored first. */
   restoreColor(): void {
-    let stored = this.app.local.get('theme');
+    let stored = this.local.get('theme');
     if (stored === null) {
       stored = DEFAULT_THEME;
-      this.app.local.set('theme', stored);
+      this.local.set('theme', stored);
     }
     this.applyColor(stored);
   }
@@ -117,27 +102,22 @@ export class Themes extends Model<ThemeState> {
     return true;
   }
 
-  /** Puts back the member's own stored colour (after another member's colour was shown). */
-  restoreStoredColor(): void {
-    this.applyColor(this.app.local.get('theme') ?? DEFAULT_THEME);
-  }
-
   /** The season look at start. */
   seasonAtStart(): void {
-    if (this.app.local.get('seasonTheme') !== 'winter') this.app.local.set('seasonTheme', 'regular');
+    if (this.local.get('seasonTheme') !== 'winter') this.local.set('seasonTheme', 'regular');
     this.applyWinter();
   }
 
   /** The menu entry's tap: switches to the look its label names. */
   toggleSeason(): void {
-    this.app.local.set('seasonTheme', this.state.menuLabel === WINTER_LABEL ? 'winter' : 'regular');
+    this.local.set('seasonTheme', this.state.menuLabel === WINTER_LABEL ? 'winter' : 'regular');
     this.applyWinter();
   }
 
   /** Lays the look that `seasonTheme` names on every surface present now. */
   applyWinter(): void {
-    const winter = this.app.local.get('seasonTheme') === 'winter';
-    if (!winter) this.app.local.set('seasonTheme', 'regular');
+    const winter = this.local.get('seasonTheme') === 'winter';
+    if (!winter) this.local.set('seasonTheme', 'regular');
     this.surfaces.setWinter(winter);
     this.update({ winter, menuLabel: winter ? REGULAR_LABEL : WINTER_LABEL });
   }

@@ -1,5 +1,7 @@
-/** A small typed event bus for the few places where subsystems meet. */
-export class Emitter<M extends object> {
+import type { EventBus } from '../ports/index.js';
+
+/** The in-memory bus of facts. */
+export class Emitter<M extends object> implements EventBus<M> {
   private readonly handlers = new Map<keyof M, Set<(payload: never) => void>>();
 
   on<K extends keyof M>(name: K, fn: (payload: M[K]) => void): () => void {

@@ -9,5 +9,7 @@ export interface CropperHandle {
   destroy(): void;
 }
 
-/** Builds a cropper over an image element that shows the chosen picture. */
-export type CropperFactory = (image: HTMLImageElement, side: number) => Promise<CropperHandle>;
+/** Builds square croppers over image elements that show a chosen picture. */
+export interface CropperPort {
+  create(image: HTMLImageElement, side: number): Promise<CropperHandle>;
+}

@@ -1,0 +1,39 @@
+import { definePopup, defineScreen } from '../registry.js';
+import { routes } from '../routes.js';
+import { commentsPopup } from './comments.view.js';
+import { cropperPopup } from './cropper.view.js';
+import { discoverPage } from './discover.view.js';
+import { feedModels } from './index.js';
+
+export const discoverScreen = defineScreen({
+  route: routes.discover,
+  name: 'discover',
+  title: 'Mavelo',
+  chrome: { left: 'menu', right: [{ kind: 'shortcuts', tab: 'discover' }] },
+  tab: 'discover',
+  keepAlive: true,
+  page: (app, bar) => discoverPage(app, feedModels(app).discover, bar),
+});
+
+export const commentsPopupDecl = definePopup({
+  name: 'comments',
+  title: 'Comments',
+  component: (app, { title }) => commentsPopup(app, feedModels(app).comments, title),
+});
+
+export const photoCropperPopup = definePopup({
+  name: 'photoCropper',
+  title: 'Choose Picture',
+  component: (app, { title }) => cropperPopup(app, feedModels(app).photoCropper, title),
+  closeControl: (app) => () => feedModels(app).photoCropper.close(),
+});
+
+export const chatCropperPopup = definePopup({
+  name: 'chatCropper',
+  title: 'Choose Picture',
+  component: (app, { title }) => cropperPopup(app, feedModels(app).chatCropper, title),
+  closeControl: (app) => () => feedModels(app).chatCropper.close(),
+});
+
+/** The members who liked a photo (its frame until it is built). */
+export const likesPopup = definePopup({ name: 'likes', title: 'Likes' });

@@ -1,0 +1,25 @@
+import { defineScreen } from '../registry.js';
+import { routes } from '../routes.js';
+
+export const settingsScreen = defineScreen({
+  route: routes.settings,
+  name: 'settings',
+  title: 'Settings',
+  chrome: {},
+});
+
+export const aboutScreen = defineScreen({ route: routes.about, name: 'about', title: 'About', chrome: {} });
+
+export const privacyPolicyScreen = defineScreen({
+  route: routes.privacyPolicy,
+  name: 'privacyPolicy',
+  title: 'Mavelo',
+  chrome: {},
+});
+
+export const termsScreen = defineScreen({
+  route: routes.termsAndConditions,
+  name: 'termsAndConditions',
+  title: 'Mavelo',
+  chrome: {},
+});
