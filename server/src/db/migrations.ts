@@ -209,11 +209,102 @@ const requestMemory = (d: Dialect): Migration => ({
   },
 });
 
+/**
+ * What a member tells about themselves (status line, social names, zodiac, person type, interests, six
+ * ratings), the accent colour other members see, and whether they take tries and asks. Ratings are null
+ * until the member first saves them.
+ */
+const memberProfile = (d: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    for (const column of ['status', 'insta', 'facebook', 'zodiac', 'personality_type', 'interests'])
+      await db.schema
+        .alterTable('members')
+        .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    for (const column of [
+      'attractive',
+      'confidence',
+      'communication',
+      'intelligence',
+      'emotions',
+      'friendly',
+    ])
+      await db.schema.alterTable('members').addColumn(column, 'integer').execute();
+    await db.schema.alterTable('members').addColumn('theme', 'text').execute();
+    for (const column of ['tries_enabled', 'asks_enabled'])
+      await db.schema
+        .alterTable('members')
+        .addColumn(column, d.flag, (c) => c.notNull().defaultTo(1))
+        .execute();
+  },
+});
+
+/**
+ * Profile views as credited (one row per credit), their count per member and season beside the likes,
+ * and the activity record: what one member did to another, newest first per member, with what it concerns.
+ */
+const viewsAndActivities = (d: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('profile_views')
+      .addColumn('id', d.identity.type, d.identity.build)
+      .addColumn('viewer_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('profile_views_member')
+      .on('profile_views')
+      .columns(['member_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('profile_views_viewer')
+      .on('profile_views')
+      .columns(['viewer_id', 'member_id', 'created_at'])
+      .execute();
+
+    await db.schema
+      .alterTable('season_scores')
+      .addColumn('views', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await db.schema
+      .createTable('activities')
+      .addColumn('id', d.identity.type, d.identity.build)
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('actor_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('pic_id', 'integer', (c) => c.references('pics.id').onDelete('cascade'))
+      .addColumn('convo_id', 'integer')
+      .addColumn('ask_id', 'integer')
+      .addColumn('seen', d.flag, (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('activities_member')
+      .on('activities')
+      .columns(['member_id', 'id desc'])
+      .execute();
+    await db.schema
+      .createIndex('activities_unseen')
+      .on('activities')
+      .columns(['member_id', 'seen'])
+      .execute();
+  },
+});
+
+/**
+ * Each name sorts after the ones before it. Work that adds tables in parallel takes its own block of
+ * numbers (0100 profile, 0200 people, 0300 messaging, 0400 asks, 0500 and up later work), and databases
+ * accept a step that sorts before one they already ran.
+ */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_presence_time': presenceByTime,
     '0003_request_memory': requestMemory(dialect),
+    '0004_member_profile': memberProfile(dialect),
+    '0005_views_and_activities': viewsAndActivities(dialect),
   };
 }
 

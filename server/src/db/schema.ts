@@ -20,6 +20,30 @@ export interface MembersTable {
   push_token: string | null;
   last_seen_at: number | null;
   created_at: number;
+  /** The status line; empty when none. */
+  status: Generated<string>;
+  /** Social names, as written (empty: none). */
+  insta: Generated<string>;
+  facebook: Generated<string>;
+  /** A zodiac value, or empty ("Choose"). */
+  zodiac: Generated<string>;
+  /** "extrovert", "introvert", or empty ("Choose"). */
+  personality_type: Generated<string>;
+  /** The ticked interests, joined by ",". */
+  interests: Generated<string>;
+  /** The six ratings, whole numbers 10 to 99; null until the member first saves them. */
+  attractive: number | null;
+  confidence: number | null;
+  communication: number | null;
+  intelligence: number | null;
+  emotions: number | null;
+  friendly: number | null;
+  /** The chosen accent colour in its normalised form; null: the default colour. */
+  theme: string | null;
+  /** 1: the member takes tries (opening lines); 0: tries to them are refused. */
+  tries_enabled: Generated<number>;
+  /** 1: the member takes asks; 0: asks to them are refused. */
+  asks_enabled: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -96,6 +120,33 @@ export interface SeasonScoresTable {
   season: string;
   member_id: number;
   likes: number;
+  /** Profile views credited in the season; popularity is likes plus views. */
+  views: Generated<number>;
+}
+
+/** One credited profile view. */
+export interface ProfileViewsTable {
+  id: Generated<number>;
+  viewer_id: number;
+  member_id: number;
+  created_at: number;
+}
+
+/**
+ * What `actor_id` did to `member_id`: a type word the app reads ("liked", "commented", "liked_comment",
+ * "veiwed_profile", "added_to_fav", "accepted_try", "rejected_try", "accepted_ask", "rejected_ask") and
+ * what it concerns. `seen` turns 1 when the member has opened it.
+ */
+export interface ActivitiesTable {
+  id: Generated<number>;
+  member_id: number;
+  actor_id: number;
+  type: string;
+  pic_id: number | null;
+  convo_id: number | null;
+  ask_id: number | null;
+  seen: Generated<number>;
+  created_at: number;
 }
 
 export interface GlobalMessagesTable {
@@ -130,4 +181,6 @@ export interface DB {
   season_scores: SeasonScoresTable;
   global_messages: GlobalMessagesTable;
   request_memory: RequestMemoryTable;
+  profile_views: ProfileViewsTable;
+  activities: ActivitiesTable;
 }

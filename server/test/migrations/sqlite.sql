@@ -29,3 +29,29 @@ create index "presence_time" on "presence_reports" ("reported_at");
 -- 0003_request_memory
 create table "request_memory" ("caller" text not null, "endpoint" text not null, "request_id" text not null, "answer" text, "created_at" bigint not null, constraint "request_memory_pk" primary key ("caller", "endpoint", "request_id"));
 create index "request_memory_time" on "request_memory" ("created_at");
+
+-- 0004_member_profile
+alter table "members" add column "status" text default '' not null;
+alter table "members" add column "insta" text default '' not null;
+alter table "members" add column "facebook" text default '' not null;
+alter table "members" add column "zodiac" text default '' not null;
+alter table "members" add column "personality_type" text default '' not null;
+alter table "members" add column "interests" text default '' not null;
+alter table "members" add column "attractive" integer;
+alter table "members" add column "confidence" integer;
+alter table "members" add column "communication" integer;
+alter table "members" add column "intelligence" integer;
+alter table "members" add column "emotions" integer;
+alter table "members" add column "friendly" integer;
+alter table "members" add column "theme" text;
+alter table "members" add column "tries_enabled" integer default 1 not null;
+alter table "members" add column "asks_enabled" integer default 1 not null;
+
+-- 0005_views_and_activities
+create table "profile_views" ("id" integer primary key autoincrement, "viewer_id" integer not null references "members" ("id") on delete cascade, "member_id" integer not null references "members" ("id") on delete cascade, "created_at" bigint not null);
+create index "profile_views_member" on "profile_views" ("member_id", "created_at");
+create index "profile_views_viewer" on "profile_views" ("viewer_id", "member_id", "created_at");
+alter table "season_scores" add column "views" integer default 0 not null;
+create table "activities" ("id" integer primary key autoincrement, "member_id" integer not null references "members" ("id") on delete cascade, "actor_id" integer not null references "members" ("id") on delete cascade, "type" text not null, "pic_id" integer references "pics" ("id") on delete cascade, "convo_id" integer, "ask_id" integer, "seen" integer default 0 not null, "created_at" bigint not null);
+create index "activities_member" on "activities" ("member_id", "id" desc);
+create index "activities_unseen" on "activities" ("member_id", "seen");
