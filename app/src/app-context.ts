@@ -38,6 +38,18 @@ export interface NewMemberService {
   forget(): void;
 }
 
+/** Opening lines ("tries") to another member. */
+export interface TriesService {
+  /** Loads the lines offered for the member, remembers whom they are for and opens the pickup popup. */
+  open(memberId: string): void;
+}
+
+/** Asking another member out. */
+export interface AsksService {
+  /** Remembers whom the ask is for and opens the ask composer. */
+  compose(memberId: string): void;
+}
+
 /** What every model and view is built with. */
 export interface AppContext extends Ports {
   api: Api;
@@ -52,4 +64,6 @@ export interface AppContext extends Ports {
   badges: BadgesService;
   themes: ThemesService;
   newMember: NewMemberService;
+  tries: TriesService;
+  asks: AsksService;
 }

@@ -41,6 +41,8 @@ import type { AppContext } from './app-context.js';
 import { LocalStore } from './backend/local-store.js';
 import { Pacer } from './backend/pacing.js';
 import { Api } from './backend/request.js';
+import { Asks } from './asks/asks.js';
+import { Tries } from './messaging/tries.js';
 import type { AppFacts, TabName } from './ports/index.js';
 import { registry } from './screens.js';
 import { Seen } from './seen.js';
@@ -106,6 +108,8 @@ const app: AppContext = {
   badges: new Badges(api, new DomBadgeSurfaces()),
   themes,
   newMember: new NewMember(local, ui),
+  tries: new Tries({ local, ui }),
+  asks: new Asks({ local, ui }),
 };
 
 const login = new Login(app);

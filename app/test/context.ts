@@ -1,4 +1,10 @@
-import type { AppContext, BadgesService, ThemesService } from '../src/app-context.js';
+import type {
+  AppContext,
+  AsksService,
+  BadgesService,
+  ThemesService,
+  TriesService,
+} from '../src/app-context.js';
 import { Emitter } from '../src/adapters/event-bus.js';
 import { LocalStore } from '../src/backend/local-store.js';
 import { Api } from '../src/backend/request.js';
@@ -29,9 +35,24 @@ export class FakeThemes implements ThemesService {
   }
 }
 
-export interface FakeContext extends Omit<AppContext, keyof FakePorts | 'badges' | 'themes'>, FakePorts {
+/** Records whom tries were opened for and asks composed to. */
+export class FakeOpeners implements TriesService, AsksService {
+  readonly tries: string[] = [];
+  readonly asks: string[] = [];
+  open(memberId: string): void {
+    this.tries.push(memberId);
+  }
+  compose(memberId: string): void {
+    this.asks.push(memberId);
+  }
+}
+
+export interface FakeContext
+  extends Omit<AppContext, keyof FakePorts | 'badges' | 'themes' | 'tries' | 'asks'>, FakePorts {
   badges: FakeBadges;
   themes: FakeThemes;
+  tries: FakeOpeners;
+  asks: FakeOpeners;
   /** The re-issues the models have scheduled. */
   reissues: FakeReissues;
   /** Every fact told on the bus, in order. */
@@ -51,6 +72,7 @@ export function fakeContext(store: Record<string, string> = {}): FakeContext {
   const settings = { ...readSettings({}, 'http://app.test'), backendBaseUrl: BASE };
   const local = new LocalStore(ports.store);
   const reissues = new FakeReissues();
+  const openers = new FakeOpeners();
   return {
     ...ports,
     api: new Api(ports.backend, BASE, local, ports.ids),
@@ -63,6 +85,8 @@ export function fakeContext(store: Record<string, string> = {}): FakeContext {
     badges: new FakeBadges(),
     themes: new FakeThemes(),
     newMember: new NewMember(local, ports.ui),
+    tries: openers,
+    asks: openers,
     emitted,
   };
 }
