@@ -3,10 +3,18 @@ import { CommentsModel } from './comments.js';
 import { CHAT_CROPPER, CropperModel, PHOTO_CROPPER } from './cropper.js';
 import { DiscoverModel } from './discover.js';
 
+/** The likes popup as other screens open it. */
+export interface LikesOpener {
+  /** Shows who liked a photo, 20 at first. */
+  open(picId: string): void;
+}
+
 export interface FeedModels {
   discover: DiscoverModel;
   /** The comments popup; other screens open a photo's thread with `comments.open(picId, background?)`. */
   comments: CommentsModel;
+  /** The likes popup; other screens open a photo's likers with `likes.open(picId)`. */
+  likes: LikesOpener;
   photoCropper: CropperModel;
   chatCropper: CropperModel;
 }
@@ -21,6 +29,13 @@ export function feedModels(app: AppContext): FeedModels {
     set = {
       comments,
       discover: new DiscoverModel(app, comments),
+      // Until the likers' list is built, the popup opens as its frame.
+      likes: {
+        open: () => {
+          app.local.setNumber('olderLikes', 20);
+          app.ui.openPopup('likes', false);
+        },
+      },
       photoCropper: new CropperModel(app, PHOTO_CROPPER),
       chatCropper: new CropperModel(app, CHAT_CROPPER),
     };
