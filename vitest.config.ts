@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { kitPalette } from './app/kit-palette-plugin.js';
 
 export default defineConfig({
+  plugins: [kitPalette()],
   oxc: { jsx: { runtime: 'classic', pragma: '$jsx', pragmaFrag: 'Fragment' } },
   test: {
     projects: [

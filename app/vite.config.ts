@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { kitPalette } from './kit-palette-plugin.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const generated = fileURLToPath(new URL('./src/assets/generated/', import.meta.url));
@@ -32,7 +33,7 @@ function kitIconFont(): Plugin {
 export default defineConfig({
   root,
   base: './',
-  plugins: [kitIconFont()],
+  plugins: [kitIconFont(), kitPalette()],
   oxc: { jsx: { runtime: 'classic', pragma: '$jsx', pragmaFrag: 'Fragment' } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

@@ -1,5 +1,6 @@
 import type { BadgeSurfaces, CounterName, Rgba, ThemeSurfaces } from '../ports/index.js';
 import type { Kit } from './kit.js';
+import { hasExactPalette, prepareExactPalette } from './kit-palette.js';
 
 const hex2 = (n: number) => n.toString(16).padStart(2, '0');
 
@@ -25,9 +26,21 @@ export class DomThemeSurfaces implements ThemeSurfaces {
     s.setProperty('--mavelo-theme-solid', solidHex(c));
     s.setProperty('--mavelo-theme-rgb', `${c.r}, ${c.g}, ${c.b}`);
     s.setProperty('--mavelo-theme-alpha', String(c.a));
-    // The kit derives its palette (links, toggles, focus rings) from the solid colour.
-    this.kit?.setColorTheme(solidHex(c));
+    // The kit derives its palette (links, toggles, focus rings) from the solid colour: at once, and
+    // once more when the exact palette of a colour not met before is ready.
+    const hex = solidHex(c);
+    this.current = hex;
+    this.kit?.setColorTheme(hex);
+    if (this.kit && !hasExactPalette(hex))
+      void prepareExactPalette(hex).then(
+        () => {
+          if (this.current === hex) this.kit?.setColorTheme(hex);
+        },
+        () => undefined,
+      );
   }
+
+  private current = '';
 
   setWinter(on: boolean): void {
     this.root.classList.toggle('winter', on);
