@@ -107,6 +107,8 @@ export interface Endpoint<
   readonly auth: Au;
   readonly fields: F;
   readonly requestId?: R;
+  /** `session` only: a deactivated member's key is accepted too (their handler tells them apart). */
+  readonly deactivated?: boolean;
   /** Phantom: the answer type. Never set. */
   readonly __answer?: A;
 }
@@ -120,6 +122,7 @@ export function endpoint<A>() {
     auth: Au;
     fields: F;
     requestId?: R;
+    deactivated?: boolean;
   }): Endpoint<F, A, Au, R> => def;
 }
 

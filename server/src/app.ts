@@ -99,6 +99,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       loginByIp: new AttemptLog(rules.loginWindowMs, rules.attemptLogSweepAt),
       recoveryByIp: new AttemptLog(rules.recoveryWindowMs, rules.attemptLogSweepAt),
       recoveryByEmail: new AttemptLog(rules.recoveryWindowMs, rules.attemptLogSweepAt),
+      searchByIp: new AttemptLog(rules.searchWindowMs, rules.attemptLogSweepAt),
     },
     sweeps: {
       presence: new Every(rules.presencePruneEvery),

@@ -3,6 +3,9 @@ import { accountHandlers } from './account/handlers.js';
 import type { HandlerTable } from './call.js';
 import { countersHandlers } from './counters/handlers.js';
 import { feedHandlers } from './feed/handlers.js';
+import { peopleHandlers } from './people/handlers.js';
+import { rankingsHandlers } from './people/rankings.js';
+import { settingsHandlers } from './people/settings.js';
 import { presenceHandlers } from './presence/handlers.js';
 import { recoveryHandlers } from './recovery/handlers.js';
 import { sessionHandlers } from './session/handlers.js';
@@ -15,4 +18,7 @@ export const handlers: HandlerTable<EndpointName> = {
   ...countersHandlers,
   ...accountHandlers,
   ...feedHandlers,
+  ...peopleHandlers,
+  ...rankingsHandlers,
+  ...settingsHandlers,
 };

@@ -59,7 +59,9 @@ function route<N extends EndpointName>(
 
     const key = keyField === undefined ? '' : (sent.value.texts[keyField] ?? '');
     const member =
-      entry.auth === 'none' ? null : await memberForKey(services.db, rules, key, services.clock.now());
+      entry.auth === 'none'
+        ? null
+        : await memberForKey(services.db, rules, key, services.clock.now(), entry.deactivated === true);
     if (entry.auth === 'session' && !member)
       return { status: 'invalid_session', message: texts.invalidSession };
 

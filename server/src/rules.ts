@@ -108,6 +108,33 @@ export interface Rules {
   /** Length bounds of a request id (the app makes 16 to 32 characters). */
   requestIdMin: number;
   requestIdMax: number;
+
+  // Members' profiles, crushes, search and rankings
+  /** A viewer credits a member's profile at most once within this window, in ms. */
+  profileViewWindowMs: number;
+  /** How many top fans a profile shows: the members who gave its pictures the most likes. */
+  topFansCount: number;
+  /** Most pictures a profile lists, newest first. */
+  profilePicturesMax: number;
+  /** A member shows as online this long after their last presence report, in ms. */
+  onlineWindowMs: number;
+  /** Fewest characters a search is made with. */
+  searchMin: number;
+  /** Most members one search answer holds. */
+  searchMax: number;
+  /** Searches one address may make without a session within the window. */
+  searchPerAddress: number;
+  /** The window of that throttle, in ms. */
+  searchWindowMs: number;
+  /** Most cards a crushes list holds, whatever is asked. */
+  crushesMax: number;
+  /** Most members the global ranking holds, whatever is asked. */
+  rankingMax: number;
+  /** How many members an area's ranking and the most active members hold. */
+  areaRankingCount: number;
+  activeCount: number;
+  /** How many seasons the history of faces goes back, the current one included. */
+  faceHistorySeasons: number;
 }
 
 export const defaultRules: Rules = {
@@ -152,6 +179,19 @@ export const defaultRules: Rules = {
   requestMemoryPruneEvery: 500,
   requestIdMin: 8,
   requestIdMax: 64,
+  profileViewWindowMs: 30 * 60 * 1000,
+  topFansCount: 10,
+  profilePicturesMax: 60,
+  onlineWindowMs: 5 * 60 * 1000,
+  searchMin: 3,
+  searchMax: 30,
+  searchPerAddress: 60,
+  searchWindowMs: 60 * 1000,
+  crushesMax: 1000,
+  rankingMax: 1000,
+  areaRankingCount: 100,
+  activeCount: 100,
+  faceHistorySeasons: 24,
 };
 
 export function resolveRules(overrides: Partial<Rules> = {}): Rules {
@@ -160,7 +200,8 @@ export function resolveRules(overrides: Partial<Rules> = {}): Rules {
 
 /**
  * Seasons: a season is one calendar month (UTC). A member's popularity in a season is the number of
- * likes their photos received during it; the face of a season is its most popular member.
+ * likes their photos received during it plus the profile views credited to them during it (ties: who
+ * registered first); the face of a season is the member with the most profile views in it.
  */
 export function seasonOf(ms: number): string {
   const d = new Date(ms);

@@ -49,6 +49,8 @@ export interface Services {
     loginByIp: AttemptLog;
     recoveryByIp: AttemptLog;
     recoveryByEmail: AttemptLog;
+    /** Searches made without a session, per address. */
+    searchByIp: AttemptLog;
   };
   /** When the sweeps of old rows run. */
   sweeps: { presence: Every; requestMemory: Every };

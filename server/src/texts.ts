@@ -96,6 +96,42 @@ export const defaultTexts = {
 
   // The postal-code stand-in
   pincodeForm: 'A pin code has exactly six digits.',
+
+  // Members' profiles, crushes, blocks and reports
+  noProfile: 'This profile is not available.',
+  ownProfile: 'That is your own profile.',
+  online: 'Online',
+  offline: 'Offline',
+  lastSeen: (minutes: number): string =>
+    minutes < 60
+      ? `Active ${minutes} min ago`
+      : minutes < 48 * 60
+        ? `Active ${Math.floor(minutes / 60)} h ago`
+        : `Active ${Math.floor(minutes / (24 * 60))} days ago`,
+  viewCredited: 'One profile view given.',
+  viewTooSoon: (minutes: number) => `A profile takes one view from you every ${minutes} minutes.`,
+  crushAdded: 'Added to your crushes.',
+  crushRemoved: 'Removed from your crushes.',
+  memberBlocked: 'Blocked. You can unblock them in Settings.',
+  memberUnblocked: 'Unblocked.',
+  notBlocked: 'That member is not blocked.',
+  profileReported: 'Thank you. We will review the profile and take action accordingly.',
+  noCrushes: 'No crushes yet.',
+  noCrushOnYou: 'Nobody has a crush on you yet.',
+
+  // Search and rankings
+  searchTooShort: (min: number) => `Type at least ${min} characters of a username.`,
+  searchThrottled: 'Too many searches. Please wait a minute and try again.',
+  searchNone: 'No member goes by that name.',
+  nobodyRanked: 'Nobody is ranked here yet this season.',
+  nobodyActive: 'Nobody has been active lately.',
+
+  // Settings
+  triesOff: 'New chat requests are turned off.',
+  triesOn: 'New chat requests are turned on.',
+  asksOff: 'New asks are turned off.',
+  asksOn: 'New asks are turned on.',
+  accountDeactivated: 'Your account is deactivated. Log in again whenever you want to come back.',
 };
 
 export type Texts = typeof defaultTexts;

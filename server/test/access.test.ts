@@ -65,6 +65,30 @@ const hidden = {
   ownerDeactivated: 'not_found',
 } as const;
 
+/** A crushes list whose one card is hidden: the list is empty. */
+const crushHidden = {
+  callerBlocks: { status: 'no_favs', shown: false },
+  ownerBlocks: { status: 'no_favs', shown: false },
+  ownerDeactivated: { status: 'no_favs', shown: false },
+} as const;
+
+/**
+ * A ranking open to visitors: every case answers with the members ranked so far (earlier rows and
+ * cases rank some), the owner among them unless a block or their deactivation hides them.
+ */
+const ranked = (status: string) =>
+  ({
+    noKey: { status, shown: true },
+    badKey: { status, shown: true },
+    otherMember: { status, shown: true },
+    callerBlocks: { status, shown: false },
+    ownerBlocks: { status, shown: false },
+    ownerDeactivated: { status, shown: false },
+    callerDeactivated: { status, shown: true },
+  }) as const;
+
+let faceSeason = 0;
+
 const commentOfOwner = async ({ build, owner, bystander }: Scene) =>
   String(await build.comment(await build.pic(bystander), owner, 'the owner wrote this'));
 
@@ -171,6 +195,135 @@ const rows: { [N in EndpointName]: Row<N> } = {
   deleteComment: {
     call: async (scene) => ({ fields: { comment_id: await commentOfOwner(scene) } }),
     expect: { ...noSession, ...hidden, otherMember: 'not_allowed' },
+  },
+  userProfile: {
+    call: async ({ owner }) => ({ fields: { profileId: String(owner.id) } }),
+    expect: {
+      ...noSession,
+      otherMember: 'has_data',
+      callerBlocks: 'no_profile',
+      ownerBlocks: 'no_profile',
+      ownerDeactivated: 'no_profile',
+    },
+  },
+  profileHit: {
+    call: async ({ build, owner }) => ({
+      fields: { pic_id: String(await build.pic(owner)), user_id: String(owner.id) },
+    }),
+    expect: { ...noSession, ...hidden, otherMember: '+1_hit' },
+  },
+  addtoFav: {
+    call: async ({ owner }) => ({ fields: { crush_id: String(owner.id) } }),
+    expect: { ...noSession, ...hidden, otherMember: 'added' },
+  },
+  // Blocking again is answered as the first block was.
+  blockUserProfile: {
+    call: async ({ owner }) => ({ fields: { profileId: String(owner.id) } }),
+    expect: { ...noSession, ...hidden, otherMember: 'blocked', callerBlocks: 'blocked' },
+  },
+  reportProfile: {
+    call: async ({ owner }) => ({ fields: { profileId: String(owner.id), reason: 'Username is bad' } }),
+    expect: { ...noSession, ...hidden, otherMember: 'reported' },
+  },
+  search: {
+    call: async ({ owner }) => ({ fields: { query: owner.username }, target: String(owner.id) }),
+    shows: (answer, target) => (answer.searchData ?? []).some((r) => r.user_id === target),
+    expect: {
+      noKey: { status: 'got_results', shown: true },
+      badKey: { status: 'got_results', shown: true },
+      otherMember: { status: 'got_results', shown: true },
+      callerBlocks: { status: 'no_results', shown: false },
+      ownerBlocks: { status: 'no_results', shown: false },
+      ownerDeactivated: { status: 'no_results', shown: false },
+      callerDeactivated: { status: 'got_results', shown: true },
+    },
+  },
+  getFavs: {
+    call: async ({ build, caller, owner }) => {
+      await build.crush(caller, owner);
+      return { fields: { loadtill: '50' }, target: String(owner.id) };
+    },
+    shows: (answer, target) => (answer.favs ?? []).some((f) => f.user_id === target),
+    expect: { ...noSession, ...crushHidden, otherMember: { status: 'got_fav', shown: true } },
+  },
+  onMeCrush: {
+    call: async ({ build, caller, owner }) => {
+      await build.crush(owner, caller);
+      return { fields: { loadtill: '50' }, target: String(owner.id) };
+    },
+    shows: (answer, target) => (answer.favs ?? []).some((f) => f.user_id === target),
+    expect: { ...noSession, ...crushHidden, otherMember: { status: 'got_fav', shown: true } },
+  },
+  top100: {
+    call: async ({ build, owner, bystander }) => {
+      await build.likes(await build.pic(owner), bystander);
+      return { fields: { loadPopG: '1000' }, target: String(owner.id) };
+    },
+    shows: (answer, target) => (answer.globalRanking ?? []).some((r) => r.user_id === target),
+    expect: ranked('gotGlobal'),
+  },
+  top100local: {
+    call: async ({ build, owner, bystander }) => {
+      await build.area(owner, 8);
+      await build.likes(await build.pic(owner), bystander);
+      return { fields: { location_id: '8' }, target: String(owner.id) };
+    },
+    shows: (answer, target) => (answer.localRanking ?? []).some((r) => r.user_id === target),
+    expect: ranked('gotLocal'),
+  },
+  topActive: {
+    call: async ({ build, owner }) => {
+      await build.seen(owner);
+      return { fields: {}, target: String(owner.id) };
+    },
+    shows: (answer, target) => (answer.ActiveRanking ?? []).some((r) => r.user_id === target),
+    expect: ranked('gotActive'),
+  },
+  // Each case makes the owner the face of a season of its own, some months back.
+  popularityHistory: {
+    call: async ({ build, owner, bystander }) => {
+      const now = server.clock.time;
+      const d = new Date(now);
+      server.clock.time = Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - 2 - faceSeason++, 10);
+      await build.views(owner, bystander);
+      server.clock.time = now;
+      return { fields: {}, target: String(owner.id) };
+    },
+    shows: (answer, target) => (answer.faceData ?? []).some((f) => f.profile_id === target),
+    expect: ranked('face_of_month'),
+  },
+  // The blocked list is the caller's own: a block the other way, or their deactivation, leaves it there.
+  mySettings: {
+    call: async ({ build, caller, owner }) => {
+      await build.block(caller, owner);
+      return { fields: {}, target: String(owner.id) };
+    },
+    shows: (answer, target) => (answer.blockedData ?? []).some((b) => b.user_id === target),
+    expect: {
+      noKey: 'invalid_session',
+      badKey: 'invalid_session',
+      otherMember: { status: 'got_settings', shown: true },
+      callerBlocks: { status: 'got_settings', shown: true },
+      ownerBlocks: { status: 'got_settings', shown: true },
+      ownerDeactivated: { status: 'got_settings', shown: true },
+      callerDeactivated: { status: 'got_settings', shown: true },
+    },
+  },
+  disableTry: { call: async () => ({ fields: {} }), expect: { ...sessionOnly, ...noSession } },
+  disableAsk: { call: async () => ({ fields: {} }), expect: { ...sessionOnly, ...noSession } },
+  disableAccount: { call: async () => ({ fields: {} }), expect: { ...sessionOnly, ...noSession } },
+  unblockProfile: {
+    call: async ({ build, caller, owner }) => {
+      await build.block(caller, owner);
+      return { fields: { profileId: String(owner.id) } };
+    },
+    expect: {
+      ...noSession,
+      otherMember: 'unblocked',
+      callerBlocks: 'unblocked',
+      ownerBlocks: 'unblocked',
+      ownerDeactivated: 'unblocked',
+    },
   },
 };
 

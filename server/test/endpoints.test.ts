@@ -87,6 +87,7 @@ const walk: { [N in EndpointName]: (w: Walker) => Promise<Sent<N>> } = {
     const now = server.clock.time;
     server.clock.time = Date.UTC(2026, 4, 10);
     await server.build.likes(await server.build.pic(other), me);
+    await server.build.views(other, me);
     server.clock.time = now;
     await server.build.likes(await server.build.pic(other, { caption: 'walk' }), me);
     return { access_key: me.key, loadTill: '20' };
@@ -116,6 +117,64 @@ const walk: { [N in EndpointName]: (w: Walker) => Promise<Sent<N>> } = {
   deleteComment: async ({ me, other }) => {
     const pic = await server.build.pic(other);
     return { access_key: me.key, comment_id: String(await server.build.comment(pic, me)) };
+  },
+  userProfile: async ({ me, other }) => {
+    // A member who has told about themselves, with a picture and a fan.
+    await server.services.db
+      .updateTable('members')
+      .set({ insta: 'walker', zodiac: 'Leo', interests: 'Food', attractive: 50, friendly: 60 })
+      .where('id', '=', other.id)
+      .execute();
+    await server.build.likes(await server.build.pic(other), me);
+    return { access_key: me.key, profileId: String(other.id) };
+  },
+  profileHit: async ({ me, other }) => ({
+    access_key: me.key,
+    pic_id: String(await server.build.pic(other)),
+    user_id: String(other.id),
+  }),
+  addtoFav: async ({ me, other }) => ({ access_key: me.key, crush_id: String(other.id) }),
+  blockUserProfile: async ({ me, other }) => ({ access_key: me.key, profileId: String(other.id) }),
+  reportProfile: async ({ me, other }) => ({
+    access_key: me.key,
+    profileId: String(other.id),
+    reason: 'Harassing or bullying',
+  }),
+  search: async ({ me, other }) => ({ access_key: me.key, query: other.username }),
+  getFavs: async ({ me, other }) => {
+    await server.build.crush(me, other);
+    return { access_key: me.key, loadtill: '50' };
+  },
+  onMeCrush: async ({ me, other }) => {
+    await server.build.crush(other, me);
+    return { access_key: me.key, loadtill: '50' };
+  },
+  top100: async ({ me, other }) => {
+    await server.build.likes(await server.build.pic(other), me);
+    return { access_key: me.key, loadPopG: '100' };
+  },
+  top100local: async ({ me, other }) => {
+    await server.build.likes(await server.build.pic(other), me);
+    return { access_key: me.key, location_id: '1' };
+  },
+  topActive: async ({ me, other }) => {
+    await server.build.seen(other);
+    return { access_key: me.key };
+  },
+  popularityHistory: async ({ me, other }) => {
+    await server.build.views(other, me);
+    return { access_key: me.key };
+  },
+  mySettings: async ({ me, other }) => {
+    await server.build.block(me, other);
+    return { access_key: me.key };
+  },
+  disableTry: async ({ me }) => ({ access_key: me.key }),
+  disableAsk: async ({ me }) => ({ access_key: me.key }),
+  disableAccount: async ({ me }) => ({ access_key: me.key }),
+  unblockProfile: async ({ me, other }) => {
+    await server.build.block(me, other);
+    return { access_key: me.key, profileId: String(other.id) };
   },
 };
 

@@ -154,7 +154,7 @@ describe('likes', () => {
 });
 
 describe('seasons', () => {
-  it('ranks this season by likes received and names a face for each earlier season', async () => {
+  it('ranks this season by likes plus views and names the most viewed member of each earlier season', async () => {
     const seasons = await startServer();
     try {
       const b = seasons.build;
@@ -166,26 +166,34 @@ describe('seasons', () => {
         await b.member('@fan_three'),
       ];
       const dp = await b.profilePic(star);
-      // Last month (the clock starts mid-June): runner wins May.
+      // Last month (the clock starts mid-June): star has the likes, runner the views, so runner is May's face.
       seasons.clock.time = Date.UTC(2026, 4, 10);
       const mayPic = await b.pic(runner);
-      await b.likes(mayPic, fan1, fan2);
+      await b.likes(mayPic, fan1);
       const mayStar = await b.pic(star);
-      await b.likes(mayStar, fan3);
-      // This month: star leads.
+      await b.likes(mayStar, fan1, fan2, fan3);
+      await b.views(runner, fan1, fan2);
+      await b.views(star, fan3);
+      // This month: star 3 likes + 1 view, runner 2 likes + 1 view; equal views, and star registered first.
       seasons.clock.time = Date.UTC(2026, 5, 12);
       const junePic = await b.pic(star);
       await b.likes(junePic, fan1, fan2, fan3);
       const juneRunner = await b.pic(runner);
       await b.likes(juneRunner, fan1);
-      // A like given over the API counts for the season it is given in.
+      // A like and a view given over the API count for the season they are given in.
       await seasons.post('likePic', { access_key: fan2.key, pic_id: String(juneRunner) });
+      await b.views(star, fan1);
+      await seasons.post('profileHit', {
+        access_key: fan3.key,
+        pic_id: 'no_pic',
+        user_id: String(runner.id),
+      });
 
       const res = await seasons.post('discoverV3', { access_key: fan1.key, loadTill: '20' });
       const popular = res.seasonPopular ?? [];
       expect(popular.map((p) => [p.profile_id, p.ranker])).toEqual([
-        [String(star.id), '3'],
-        [String(runner.id), '2'],
+        [String(star.id), '4'],
+        [String(runner.id), '3'],
       ]);
       expect(popular[0]?.pic_id).toBe(String(dp));
       expect(popular[0]?.user_dp).toMatch(new RegExp(`\\?pic_id=${dp}$`));

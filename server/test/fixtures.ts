@@ -20,6 +20,8 @@ import { deactivateMember, insertMember } from '../src/account/queries.js';
 import { buildServer, type BuildOptions } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { insertComment, insertPhoto, likePhoto, setProfilePicture } from '../src/feed/queries.js';
+import { creditView } from '../src/people/queries.js';
+import { touchMember } from '../src/presence/queries.js';
 import type { Rules } from '../src/rules.js';
 import { insertBlocks } from '../src/seed/queries.js';
 import type { Services } from '../src/services.js';
@@ -172,7 +174,13 @@ export class Builder {
   /** A member with the fixture password, a verified address and a session key lasting one day. */
   async member(
     username: string,
-    options: { email?: string; verified?: boolean; active?: boolean; password?: string | null } = {},
+    options: {
+      email?: string;
+      verified?: boolean;
+      active?: boolean;
+      password?: string | null;
+      area?: number;
+    } = {},
   ): Promise<FixtureMember> {
     const shown = username.startsWith('@') ? username : `@${username}`;
     const email = options.email ?? `${shown.slice(1)}@example.com`;
@@ -185,7 +193,7 @@ export class Builder {
       emailKey: email.toLowerCase(),
       emailVerified: options.verified !== false,
       passwordHash: hash,
-      areaId: 1,
+      areaId: options.area ?? 1,
       ageRange: '23-25',
       gender: 'female',
       active: options.active !== false,
@@ -237,5 +245,29 @@ export class Builder {
 
   async block(blocker: FixtureMember, blocked: FixtureMember): Promise<void> {
     await insertBlocks(this.db, [{ blockerId: blocker.id, blockedId: blocked.id, at: this.clock.now() }]);
+  }
+
+  /** A crush given now (later crushes one millisecond apart, so their order is known). */
+  async crush(member: FixtureMember, on: FixtureMember): Promise<void> {
+    await this.db
+      .insertInto('crushes')
+      .values({ member_id: member.id, crush_id: on.id, created_at: this.clock.now() + this.n++ })
+      .execute();
+  }
+
+  /** Profile views credited now, one per viewer, counted as the service counts them. */
+  async views(member: FixtureMember, ...viewers: FixtureMember[]): Promise<void> {
+    for (const v of viewers)
+      await creditView(this.db, { viewer: v.id, member: member.id, now: this.clock.now(), windowMs: 0 });
+  }
+
+  /** Moves a member to another area of the region. */
+  async area(member: FixtureMember, areaId: number): Promise<void> {
+    await this.db.updateTable('members').set({ area_id: areaId }).where('id', '=', member.id).execute();
+  }
+
+  /** The member's app reported itself `ago` ms before now. */
+  async seen(member: FixtureMember, ago = 0): Promise<void> {
+    await touchMember(this.db, member.id, this.clock.now() - ago, null);
   }
 }

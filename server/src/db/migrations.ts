@@ -294,6 +294,54 @@ const viewsAndActivities = (d: Dialect): Migration => ({
 });
 
 /**
+ * Crushes (one member's heart for another) and reports of profiles (one per reporter and profile, with
+ * its reason, kept for the makers to review); the indexes the faces of the seasons and the most active
+ * members are read by.
+ */
+const people = (d: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('crushes')
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('crush_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
+      .addPrimaryKeyConstraint('crushes_pk', ['member_id', 'crush_id'])
+      .execute();
+    await db.schema
+      .createIndex('crushes_member_time')
+      .on('crushes')
+      .columns(['member_id', 'created_at', 'crush_id'])
+      .execute();
+    await db.schema
+      .createIndex('crushes_on_time')
+      .on('crushes')
+      .columns(['crush_id', 'created_at', 'member_id'])
+      .execute();
+
+    await db.schema
+      .createTable('profile_reports')
+      .addColumn('reporter_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
+      .addPrimaryKeyConstraint('profile_reports_pk', ['reporter_id', 'member_id'])
+      .execute();
+    await db.schema
+      .createIndex('profile_reports_member')
+      .on('profile_reports')
+      .columns(['member_id', 'created_at'])
+      .execute();
+
+    await db.schema
+      .createIndex('season_scores_views')
+      .on('season_scores')
+      .columns(['season', 'views desc', 'member_id'])
+      .execute();
+    await db.schema.createIndex('members_last_seen').on('members').column('last_seen_at desc').execute();
+  },
+});
+
+/**
  * Each name sorts after the ones before it. Work that adds tables in parallel takes its own block of
  * numbers (0100 profile, 0200 people, 0300 messaging, 0400 asks, 0500 and up later work), and databases
  * accept a step that sorts before one they already ran.
@@ -305,6 +353,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0003_request_memory': requestMemory(dialect),
     '0004_member_profile': memberProfile(dialect),
     '0005_views_and_activities': viewsAndActivities(dialect),
+    '0200_people': people(dialect),
   };
 }
 

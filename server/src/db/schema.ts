@@ -167,6 +167,22 @@ export interface RequestMemoryTable {
   created_at: number;
 }
 
+/** A member's crush on another member. */
+export interface CrushesTable {
+  member_id: number;
+  crush_id: number;
+  created_at: number;
+}
+
+/** A member's report of another member's profile: one per reporter and profile. */
+export interface ProfileReportsTable {
+  reporter_id: number;
+  member_id: number;
+  /** One of the reasons the report sheet offers. */
+  reason: string;
+  created_at: number;
+}
+
 export interface DB {
   members: MembersTable;
   sessions: SessionsTable;
@@ -183,4 +199,6 @@ export interface DB {
   request_memory: RequestMemoryTable;
   profile_views: ProfileViewsTable;
   activities: ActivitiesTable;
+  crushes: CrushesTable;
+  profile_reports: ProfileReportsTable;
 }

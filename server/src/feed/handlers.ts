@@ -1,5 +1,6 @@
 import type { EndpointName } from '../../../contract/index.js';
 import { commentFor, commentToDelete, photoFor } from '../access/policy.js';
+import { recordActivity } from '../activity/record.js';
 import type { HandlerTable } from '../call.js';
 import { normalisePicture, PictureRefused, storePicture } from '../pictures.js';
 import { seasonLabel } from '../rules.js';
@@ -62,7 +63,7 @@ export const feedHandlers: HandlerTable<FeedEndpoint> = {
     const viewer = member?.id ?? null;
     const limit = Math.min(fields.loadTill, rules.feedMax);
     const [faces, popular, feed] = await Promise.all([
-      pastFaces(db, now, rules.pastFacesCount),
+      pastFaces(db, now, rules.pastFacesCount, viewer),
       seasonPopular(db, viewer, now, rules.seasonPopularCount),
       feedPage(db, viewer, limit),
     ]);
@@ -81,7 +82,7 @@ export const feedHandlers: HandlerTable<FeedEndpoint> = {
       topTitle: texts.topTitle,
       seasonPopular: popular.map((p) => ({
         user_dp: dpUrl(origin, p.dp_file, p.dp_pic_id),
-        ranker: String(p.likes),
+        ranker: String(p.score),
         profile_id: String(p.member_id),
         pic_id: String(p.dp_file && p.dp_pic_id ? p.dp_pic_id : 0),
       })),
@@ -105,7 +106,15 @@ export const feedHandlers: HandlerTable<FeedEndpoint> = {
     // One request both likes and unlikes: taking a like back is tried first.
     if (await unlikePhoto(services.db, pic.value, member.id))
       return { status: 'removed_like', message: services.texts.unliked };
-    await likePhoto(services.db, pic.value, member.id, services.clock.now());
+    const now = services.clock.now();
+    if (await likePhoto(services.db, pic.value, member.id, now))
+      await recordActivity(services.db, {
+        member: pic.value.member_id,
+        actor: member.id,
+        type: 'liked',
+        picId: pic.value.id,
+        at: now,
+      });
     return { status: 'inserted_like', message: services.texts.liked };
   },
 
@@ -161,7 +170,15 @@ export const feedHandlers: HandlerTable<FeedEndpoint> = {
       return { status: 'Comment is too long', message: texts.commentLength(rules.commentMax) };
     const pic = await photoFor(db, member.id, fields.pic_id);
     if (!pic.ok) return { status: 'Photo not found', message: texts.photoNotFound };
-    const commentId = await insertComment(db, pic.value.id, member.id, text, services.clock.now());
+    const now = services.clock.now();
+    const commentId = await insertComment(db, pic.value.id, member.id, text, now);
+    await recordActivity(db, {
+      member: pic.value.member_id,
+      actor: member.id,
+      type: 'commented',
+      picId: pic.value.id,
+      at: now,
+    });
     const writer = await writerOf(db, member.id);
     return {
       status: 'posted',
@@ -179,7 +196,15 @@ export const feedHandlers: HandlerTable<FeedEndpoint> = {
   async likeComment({ fields, member, services }) {
     const comment = await commentFor(services.db, member.id, fields.comment_id);
     if (!comment.ok) return commentNotFound(services);
-    await likeCommentRow(services.db, comment.value.id, member.id, services.clock.now());
+    const now = services.clock.now();
+    if (await likeCommentRow(services.db, comment.value.id, member.id, now))
+      await recordActivity(services.db, {
+        member: comment.value.member_id,
+        actor: member.id,
+        type: 'liked_comment',
+        picId: comment.value.pic_id,
+        at: now,
+      });
     return { status: 'liked' };
   },
 

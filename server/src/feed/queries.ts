@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { shownTo } from '../access/policy.js';
 import type { Db } from '../db/connection.js';
+import { seasonFaces, seasonRanking, type FaceRow, type RankedMember } from '../people/popularity.js';
 import { seasonBefore, seasonOf } from '../rules.js';
 
 export interface FeedRow {
@@ -41,60 +42,25 @@ export function feedPage(db: Db, viewer: number | null, limit: number): Promise<
     .execute();
 }
 
-export interface RankRow {
-  member_id: number;
-  likes: number;
-  dp_pic_id: number | null;
-  dp_file: string | null;
-  username: string;
-}
+export type { FaceRow, RankedMember as RankRow } from '../people/popularity.js';
 
-/** This season's most liked members. */
-export function seasonPopular(db: Db, viewer: number | null, now: number, limit: number): Promise<RankRow[]> {
-  return db
-    .selectFrom('season_scores as s')
-    .innerJoin('members as m', 'm.id', 's.member_id')
-    .leftJoin('pics as dp', 'dp.id', 'm.dp_pic_id')
-    .select(['s.member_id', 's.likes', 'm.dp_pic_id', 'dp.file as dp_file', 'm.username'])
-    .where('s.season', '=', seasonOf(now))
-    .where('s.likes', '>', 0)
-    .where(shownTo(viewer, 's.member_id', 'm.active'))
-    .orderBy('s.likes', 'desc')
-    .orderBy('s.member_id')
-    .limit(limit)
-    .execute();
-}
-
-export interface FaceRow extends RankRow {
-  season: string;
+/** This season's most popular members. */
+export function seasonPopular(
+  db: Db,
+  viewer: number | null,
+  now: number,
+  limit: number,
+): Promise<RankedMember[]> {
+  return seasonRanking(db, { season: seasonOf(now), viewer, limit });
 }
 
 /**
- * The face (most liked active member) of each of the `count` seasons before the current one, newest
- * first. One statement: a ranked-index seek per season, joined by UNION ALL. The faces are the region's
- * record, the same for every viewer.
+ * The face of each of the `count` seasons before the current one that has one, newest first, leaving
+ * out faces in a block with `viewer`.
  */
-export async function pastFaces(db: Db, now: number, count: number): Promise<FaceRow[]> {
-  if (count < 1) return [];
-  const parts = Array.from({ length: count }, (_, i) => {
-    const season = seasonBefore(now, i + 1);
-    const top = db
-      .selectFrom('season_scores as s')
-      .innerJoin('members as m', 'm.id', 's.member_id')
-      .leftJoin('pics as dp', 'dp.id', 'm.dp_pic_id')
-      .select(['s.season', 's.member_id', 's.likes', 'm.dp_pic_id', 'dp.file as dp_file', 'm.username'])
-      .where('s.season', '=', season)
-      .where('s.likes', '>', 0)
-      .where('m.active', '=', 1)
-      .orderBy('s.likes', 'desc')
-      .orderBy('s.member_id')
-      .limit(1);
-    return db.selectFrom(top.as(`f${i}`)).selectAll();
-  });
-  const [first, ...rest] = parts;
-  if (!first) return [];
-  const rows = await rest.reduce((query, part) => query.unionAll(part), first).execute();
-  return rows.sort((a, b) => (a.season < b.season ? 1 : a.season > b.season ? -1 : 0));
+export function pastFaces(db: Db, now: number, count: number, viewer: number | null): Promise<FaceRow[]> {
+  const seasons = Array.from({ length: Math.max(0, count) }, (_, i) => seasonBefore(now, i + 1));
+  return seasonFaces(db, seasons, viewer);
 }
 
 /** Adds `delta` likes to the member's score of `season`. */
@@ -275,18 +241,20 @@ export function deleteCommentRow(db: Db, commentId: number): Promise<boolean> {
   });
 }
 
-/** Likes a comment; a like that is there already stays as it is. */
+/** Likes a comment; a like that is there already stays as it is. True when this call added it. */
 export async function likeCommentRow(
   db: Db,
   commentId: number,
   memberId: number,
   now: number,
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const added = await db
     .insertInto('comment_likes')
     .values({ comment_id: commentId, member_id: memberId, created_at: now })
     .onConflict((oc) => oc.columns(['comment_id', 'member_id']).doNothing())
-    .execute();
+    .returning('created_at')
+    .executeTakeFirst();
+  return added !== undefined;
 }
 
 /** A member's name and profile picture, as a new comment shows them. */

@@ -159,7 +159,8 @@ export function insertBlocks(
 }
 
 /**
- * Recomputes the kept counts (likes and comments per photo, likes per member and season) from the rows.
+ * Recomputes the kept counts (likes and comments per photo, likes and views per member and season) from
+ * the rows.
  * For bulk loads, which insert rows directly.
  */
 export async function rebuildCounts(db: Db): Promise<void> {
@@ -182,14 +183,20 @@ export async function rebuildCounts(db: Db): Promise<void> {
     .innerJoin('pics as p', 'p.id', 'l.pic_id')
     .select(['p.member_id as owner', 'l.created_at as at'])
     .execute();
-  const scores = new Map<string, { season: string; member_id: number; likes: number }>();
-  for (const like of likes) {
-    const season = seasonOf(like.at);
-    const key = `${season}|${like.owner}`;
-    const score = scores.get(key) ?? { season, member_id: like.owner, likes: 0 };
-    score.likes++;
-    scores.set(key, score);
-  }
+  const views = await db
+    .selectFrom('profile_views')
+    .select(['member_id as owner', 'created_at as at'])
+    .execute();
+  const scores = new Map<string, { season: string; member_id: number; likes: number; views: number }>();
+  const score = (owner: number, at: number) => {
+    const season = seasonOf(at);
+    const key = `${season}|${owner}`;
+    const found = scores.get(key) ?? { season, member_id: owner, likes: 0, views: 0 };
+    scores.set(key, found);
+    return found;
+  };
+  for (const like of likes) score(like.owner, like.at).likes++;
+  for (const view of views) score(view.owner, view.at).views++;
   await inChunks([...scores.values()], (chunk) => db.insertInto('season_scores').values(chunk).execute());
 }
 

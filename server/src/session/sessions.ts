@@ -22,15 +22,19 @@ export async function openSession(
   return key;
 }
 
-/** The active member a session key belongs to, or null for a missing, unknown or expired key. */
+/**
+ * The active member a session key belongs to, or null for a missing, unknown or expired key; a
+ * deactivated member's key counts only with `deactivated` (the one call that tells them they are).
+ */
 export async function memberForKey(
   db: Db,
   rules: SessionRules,
   key: string,
   now: number,
+  deactivated = false,
 ): Promise<SessionMember | null> {
   if (key.length < rules.sessionKeyMinLength || key.length > rules.sessionKeyMaxLength) return null;
   const row = await sessionByKeyHash(db, hashSecret(key));
-  if (!row || row.expires_at <= now || row.active !== 1) return null;
+  if (!row || row.expires_at <= now || (row.active !== 1 && !deactivated)) return null;
   return { id: row.id, username: row.username };
 }

@@ -1,0 +1,227 @@
+import { choice, count, endpoint, id, sessionKey, text, type StatusAnswer } from './types.js';
+
+/** One of a member's pictures on their profile. */
+export interface CollectionItem {
+  pic_id: string;
+  /** The picture's likes. */
+  pic_count: string;
+  pic_url: string;
+}
+
+/** What a member tells about themselves, as their profile shows it. */
+export interface UserAbilities {
+  insta: string;
+  facebook: string;
+  /** A sign, or empty / "Choose" for none. */
+  zodiac: string;
+  /** "extrovert", "introvert", or empty / "Choose" for none. */
+  personality_type: string;
+  /** Interest names joined by ",". */
+  intrest: string;
+  /** The six ratings, whole numbers 10 to 99 (0 until first saved). */
+  attractive: number;
+  confidence: number;
+  communication: number;
+  intelligence: number;
+  emotions: number;
+  friendly: number;
+}
+
+/** Another member's profile. */
+export interface UserRecord {
+  /** A JSON number: the app tells member 1 (the developer) by the number. */
+  user_id: number;
+  username: string;
+  /** "hidden" on one's own profile: no Ask, crush or Chat. */
+  controls: string;
+  /** The crush heart's icon: "favorite" or "favorite_border". */
+  is_fav: string;
+  currentDp: string;
+  currentDp_id: string;
+  points: string;
+  likes_hits: string;
+  profile_hits: string;
+  collection: CollectionItem[];
+  location_name: string;
+  age_group: string;
+  gender: string;
+  is_online: string;
+  status: string;
+  /** The empty text when the member has told nothing about themselves. */
+  userAbilities: UserAbilities | '';
+  /** Members with a crush on this member. */
+  crush_count: string;
+  tries_recieved: string;
+  asks_recieved: string;
+  theme: string;
+}
+
+/** One of a member's top fans. */
+export interface FanItem {
+  profile_id: string;
+  pic_id: string;
+  user_dp: string;
+  username: string;
+}
+
+export interface SearchItem {
+  user_id: string;
+  /** The member's current profile picture ("0": the default one). */
+  pic_id: string;
+  pic_url: string;
+  username: string;
+  location_name: string;
+}
+
+/** A card of the crushes lists. */
+export interface FavItem {
+  pic_url: string;
+  username: string;
+  user_id: string;
+  pic_id: string;
+}
+
+/** A card of the Popular rankings. */
+export interface RankItem {
+  user_id: string;
+  pic_id: string;
+  pic_url: string;
+  rank: string;
+  username: string;
+}
+
+/** The face of one season. */
+export interface SeasonFace {
+  season_year: string;
+  season_month: string;
+  /** The season's profile views of that member. */
+  ranker: string;
+  user_dp: string;
+  profile_id: string;
+  pic_id: string;
+  location_name: string;
+}
+
+export interface BlockedItem {
+  user_id: string;
+  username: string;
+}
+
+export interface MemberSettings {
+  /** "yes": new tries are taken. */
+  accepting_try: string;
+  /** "yes": new asks are taken. */
+  accepting_ask: string;
+  /** "no" while the account is active. */
+  is_deactivated: string;
+}
+
+/** The reasons a profile can be reported for, as the report sheet shows and sends them. */
+export const REPORT_REASONS = [
+  'Posting inappropriate things',
+  'Username is bad',
+  'Harassing or bullying',
+  "I don't like this user ",
+] as const;
+
+export interface PeopleAnswers {
+  userProfile: StatusAnswer & { userdata?: UserRecord; fans?: FanItem[] | null };
+  profileHit: StatusAnswer;
+  addtoFav: StatusAnswer;
+  blockUserProfile: StatusAnswer;
+  reportProfile: StatusAnswer;
+  search: StatusAnswer & { searchData?: SearchItem[] };
+  getFavs: StatusAnswer & { favs?: FavItem[] };
+  onMeCrush: StatusAnswer & { favs?: FavItem[] };
+  top100: StatusAnswer & { globalRanking?: RankItem[] };
+  top100local: StatusAnswer & { localRanking?: RankItem[] };
+  topActive: StatusAnswer & { ActiveRanking?: RankItem[] };
+  popularityHistory: StatusAnswer & { faceData?: SeasonFace[] };
+  mySettings: StatusAnswer & { blockedData?: BlockedItem[]; settings?: MemberSettings };
+  disableTry: StatusAnswer;
+  disableAsk: StatusAnswer;
+  disableAccount: StatusAnswer;
+  unblockProfile: StatusAnswer;
+}
+
+type A = PeopleAnswers;
+
+export const peopleEndpoints = {
+  userProfile: endpoint<A['userProfile']>()({
+    auth: 'session',
+    fields: { access_key: sessionKey(), profileId: id() },
+  }),
+  profileHit: endpoint<A['profileHit']>()({
+    auth: 'session',
+    requestId: true,
+    // The picture the profile was opened from, or "no_pic"; the credit does not depend on it.
+    fields: { access_key: sessionKey(), pic_id: text({ max: 20 }), user_id: id() },
+  }),
+  addtoFav: endpoint<A['addtoFav']>()({
+    auth: 'session',
+    requestId: true,
+    fields: { access_key: sessionKey(), crush_id: id() },
+  }),
+  blockUserProfile: endpoint<A['blockUserProfile']>()({
+    auth: 'session',
+    fields: { access_key: sessionKey(), profileId: id() },
+  }),
+  reportProfile: endpoint<A['reportProfile']>()({
+    auth: 'session',
+    fields: {
+      access_key: sessionKey(),
+      profileId: id(),
+      reason: choice(REPORT_REASONS, { message: 'Choose a reason from the list.' }),
+    },
+  }),
+  search: endpoint<A['search']>()({
+    auth: 'optional',
+    fields: { access_key: sessionKey(), query: text({ max: 100 }) },
+  }),
+  getFavs: endpoint<A['getFavs']>()({
+    auth: 'session',
+    fields: { access_key: sessionKey(), loadtill: count({ fallback: 50 }) },
+  }),
+  onMeCrush: endpoint<A['onMeCrush']>()({
+    auth: 'session',
+    fields: { access_key: sessionKey(), loadtill: count({ fallback: 50 }) },
+  }),
+  top100: endpoint<A['top100']>()({
+    auth: 'optional',
+    fields: { access_key: sessionKey(), loadPopG: count({ fallback: 100 }) },
+  }),
+  top100local: endpoint<A['top100local']>()({
+    auth: 'optional',
+    fields: { access_key: sessionKey(), location_id: id({ message: 'Choose an area from the list.' }) },
+  }),
+  topActive: endpoint<A['topActive']>()({ auth: 'optional', fields: { access_key: sessionKey() } }),
+  popularityHistory: endpoint<A['popularityHistory']>()({
+    auth: 'optional',
+    fields: { access_key: sessionKey() },
+  }),
+  // A deactivated member reads their settings too: that is how the app learns to show the login screen.
+  mySettings: endpoint<A['mySettings']>()({
+    auth: 'session',
+    deactivated: true,
+    fields: { access_key: sessionKey() },
+  }),
+  disableTry: endpoint<A['disableTry']>()({
+    auth: 'session',
+    requestId: true,
+    fields: { access_key: sessionKey() },
+  }),
+  disableAsk: endpoint<A['disableAsk']>()({
+    auth: 'session',
+    requestId: true,
+    fields: { access_key: sessionKey() },
+  }),
+  disableAccount: endpoint<A['disableAccount']>()({
+    auth: 'session',
+    requestId: true,
+    fields: { access_key: sessionKey() },
+  }),
+  unblockProfile: endpoint<A['unblockProfile']>()({
+    auth: 'session',
+    fields: { access_key: sessionKey(), profileId: id() },
+  }),
+} as const;
