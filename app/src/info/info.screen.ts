@@ -6,6 +6,15 @@ export const settingsScreen = defineScreen({
   name: 'settings',
   title: 'Settings',
   chrome: {},
+  load: async (app) => {
+    const [toggle, view] = await Promise.all([
+      import('framework7/components/toggle'),
+      import('./settings.view.js'),
+      import('framework7/components/toggle/css'),
+    ]);
+    await app.ui.installModule(toggle.default);
+    return view.settingsPage;
+  },
 });
 
 export const aboutScreen = defineScreen({ route: routes.about, name: 'about', title: 'About', chrome: {} });

@@ -1,12 +1,7 @@
-import type { ViewComponent } from '../jsx.js';
 import { definePopup, defineScreen } from '../registry.js';
 import { routes } from '../routes.js';
-import { ProfileOrigin } from './origin.js';
 
-/**
- * A member's profile. Until its content is built the page is its frame; what it already does is stand
- * in for the popup it was opened from.
- */
+/** A member's profile: its code, the photo browser and the gauges load on the first visit. */
 export const userProfileScreen = defineScreen({
   route: routes.userProfile,
   name: 'userProfile',
@@ -18,15 +13,21 @@ export const userProfileScreen = defineScreen({
     ],
   },
   afresh: true,
-  page:
-    (app, { frame }): ViewComponent =>
-    (props, ctx) => {
-      const params = (ctx.$f7route?.params ?? {}) as Record<string, string | undefined>;
-      const origin = new ProfileOrigin(app.ui, params.from);
-      ctx.$on('pageAfterIn', () => origin.afterIn());
-      ctx.$on('pageAfterOut', () => origin.afterOut());
-      return frame(props, ctx);
-    },
+  load: async (app) => {
+    const [swiper, photoBrowser, gauge, view] = await Promise.all([
+      import('framework7/components/swiper'),
+      import('framework7/components/photo-browser'),
+      import('framework7/components/gauge'),
+      import('./user-profile.view.js'),
+      import('framework7/components/swiper/css'),
+      import('framework7/components/photo-browser/css'),
+      import('framework7/components/gauge/css'),
+      import('framework7/components/chip/css'),
+    ]);
+    for (const module of [swiper.default, photoBrowser.default, gauge.default])
+      await app.ui.installModule(module);
+    return view.userProfilePage;
+  },
 });
 
 /** The Popular tab: this season's rankings. */
@@ -44,6 +45,10 @@ export const popularScreen = defineScreen({
       { kind: 'search' },
     ],
   },
+  load: async () => {
+    const [view] = await Promise.all([import('./popular.view.js'), import('framework7/components/chip/css')]);
+    return view.popularPage;
+  },
 });
 
 export const crushesScreen = defineScreen({
@@ -51,6 +56,7 @@ export const crushesScreen = defineScreen({
   name: 'favorites',
   title: 'My Crushes',
   chrome: { right: [{ kind: 'home', counter: 'ask' }] },
+  load: async () => (await import('./crushes.view.js')).crushesPage,
 });
 
 export const faceOfMonthScreen = defineScreen({
@@ -58,6 +64,21 @@ export const faceOfMonthScreen = defineScreen({
   name: 'faceOfMonth',
   title: 'Popular Faces',
   chrome: { right: [{ kind: 'home', counter: 'ask' }] },
+  load: async () => {
+    const [view] = await Promise.all([
+      import('./face-of-month.view.js'),
+      import('framework7/components/timeline/css'),
+    ]);
+    return view.faceOfMonthPage;
+  },
 });
 
-export const searchPopup = definePopup({ name: 'search', title: 'Search' });
+/** Members by name; its code loads when it is first opened. */
+export const searchPopup = definePopup({
+  name: 'search',
+  title: 'Search',
+  load: async () => {
+    const [view, model] = await Promise.all([import('../feed/search.view.js'), import('../feed/search.js')]);
+    return (app, { title }) => view.searchPopup(app, new model.SearchModel(app), title);
+  },
+});
