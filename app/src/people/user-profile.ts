@@ -2,9 +2,9 @@ import type { CollectionItem, FanItem, UserAbilities, UserRecord } from '../../.
 import type { AppContext } from '../app-context.js';
 import type { Reissuer } from '../backend/pacing.js';
 import { TransportFailure, type Write } from '../backend/request.js';
-import { feedModels, type FeedModels } from '../feed/index.js';
+import { feedModels, type LikesOpener } from '../feed/index.js';
 import { Model } from '../model.js';
-import type { TimerId } from '../ports/index.js';
+import type { DialogHandle, TimerId } from '../ports/index.js';
 import { routes } from '../routes.js';
 import { onReportReason } from '../shell/report-reasons.js';
 import { Timers } from '../timers.js';
@@ -82,6 +82,11 @@ const COUNTER_TOASTS: Record<Counter, [string, string]> = {
   views: ['Users Total Number Of Profile Views Combined!', 'person'],
 };
 
+/** How the profile opens a photo's thread in the comments popup. */
+export interface CommentsOpener {
+  open(picId: string, background?: string): void;
+}
+
 export interface ProfileRoute {
   userId: string;
   /** The origin tag. */
@@ -135,11 +140,13 @@ export class UserProfileModel extends Model<UserProfileState> {
   private hitPacer: Reissuer | undefined;
   private loadSeq = 0;
   private shownPhoto = 0;
+  /** A report's dialog stays until its 4000 ms are over; a page that goes takes it with it. */
+  private reporting: DialogHandle | undefined;
 
   constructor(
     private readonly app: AppContext,
     private readonly route: ProfileRoute,
-    private readonly feed: Pick<FeedModels, 'comments' | 'likes'> = feedModels(app),
+    private readonly feed: { comments: CommentsOpener; likes: LikesOpener } = feedModels(app),
   ) {
     super({
       notice: null,
@@ -203,6 +210,7 @@ export class UserProfileModel extends Model<UserProfileState> {
     for (const r of this.reissues) r.cancel();
     this.reissues.clear();
     this.offReport?.();
+    this.reporting?.close();
   }
 
   /** Loads the member's profile; transport failures try again every 3000 ms. */
@@ -256,6 +264,7 @@ export class UserProfileModel extends Model<UserProfileState> {
     try {
       const answer = await write.sendJson({ pic_id: this.route.picId ?? '', user_id: this.route.userId });
       this.hitWrite = undefined;
+      this.hitPacer.reset();
       if (!answer) return;
       if (answer.status === '+1_hit') {
         this.update({ hit: 'credited' });
@@ -343,6 +352,7 @@ export class UserProfileModel extends Model<UserProfileState> {
    */
   async report(reason: string): Promise<void> {
     const dialog = this.app.ui.progress('Reporting Profile...');
+    this.reporting = dialog;
     const waited = new Promise<void>((resolve) => this.timers.after(REPORT_MS, resolve));
     const sent = this.app.api.sendJson('reportProfile', { profileId: this.route.userId, reason }).then(
       (answer) => ({ answer }),
@@ -353,6 +363,7 @@ export class UserProfileModel extends Model<UserProfileState> {
     );
     const [outcome] = await Promise.all([sent, waited]);
     dialog.close();
+    if (this.reporting === dialog) this.reporting = undefined;
     this.app.ui.closeSheet('report');
     if ('failed' in outcome)
       this.app.ui.toast('Lost connection! The report was not sent.', 'wifi_off', 'center');

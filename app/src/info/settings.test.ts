@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import type { Answers } from '../../../contract/index.js';
+import { TransportFailure } from '../backend/request.js';
+import { fakeContext, type FakeContext } from '../../test/context.js';
+import { flush } from '../../test/fakes.js';
+import { SettingsModel } from './settings.js';
+
+type Settings = Answers['mySettings'];
+
+const settings = (accepting_try: string, accepting_ask = 'yes', is_deactivated = 'no'): Settings => ({
+  status: 'got_settings',
+  blockedData: [{ user_id: '9', username: '@hugo' }],
+  settings: { accepting_try, accepting_ask, is_deactivated },
+});
+
+function setup(first: Settings = settings('yes')) {
+  const ctx = fakeContext({ access_key: 'KEY' });
+  ctx.backend.on('mySettings', first);
+  return { ctx, model: new SettingsModel(ctx) };
+}
+
+const loads = (ctx: FakeContext) => ctx.backend.callsTo('mySettings').length;
+
+describe('reading the settings', () => {
+  it.each([
+    [settings('no', 'yes'), { chat: true, ask: false, deactivate: false }],
+    [settings('yes', 'no'), { chat: false, ask: true, deactivate: false }],
+    [
+      { status: 'got_settings', settings: { accepting_ask: 'yes', is_deactivated: 'no' } } as Settings,
+      { chat: true, ask: false },
+    ],
+  ])('%j sets the switches %j', async (answer, switches) => {
+    const { ctx, model } = setup(answer);
+    model.cameIntoView();
+    expect(ctx.ui.last('progress')?.text).toBe('Loading Settings...');
+    await flush();
+    expect(model.state).toMatchObject(switches);
+    expect(ctx.ui.openDialogs()).toEqual([]);
+    expect(ctx.ui.loginOpen).toBe(false);
+  });
+
+  it('lists the blocked members, or none without a list', async () => {
+    const { ctx, model } = setup();
+    model.cameIntoView();
+    await flush();
+    expect(model.state.blocked).toEqual([{ user_id: '9', username: '@hugo' }]);
+    ctx.backend.on('mySettings', { status: 'got_settings', settings: settings('yes').settings });
+    await model.fetchSettings();
+    expect(model.state.blocked).toEqual([]);
+  });
+
+  it.each(['yes', 'pending'])('opens the login screen for a deactivated account (%s)', async (value) => {
+    const { ctx, model } = setup(settings('yes', 'yes', value));
+    model.cameIntoView();
+    await flush();
+    expect(model.state.deactivate).toBe(true);
+    expect(ctx.ui.loginOpen).toBe(true);
+    expect(ctx.store.get('access_key')).toBe('KEY');
+  });
+
+  it('toasts a refusal and reads again at once after a lost answer', async () => {
+    const { ctx, model } = setup({ status: 'invalid_session' });
+    await model.fetchSettings();
+    expect(ctx.ui.last('toast')).toMatchObject({ text: 'Error occoured!Try again...', icon: 'cancel' });
+    ctx.backend.on('mySettings', new TransportFailure('', 0));
+    await model.fetchSettings();
+    expect(ctx.reissues.waiting).toBe(1);
+    ctx.backend.on('mySettings', settings('no'));
+    await ctx.reissues.runAll();
+    expect(model.state.chat).toBe(true);
+  });
+});
+
+describe('the switches', () => {
+  it.each([
+    ['chat', 'disableTry'],
+    ['ask', 'disableAsk'],
+  ] as const)('%s flips at once, sends %s and ends where the service says', async (which, endpoint) => {
+    const { ctx, model } = setup();
+    model.cameIntoView();
+    await flush();
+    ctx.backend.on(endpoint, { status: 'done', message: 'Turned off.' });
+    ctx.backend.on('mySettings', which === 'chat' ? settings('no') : settings('yes', 'no'));
+    const tap = model.tap(which);
+    expect(model.state[which]).toBe(true);
+    expect(ctx.ui.last('progress')?.text).toBe('Applying Setting...');
+    await tap;
+    expect(ctx.backend.lastCall(endpoint)?.fields).toEqual([
+      ['access_key', 'KEY'],
+      ['request_id', 'request-id-000001'],
+    ]);
+    expect(ctx.ui.last('toast')).toMatchObject({ text: 'Turned off.', icon: 'done', position: 'center' });
+    expect(model.state[which]).toBe(true);
+    expect(loads(ctx)).toBe(2);
+  });
+
+  it('turns back to the service’s state after a refusal', async () => {
+    const { ctx, model } = setup();
+    model.cameIntoView();
+    await flush();
+    ctx.backend.on('disableTry', { status: 'refused', message: 'Not now.' });
+    await model.tap('chat');
+    expect(ctx.ui.last('toast')).toMatchObject({ text: 'Not now.', icon: 'cancel' });
+    expect(model.state.chat).toBe(false);
+  });
+
+  it('sends a lost tap again as the same tap, and a second tap as a new one', async () => {
+    const { ctx, model } = setup();
+    ctx.backend.sequence('disableTry', new TransportFailure('', 0), { status: 'done', message: 'Off.' });
+    await model.tap('chat');
+    expect(ctx.ui.openDialogs()).toEqual([]);
+    ctx.backend.on('mySettings', settings('no'));
+    await ctx.reissues.runAll();
+    await model.tap('chat');
+    expect(ctx.backend.callsTo('disableTry').map((c) => c.values.request_id)).toEqual([
+      'request-id-000001',
+      'request-id-000001',
+      'request-id-000002',
+    ]);
+  });
+
+  it('deactivates, reads the settings and lands on the login screen', async () => {
+    const { ctx, model } = setup();
+    ctx.backend.on('disableAccount', { status: 'done', message: 'Deactivated.' });
+    ctx.backend.on('mySettings', settings('yes', 'yes', 'yes'));
+    await model.tap('deactivate');
+    expect(ctx.ui.of('progress').map((p) => p.text)).toContain('Deactivating Account...');
+    expect(ctx.ui.loginOpen).toBe(true);
+    expect(ctx.ui.last('toast')).toMatchObject({ text: 'Deactivated.', icon: 'done' });
+    expect(model.state.deactivate).toBe(true);
+  });
+});
+
+describe('unblocking', () => {
+  it.each([
+    ['an answer', { status: 'unblocked' }],
+    ['a lost answer', new TransportFailure('', 0)],
+  ] as const)('asks, shows the name and reads the list again after %s', async (_what, answer) => {
+    const { ctx, model } = setup();
+    ctx.backend.on('unblockProfile', answer);
+    ctx.ui.confirmAnswers.push(false, true);
+    await model.unblockProfile({ user_id: '9', username: '@hugo' });
+    expect(ctx.backend.callsTo('unblockProfile')).toEqual([]);
+    await model.unblockProfile({ user_id: '9', username: '@hugo' });
+    expect(ctx.ui.last('confirm')?.text).toBe('Are you sure about unblocking @hugo?');
+    expect(ctx.ui.of('progress').map((p) => p.text)).toEqual(['Unblocking @hugo', 'Loading Settings...']);
+    expect(ctx.backend.lastCall('unblockProfile')?.fields).toEqual([
+      ['access_key', 'KEY'],
+      ['profileId', '9'],
+    ]);
+    expect(loads(ctx)).toBe(1);
+    expect(ctx.ui.openDialogs()).toEqual([]);
+  });
+});
