@@ -193,7 +193,7 @@ export function userProfilePage(app: AppContext, parts: PageParts): ViewComponen
               </div>
             </div>
           )}
-          <div class={controls ? 'page-content up-content with-actions' : 'page-content up-content'}>
+          <div class="page-content up-content">
             <div class={s.notice === null ? 'up-notice dc-hidden' : 'up-notice'}>{s.notice ?? ''}</div>
             {!s.gone && u && (
               <div class="up-body">
@@ -232,8 +232,8 @@ export function userProfilePage(app: AppContext, parts: PageParts): ViewComponen
                   </div>
                 </div>
                 <div class="up-info">
-                  <span class="chip">{u.location_name}</span>
-                  <span class="chip">{u.age_group}</span>
+                  {u.location_name !== '' && <span class="chip">{u.location_name}</span>}
+                  {u.age_group !== '' && <span class="chip">{u.age_group}</span>}
                   {u.gender !== '' && <span class="chip">{u.gender}</span>}
                   <span class="chip up-online">{u.is_online}</span>
                 </div>
@@ -272,6 +272,7 @@ export function userProfilePage(app: AppContext, parts: PageParts): ViewComponen
                 )}
               </div>
             )}
+            {controls && <div class="up-spacer"></div>}
           </div>
         </div>
       );
