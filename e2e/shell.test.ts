@@ -62,7 +62,6 @@ describe.concurrent('first start', () => {
       expect(await localStore(b)).toMatchObject({
         showLocation: 'global',
         loadTill: '20',
-        loadPopG: '0',
         loadfav: '50',
         theme: '#729db2cc',
         seasonTheme: 'regular',
@@ -72,6 +71,10 @@ describe.concurrent('first start', () => {
       for (const name of ['discover', 'stalk', 'activity', 'profile']) {
         await b.page.locator(`.page[data-name="${name}"]`).first().waitFor({ state: 'attached' });
       }
+      // Start-up writes 0; the Popular page's first load then adds its step of 100.
+      for (let i = 0; i < 100 && (await localStore(b)).loadPopG !== '100'; i++)
+        await new Promise((r) => setTimeout(r, 50));
+      expect((await localStore(b)).loadPopG).toBe('100');
       expect(await b.page.locator('.stage-password').isVisible()).toBe(false);
       // Without a session key the first report comes with the presence timer.
       await b.page.clock.fastForward(100_000);
