@@ -158,6 +158,28 @@ describe("a member's profile", () => {
   });
 });
 
+describe('acting on oneself', () => {
+  it.each([
+    ['profileHit', (id: string) => ({ pic_id: 'no_pic', user_id: id }), 'own_profile'],
+    ['addtoFav', (id: string) => ({ crush_id: id }), 'own_profile'],
+    ['blockUserProfile', (id: string) => ({ profileId: id }), 'own_profile'],
+    ['reportProfile', (id: string) => ({ profileId: id, reason: 'Username is bad' }), 'own_profile'],
+    ['unblockProfile', (id: string) => ({ profileId: id }), 'not_blocked'],
+  ] as const)('%s answers %s and changes nothing', async (name, fields, status) => {
+    const me = await member();
+    const res = await server.postRaw(name, { access_key: me.key, ...fields(String(me.id)) });
+    expect(res.body.status).toBe(status);
+    const own = await profile(me, me);
+    expect(own.userdata).toMatchObject({ profile_hits: '0', crush_count: '0', controls: 'hidden' });
+    const traces = await Promise.all([
+      db().selectFrom('blocks').select('blocker_id').where('blocker_id', '=', me.id).execute(),
+      db().selectFrom('profile_reports').select('reporter_id').where('reporter_id', '=', me.id).execute(),
+      db().selectFrom('activities').select('id').where('member_id', '=', me.id).execute(),
+    ]);
+    expect(traces).toEqual([[], [], []]);
+  });
+});
+
 describe('crediting a profile view', () => {
   const hit = (viewer: FixtureMember, of: FixtureMember, pic_id = 'no_pic') =>
     server.post('profileHit', { access_key: viewer.key, pic_id, user_id: String(of.id) });
