@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, seedSession, startServer, type RunningServer } from './harness.js';
+import { launchBrowser, logIn, seedSession, startServer, type RunningServer } from './harness.js';
 import type { Page } from 'playwright-core';
 
 let server: RunningServer;
@@ -72,8 +72,8 @@ describe('a crush', () => {
     // Ben finds the crush among the members who have one on him.
     const ben = await launchBrowser();
     try {
-      await seedSession(ben.page, server, { username: '@ben', password: 'mavelo123' });
       await ben.page.goto(`${server.url}/`);
+      await logIn(ben.page, { username: '@ben', password: 'mavelo123' });
       await ben.page.locator('.page[data-name="discover"] .dc-cards > [data-pic]').first().waitFor();
       await openMenuItem(ben.page, '.menu-crushes');
       const crushes = ben.page.locator('.page[data-name="favorites"].page-current');
