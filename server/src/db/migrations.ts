@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import type { Dialect } from './dialect.js';
 
@@ -336,6 +336,12 @@ const people = (d: Dialect): Migration => ({
       .createIndex('season_scores_views')
       .on('season_scores')
       .columns(['season', 'views desc', 'member_id'])
+      .execute();
+    // Popularity (likes plus views) in rank order: a ranking reads its first rows off this index.
+    await db.schema
+      .createIndex('season_scores_popularity')
+      .on('season_scores')
+      .columns(['season', sql`(likes + views) desc`, 'member_id'])
       .execute();
     await db.schema.createIndex('members_last_seen').on('members').column('last_seen_at desc').execute();
   },

@@ -1,8 +1,9 @@
 /**
  * What popularity means, in one place: a member's popularity in a season is the likes their photos
  * received during it plus the profile views credited to them during it; ties go to who registered
- * first. The face of a season is its member with the most profile views (same tie rule). The Discover
- * strips, the Popular rankings and the history of faces all read these.
+ * first, that is the lower member id (ids are given at registration). The face of a season is its
+ * member with the most profile views (same tie rule). The Discover strips, the Popular rankings and
+ * the history of faces all read these, in the order of the season's popularity and views indexes.
  */
 import { sql, type SqlBool } from 'kysely';
 import { shownTo } from '../access/policy.js';
@@ -36,7 +37,7 @@ export function seasonRanking(
     .where(sql<SqlBool>`${score} > 0`)
     .where(shownTo(options.viewer, 's.member_id', 'm.active'));
   if (options.areaId !== undefined) query = query.where('m.area_id', '=', options.areaId);
-  return query.orderBy(score, 'desc').orderBy('m.created_at').orderBy('m.id').limit(options.limit).execute();
+  return query.orderBy(score, 'desc').orderBy('s.member_id').limit(options.limit).execute();
 }
 
 /** The members whose last presence report is the newest, as `viewer` may see them. */
@@ -96,8 +97,7 @@ export async function seasonFaces(
       .where('s.views', '>', 0)
       .where('m.active', '=', 1)
       .orderBy('s.views', 'desc')
-      .orderBy('m.created_at')
-      .orderBy('m.id')
+      .orderBy('s.member_id')
       .limit(1);
     return db.selectFrom(top.as(`f${i}`)).selectAll();
   });

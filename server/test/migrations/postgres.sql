@@ -63,4 +63,5 @@ create index "crushes_on_time" on "crushes" ("crush_id", "created_at", "member_i
 create table "profile_reports" ("reporter_id" integer not null references "members" ("id") on delete cascade, "member_id" integer not null references "members" ("id") on delete cascade, "reason" text not null, "created_at" bigint not null, constraint "profile_reports_pk" primary key ("reporter_id", "member_id"));
 create index "profile_reports_member" on "profile_reports" ("member_id", "created_at");
 create index "season_scores_views" on "season_scores" ("season", "views" desc, "member_id");
+create index "season_scores_popularity" on "season_scores" ("season", (likes + views) desc, "member_id");
 create index "members_last_seen" on "members" ("last_seen_at" desc);
