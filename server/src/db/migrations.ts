@@ -341,7 +341,9 @@ const people = (d: Dialect): Migration => ({
     await db.schema
       .createIndex('season_scores_popularity')
       .on('season_scores')
-      .columns(['season', sql`(likes + views) desc`, 'member_id'])
+      .column('season')
+      .column(sql`(likes + views) desc`)
+      .column('member_id')
       .execute();
     await db.schema.createIndex('members_last_seen').on('members').column('last_seen_at desc').execute();
   },
