@@ -294,8 +294,9 @@ const viewsAndActivities = (d: Dialect): Migration => ({
 });
 
 /**
- * Crushes (one member's heart for another) and reports of profiles (one per reporter and profile, with
- * its reason, kept for the makers to review); the indexes the faces of the seasons and the most active
+ * Crushes (one member's heart for another: one row per pair, its flag turned by each tap, so a toggle
+ * is one statement) and reports of profiles (one per reporter and profile, with its reason, kept for
+ * the makers to review); the indexes the rankings, the faces of the seasons and the most active
  * members are read by.
  */
 const people = (d: Dialect): Migration => ({
@@ -304,18 +305,19 @@ const people = (d: Dialect): Migration => ({
       .createTable('crushes')
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
       .addColumn('crush_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('active', d.flag, (c) => c.notNull().defaultTo(1))
       .addColumn('created_at', d.bigint, (c) => c.notNull())
       .addPrimaryKeyConstraint('crushes_pk', ['member_id', 'crush_id'])
       .execute();
     await db.schema
       .createIndex('crushes_member_time')
       .on('crushes')
-      .columns(['member_id', 'created_at', 'crush_id'])
+      .columns(['member_id', 'active', 'created_at', 'crush_id'])
       .execute();
     await db.schema
       .createIndex('crushes_on_time')
       .on('crushes')
-      .columns(['crush_id', 'created_at', 'member_id'])
+      .columns(['crush_id', 'active', 'created_at', 'member_id'])
       .execute();
 
     await db.schema

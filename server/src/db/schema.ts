@@ -167,10 +167,12 @@ export interface RequestMemoryTable {
   created_at: number;
 }
 
-/** A member's crush on another member. */
+/** A member's crush on another member; a crush taken back keeps its row with `active` 0. */
 export interface CrushesTable {
   member_id: number;
   crush_id: number;
+  active: Generated<number>;
+  /** When the crush was (last) given: the lists' order. */
   created_at: number;
 }
 

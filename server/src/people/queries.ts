@@ -49,8 +49,9 @@ export function profileOf(db: Db, viewer: number, memberId: number) {
         .selectFrom('crushes as c')
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('c.crush_id', '=', 'm.id')
+        .where('c.active', '=', 1)
         .as('crushed_by'),
-      sql<number>`case when exists (select 1 from crushes f where f.member_id = ${viewer} and f.crush_id = m.id) then 1 else 0 end`.as(
+      sql<number>`case when exists (select 1 from crushes f where f.member_id = ${viewer} and f.crush_id = m.id and f.active = 1) then 1 else 0 end`.as(
         'is_fav',
       ),
     ])
@@ -150,28 +151,28 @@ export function creditView(
   });
 }
 
-/** Takes a crush back when there is one, else adds it: which of the two it did. */
-export function toggleCrush(
+/**
+ * Turns a member's crush on another: one statement that adds it, or flips it when the pair has a row
+ * (a crush given again moves to the top of the lists). Which of the two it did.
+ */
+export async function toggleCrush(
   db: Db,
   member: number,
   crush: number,
   now: number,
 ): Promise<'added' | 'removed'> {
-  return db.transaction().execute(async (trx) => {
-    const removed = await trx
-      .deleteFrom('crushes')
-      .where('member_id', '=', member)
-      .where('crush_id', '=', crush)
-      .returning('created_at')
-      .executeTakeFirst();
-    if (removed) return 'removed';
-    await trx
-      .insertInto('crushes')
-      .values({ member_id: member, crush_id: crush, created_at: now })
-      .onConflict((oc) => oc.columns(['member_id', 'crush_id']).doNothing())
-      .execute();
-    return 'added';
-  });
+  const row = await db
+    .insertInto('crushes')
+    .values({ member_id: member, crush_id: crush, active: 1, created_at: now })
+    .onConflict((oc) =>
+      oc.columns(['member_id', 'crush_id']).doUpdateSet({
+        active: sql`1 - crushes.active`,
+        created_at: sql`case when crushes.active = 0 then ${now} else crushes.created_at end`,
+      }),
+    )
+    .returning('active')
+    .executeTakeFirstOrThrow();
+  return Number(row.active) === 1 ? 'added' : 'removed';
 }
 
 /** Whether `blocker` has blocked `blocked`. */
@@ -275,6 +276,7 @@ export function crushList(db: Db, me: number, which: 'mine' | 'onMe', limit: num
     .leftJoin('pics as dp', 'dp.id', 'm.dp_pic_id')
     .select(['m.id', 'm.username', 'm.dp_pic_id', 'dp.file as dp_file'])
     .where(self, '=', me)
+    .where('c.active', '=', 1)
     .where(shownTo(me, other, 'm.active'))
     .orderBy('c.created_at', 'desc')
     .orderBy(other, 'desc')

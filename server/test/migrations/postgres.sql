@@ -57,9 +57,9 @@ create index "activities_member" on "activities" ("member_id", "id" desc);
 create index "activities_unseen" on "activities" ("member_id", "seen");
 
 -- 0200_people
-create table "crushes" ("member_id" integer not null references "members" ("id") on delete cascade, "crush_id" integer not null references "members" ("id") on delete cascade, "created_at" bigint not null, constraint "crushes_pk" primary key ("member_id", "crush_id"));
-create index "crushes_member_time" on "crushes" ("member_id", "created_at", "crush_id");
-create index "crushes_on_time" on "crushes" ("crush_id", "created_at", "member_id");
+create table "crushes" ("member_id" integer not null references "members" ("id") on delete cascade, "crush_id" integer not null references "members" ("id") on delete cascade, "active" smallint default 1 not null, "created_at" bigint not null, constraint "crushes_pk" primary key ("member_id", "crush_id"));
+create index "crushes_member_time" on "crushes" ("member_id", "active", "created_at", "crush_id");
+create index "crushes_on_time" on "crushes" ("crush_id", "active", "created_at", "member_id");
 create table "profile_reports" ("reporter_id" integer not null references "members" ("id") on delete cascade, "member_id" integer not null references "members" ("id") on delete cascade, "reason" text not null, "created_at" bigint not null, constraint "profile_reports_pk" primary key ("reporter_id", "member_id"));
 create index "profile_reports_member" on "profile_reports" ("member_id", "created_at");
 create index "season_scores_views" on "season_scores" ("season", "views" desc, "member_id");
