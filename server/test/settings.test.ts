@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { receiverFor } from '../src/access/policy.js';
 import { PASSWORD, startServer, type FixtureMember, type TestServer } from './fixtures.js';
 
 let server: TestServer;
@@ -82,4 +83,24 @@ describe('the blocked list', () => {
       (await server.post('userProfile', { access_key: me.key, profileId: String(blocker.id) })).status,
     ).toBe('no_profile');
   });
+});
+
+describe('the switches as the try and ask rules read them', () => {
+  it.each([['tries', 'disableTry'] as const, ['asks', 'disableAsk'] as const])(
+    'a member who turned %s off is not reached by new ones; blocked members not at all',
+    async (which, name) => {
+      const [sender, receiver, blocked] = [await member(), await member(), await member()];
+      await server.build.block(blocked, sender);
+      const reach = async (to: FixtureMember) => {
+        const access = await receiverFor(server.services.db, sender.id, to.id, which);
+        return access.ok ? 'ok' : access.why;
+      };
+      expect(await reach(receiver)).toBe('ok');
+      await server.post(name, { access_key: receiver.key });
+      expect(await reach(receiver)).toBe('not_allowed');
+      await server.post(name, { access_key: receiver.key });
+      expect(await reach(receiver)).toBe('ok');
+      expect(await reach(blocked)).toBe('not_found');
+    },
+  );
 });

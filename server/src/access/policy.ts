@@ -10,6 +10,7 @@
  */
 import type { Db } from '../db/connection.js';
 import { commentShownTo, memberShownTo, picShownTo, type CommentRow, type PicRow } from './queries.js';
+import { switchOf } from './queries.js';
 
 export { shownTo } from './queries.js';
 
@@ -46,4 +47,19 @@ export async function commentToDelete(
 export async function memberFor(db: Db, caller: number, memberId: number): Promise<Access<{ id: number }>> {
   const member = await memberShownTo(db, caller, memberId);
   return member ? { ok: true, value: { id: member.id } } : notFound;
+}
+
+/**
+ * A member the caller may send a new try or ask: reachable, and taking them (their switch in Settings
+ * is on). A member who turned them off is told apart, so the sender can be told so.
+ */
+export async function receiverFor(
+  db: Db,
+  caller: number,
+  memberId: number,
+  which: 'tries' | 'asks',
+): Promise<Access<{ id: number }>> {
+  const member = await memberFor(db, caller, memberId);
+  if (!member.ok) return member;
+  return (await switchOf(db, memberId, which)) ? member : { ok: false, why: 'not_allowed' };
 }

@@ -64,3 +64,13 @@ export function memberShownTo(db: Db, viewer: number, memberId: number) {
     .where(shownTo(viewer, 'm.id', 'm.active'))
     .executeTakeFirst();
 }
+
+/** Whether a member takes new tries or asks (their switches in Settings). */
+export async function switchOf(db: Db, memberId: number, which: 'tries' | 'asks'): Promise<boolean> {
+  const row = await db
+    .selectFrom('members')
+    .select(['tries_enabled', 'asks_enabled'])
+    .where('id', '=', memberId)
+    .executeTakeFirst();
+  return (which === 'tries' ? row?.tries_enabled : row?.asks_enabled) === 1;
+}
