@@ -1,11 +1,13 @@
 import { accountEndpoints } from './account.js';
 import { feedEndpoints } from './feed.js';
+import { messagingEndpoints } from './messaging.js';
 import { shellEndpoints } from './shell.js';
 import type { Endpoint, Field, ValueOf } from './types.js';
 
 export * from './types.js';
 export * from './account.js';
 export * from './feed.js';
+export * from './messaging.js';
 export * from './shell.js';
 
 /** Every endpoint of the backend service, by the name it is sent with. */
@@ -13,6 +15,7 @@ export const endpoints = {
   ...shellEndpoints,
   ...accountEndpoints,
   ...feedEndpoints,
+  ...messagingEndpoints,
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

@@ -3,6 +3,7 @@ import { accountHandlers } from './account/handlers.js';
 import type { HandlerTable } from './call.js';
 import { countersHandlers } from './counters/handlers.js';
 import { feedHandlers } from './feed/handlers.js';
+import { messagingHandlers } from './messaging/handlers.js';
 import { presenceHandlers } from './presence/handlers.js';
 import { recoveryHandlers } from './recovery/handlers.js';
 import { sessionHandlers } from './session/handlers.js';
@@ -15,4 +16,5 @@ export const handlers: HandlerTable<EndpointName> = {
   ...countersHandlers,
   ...accountHandlers,
   ...feedHandlers,
+  ...messagingHandlers,
 };

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
+import { messagingMigration } from '../messaging/migration.js';
 import type { Dialect } from './dialect.js';
 
 /**
@@ -305,6 +306,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0003_request_memory': requestMemory(dialect),
     '0004_member_profile': memberProfile(dialect),
     '0005_views_and_activities': viewsAndActivities(dialect),
+    '0300_messaging': messagingMigration(dialect),
   };
 }
 
