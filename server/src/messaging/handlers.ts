@@ -313,6 +313,8 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
     const now = services.clock.now();
     const done = await db.transaction().execute(async (trx) => {
       if (!(await answerTry(trx, c.id, member.id, 'accepted'))) return false;
+      // Answering a try is having read it.
+      await markRead(trx, c.id, member.id);
       await tryAccepted(trx, c, member.id, now);
       return true;
     });
@@ -331,6 +333,7 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
     const now = services.clock.now();
     const done = await db.transaction().execute(async (trx) => {
       if (!(await answerTry(trx, c.id, member.id, 'rejected'))) return false;
+      await markRead(trx, c.id, member.id);
       await recordActivity(trx, {
         member: c.sender_id,
         actor: member.id,

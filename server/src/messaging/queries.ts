@@ -50,6 +50,11 @@ export async function tryRecipient(db: Db, recipientId: number) {
     .executeTakeFirst();
 }
 
+/** Runs fn in a transaction of its own, or in the one `db` already is (the demo region is seeded in one). */
+function together<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+}
+
 const pair = (a: number, b: number) => ({ member_low: Math.min(a, b), member_high: Math.max(a, b) });
 
 /** The conversation between two members, whoever started it. */
@@ -83,7 +88,7 @@ export function openConversation(
   db: Db,
   t: { senderId: number; recipientId: number; text: string; now: number },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return together(db, async (trx) => {
     const convo = await trx
       .insertInto('conversations')
       .values({
@@ -228,7 +233,7 @@ export async function markRead(db: Db, convoId: number, me: number): Promise<voi
  * False when `me` is not in it.
  */
 export function hideConversation(db: Db, convoId: number, me: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return together(db, async (trx) => {
     const row = await trx
       .updateTable('conversations')
       .set({
@@ -440,7 +445,7 @@ export function roomEntryFor(db: Db, viewer: number, id: number, reportsToRemove
 
 /** One member's report of an entry, counted once per member. */
 export function reportRoomEntry(db: Db, messageId: number, memberId: number, now: number): Promise<void> {
-  return db.transaction().execute(async (trx) => {
+  return together(db, async (trx) => {
     const added = await trx
       .insertInto('room_reports')
       .values({ message_id: messageId, member_id: memberId, created_at: now })

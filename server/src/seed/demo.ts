@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { insertMember } from '../account/queries.js';
 import { insertPhoto, setProfilePicture } from '../feed/queries.js';
+import { seedMessaging } from '../messaging/seed.js';
 import { generatedPicture } from '../pictures.js';
 import type { Services } from '../services.js';
 import { insertCommentLikes, insertCommentRow, insertLikes, rebuildCounts } from './queries.js';
@@ -138,6 +139,7 @@ export async function seedDemoRegion(services: Services): Promise<{ members: num
     await insertLikes(trx, likes);
     await insertCommentLikes(trx, commentLikes);
     await rebuildCounts(trx);
+    await seedMessaging(trx, services.picsDir, ids, now);
   });
   return { members: DEMO_MEMBERS.length, pics: picCount };
 }
