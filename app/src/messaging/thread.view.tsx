@@ -131,10 +131,10 @@ export function threadPage(app: AppContext, bar: PageParts): ViewComponent {
                   <div>{look.notice}</div>
                   {look.actions && (
                     <div class="thread-notice-actions">
-                      <a class="button button-fill color-green" onClick={() => void model.acceptTry()}>
+                      <a class="button button-fill notice-accept" onClick={() => void model.acceptTry()}>
                         Accept Chat
                       </a>
-                      <a class="button button-fill color-red" onClick={() => void model.rejectTry()}>
+                      <a class="button button-fill notice-reject" onClick={() => void model.rejectTry()}>
                         Reject Chat
                       </a>
                     </div>
