@@ -27,6 +27,6 @@ describe('dialog texts with pieces set off', () => {
   it('escapes every piece, the set-off ones too, and sets them in bold and colour', () => {
     expect(
       partsMarkup(['Wait <b>!\n', 'Last : ', { text: '<i>12', bold: true, tone: 'red' }, ' min ago']),
-    ).toBe('Wait &lt;b&gt;!<br>Last : <b class="text-color-red">&lt;i&gt;12</b> min ago');
+    ).toBe('Wait &lt;b&gt;!<br>Last : <b style="color:#e53935">&lt;i&gt;12</b> min ago');
   });
 });

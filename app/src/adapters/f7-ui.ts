@@ -21,13 +21,15 @@ export function escapeText(text: string): string {
     .replace(/\n/g, '<br>');
 }
 
+const TONES: Record<'red' | 'green', string> = { red: '#e53935', green: '#43a047' };
+
 /** Pieces of a dialog's text as markup: each piece escaped, the set-off ones in bold and colour. */
 export function partsMarkup(parts: readonly TextPart[]): string {
   return parts
     .map((p) => {
       if (typeof p === 'string') return escapeText(p);
       const text = escapeText(p.text);
-      const tone = p.tone ? ` class="text-color-${p.tone}"` : '';
+      const tone = p.tone ? ` style="color:${TONES[p.tone]}"` : '';
       return p.bold ? `<b${tone}>${text}</b>` : tone ? `<span${tone}>${text}</span>` : text;
     })
     .join('');
