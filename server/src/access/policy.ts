@@ -4,11 +4,19 @@
  * - a member is reachable when active and in no block with the caller, either way;
  * - a photo is there for the caller when its owner is reachable;
  * - a comment is there when its writer and its photo's owner are reachable;
- * - a comment may be deleted by its writer and by its photo's owner.
+ * - a comment may be deleted by its writer and by its photo's owner;
+ * - a conversation is there for its two members only, whatever stands between them;
+ * - a room entry is there when its writer is reachable.
  * What is not there answers as if it did not exist, so a block or a deactivation is never told apart
  * from a deleted row.
  */
 import type { Db } from '../db/connection.js';
+import {
+  conversationOf,
+  roomEntryShownTo,
+  type ConvoStanding,
+  type RoomEntryRow,
+} from '../messaging/queries.js';
 import { commentShownTo, memberShownTo, picShownTo, type CommentRow, type PicRow } from './queries.js';
 
 export { shownTo } from './queries.js';
@@ -46,4 +54,29 @@ export async function commentToDelete(
 export async function memberFor(db: Db, caller: number, memberId: number): Promise<Access<{ id: number }>> {
   const member = await memberShownTo(db, caller, memberId);
   return member ? { ok: true, value: { id: member.id } } : notFound;
+}
+
+/**
+ * A conversation the caller is one of the two members of, with what stands between them now (blocks
+ * either way, the other member gone): a block closes a conversation but leaves it to its members, so the
+ * blocker can take the block back from it. What each may do in it is decided from that standing.
+ */
+export async function conversationFor(
+  db: Db,
+  caller: number,
+  convoId: number,
+): Promise<Access<ConvoStanding>> {
+  const convo = await conversationOf(db, caller, convoId);
+  return convo ? { ok: true, value: convo } : notFound;
+}
+
+/** A room entry the caller may see: its writer reachable, not taken out of the room by reports. */
+export async function roomEntryFor(
+  db: Db,
+  caller: number,
+  entryId: number,
+  reportsToRemove: number,
+): Promise<Access<RoomEntryRow>> {
+  const entry = await roomEntryShownTo(db, caller, entryId, reportsToRemove);
+  return entry ? { ok: true, value: entry } : notFound;
 }

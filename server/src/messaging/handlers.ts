@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ChatItem, EndpointName, RoomEntry } from '../../../contract/index.js';
-import { memberFor } from '../access/policy.js';
+import { conversationFor, memberFor, roomEntryFor } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
 import type { HandlerTable } from '../call.js';
 import type { Db } from '../db/connection.js';
@@ -13,7 +13,6 @@ import {
   answerTry,
   conversationBetween,
   conversationList,
-  conversationOf,
   deleteRoomEntry,
   hideConversation,
   insertRoomEntry,
@@ -27,7 +26,6 @@ import {
   pickupLines,
   reportRoomEntry,
   restoreFor,
-  roomEntryFor,
   roomLookers,
   roomPage,
   roomWritesSince,
@@ -245,8 +243,9 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
 
   async innerChat({ fields, member, services, origin }) {
     const { db, rules, texts } = services;
-    const c = await conversationOf(db, member.id, fields.convo_id);
-    if (!c) return convoNotFound(services);
+    const found = await conversationFor(db, member.id, fields.convo_id);
+    if (!found.ok) return convoNotFound(services);
+    const c = found.value;
     const s = standingOf(c, member.id);
     const limit = Math.max(1, Math.min(fields.limit, rules.chatPageMax));
     const rows = await messagePage(db, c.id, limit);
@@ -276,8 +275,9 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
   },
 
   async chatSeen({ fields, member, services }) {
-    const c = await conversationOf(services.db, member.id, fields.convo_id);
-    if (!c) return convoNotFound(services);
+    const found = await conversationFor(services.db, member.id, fields.convo_id);
+    if (!found.ok) return convoNotFound(services);
+    const c = found.value;
     await markRead(services.db, c.id, member.id);
     return { status: 'seen' };
   },
@@ -288,8 +288,9 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
     if (text === '') return { status: 'empty', message: texts.chatEmpty };
     if (chars(text) > rules.chatMessageMax)
       return { status: 'too_long', message: texts.chatLength(rules.chatMessageMax) };
-    const c = await conversationOf(db, member.id, fields.convo_id);
-    if (!c) return convoNotFound(services);
+    const found = await conversationFor(db, member.id, fields.convo_id);
+    if (!found.ok) return convoNotFound(services);
+    const c = found.value;
     const s = standingOf(c, member.id);
     if (!mayWrite(s)) return { status: 'not_allowed', message: texts.chatNotAllowed };
     const now = services.clock.now();
@@ -304,8 +305,9 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
 
   async acceptTry({ fields, member, services }) {
     const { db, texts } = services;
-    const c = await conversationOf(db, member.id, fields.convo_id);
-    if (!c) return convoNotFound(services);
+    const found = await conversationFor(db, member.id, fields.convo_id);
+    if (!found.ok) return convoNotFound(services);
+    const c = found.value;
     const s = standingOf(c, member.id);
     if (s.isSender) return { status: 'not_allowed', message: texts.tryNotYours };
     if (s.state !== 'pending') return { status: 'not_allowed', message: texts.tryNotPending };
@@ -324,8 +326,9 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
 
   async rejectTry({ fields, member, services }) {
     const { db, texts } = services;
-    const c = await conversationOf(db, member.id, fields.convo_id);
-    if (!c) return convoNotFound(services);
+    const found = await conversationFor(db, member.id, fields.convo_id);
+    if (!found.ok) return convoNotFound(services);
+    const c = found.value;
     const s = standingOf(c, member.id);
     if (s.isSender) return { status: 'not_allowed', message: texts.tryNotYours };
     if (s.state !== 'pending') return { status: 'not_allowed', message: texts.tryNotPending };
@@ -349,8 +352,9 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
 
   async blockUser({ fields, member, services }) {
     const { db, texts } = services;
-    const c = await conversationOf(db, member.id, fields.convo_id);
-    if (!c) return convoNotFound(services);
+    const found = await conversationFor(db, member.id, fields.convo_id);
+    if (!found.ok) return convoNotFound(services);
+    const c = found.value;
     const block = fields.type === 'block';
     await setBlock(db, member.id, c.other_id, block, services.clock.now());
     return {
@@ -408,8 +412,9 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
 
   async reportGlobal({ fields, member, services }) {
     const { db, rules, texts } = services;
-    const entry = await roomEntryFor(db, member.id, fields.chat_id, rules.roomReportsToRemove);
-    if (!entry) return entryNotFound(services);
+    const found = await roomEntryFor(db, member.id, fields.chat_id, rules.roomReportsToRemove);
+    if (!found.ok) return entryNotFound(services);
+    const entry = found.value;
     if (ACTIVITY_KINDS.has(entry.kind)) return { status: 'not_allowed', message: texts.roomReportActivity };
     if (entry.member_id === member.id) return { status: 'not_allowed', message: texts.roomReportOwn };
     await reportRoomEntry(db, entry.id, member.id, services.clock.now());
@@ -418,8 +423,9 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
 
   async deleteGlobal({ fields, member, services }) {
     const { db, rules, texts } = services;
-    const entry = await roomEntryFor(db, member.id, fields.chat_id, rules.roomReportsToRemove);
-    if (!entry) return entryNotFound(services);
+    const found = await roomEntryFor(db, member.id, fields.chat_id, rules.roomReportsToRemove);
+    if (!found.ok) return entryNotFound(services);
+    const entry = found.value;
     if (entry.member_id !== member.id || ACTIVITY_KINDS.has(entry.kind))
       return { status: 'not_allowed', message: texts.roomDeleteNotYours };
     const gone = await deleteRoomEntry(db, entry.id, member.id);

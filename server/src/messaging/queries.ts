@@ -1,5 +1,5 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
-import { shownTo } from '../access/policy.js';
+import { shownTo } from '../access/queries.js';
 import type { Db } from '../db/connection.js';
 
 /** The pickup lines on offer, in their order. */
@@ -431,8 +431,20 @@ export async function roomWritesSince(db: Db, memberId: number, since: number): 
   return Number(row?.n ?? 0);
 }
 
+export interface RoomEntryRow {
+  id: number;
+  member_id: number;
+  kind: string;
+  file: string | null;
+}
+
 /** A room entry `viewer` can see (by the same rules as the room's page). */
-export function roomEntryFor(db: Db, viewer: number, id: number, reportsToRemove: number) {
+export function roomEntryShownTo(
+  db: Db,
+  viewer: number,
+  id: number,
+  reportsToRemove: number,
+): Promise<RoomEntryRow | undefined> {
   return db
     .selectFrom('global_messages as g')
     .innerJoin('members as m', 'm.id', 'g.member_id')
