@@ -4,9 +4,7 @@
  * - a member is reachable when active and in no block with the caller, either way;
  * - a photo is there for the caller when its owner is reachable;
  * - a comment is there when its writer and its photo's owner are reachable;
- * - a comment may be deleted by its writer and by its photo's owner;
- * - a conversation is there for its two members only, whatever stands between them;
- * - a room entry is there when its writer is reachable.
+ * - a comment may be deleted by its writer and by its photo's owner.
  * What is not there answers as if it did not exist, so a block or a deactivation is never told apart
  * from a deleted row.
  */
