@@ -1,5 +1,4 @@
-import { titleBar } from '../chrome.js';
-import { $jsx, type ViewComponent } from '../jsx.js';
+import type { ViewComponent } from '../jsx.js';
 import { definePopup, defineScreen } from '../registry.js';
 import { routes } from '../routes.js';
 import { ProfileOrigin } from './origin.js';
@@ -20,26 +19,13 @@ export const userProfileScreen = defineScreen({
   },
   afresh: true,
   page:
-    (app, { title, chrome }): ViewComponent =>
-    (_props, ctx) => {
+    (app, { frame }): ViewComponent =>
+    (props, ctx) => {
       const params = (ctx.$f7route?.params ?? {}) as Record<string, string | undefined>;
       const origin = new ProfileOrigin(app.ui, params.from);
       ctx.$on('pageAfterIn', () => origin.afterIn());
       ctx.$on('pageAfterOut', () => origin.afterOut());
-      // A stand-in for the profile's action bar until the profile is built: its "Chat" only.
-      const chat = () =>
-        $jsx(
-          'a',
-          { class: 'button button-fill profile-chat', onClick: () => app.tries.open(params.userId ?? '') },
-          'Chat',
-        );
-      return () =>
-        $jsx(
-          'div',
-          { class: 'page', 'data-name': 'userProfile' },
-          titleBar(app, title, chrome),
-          $jsx('div', { class: 'page-content' }, $jsx('div', { class: 'block' }, chat())),
-        );
+      return frame(props, ctx);
     },
 });
 
