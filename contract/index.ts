@@ -1,12 +1,14 @@
 import { accountEndpoints } from './account.js';
 import { feedEndpoints } from './feed.js';
 import { peopleEndpoints } from './people.js';
+import { messagingEndpoints } from './messaging.js';
 import { shellEndpoints } from './shell.js';
 import type { Endpoint, Field, ValueOf } from './types.js';
 
 export * from './types.js';
 export * from './account.js';
 export * from './feed.js';
+export * from './messaging.js';
 export * from './shell.js';
 export * from './people.js';
 
@@ -16,6 +18,7 @@ export const endpoints = {
   ...accountEndpoints,
   ...feedEndpoints,
   ...peopleEndpoints,
+  ...messagingEndpoints,
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

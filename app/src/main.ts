@@ -108,7 +108,7 @@ const app: AppContext = {
   badges: new Badges(api, new DomBadgeSurfaces()),
   themes,
   newMember: new NewMember(local, ui),
-  tries: new Tries({ local, ui }),
+  tries: new Tries(() => app),
   asks: new Asks({ local, ui }),
 };
 

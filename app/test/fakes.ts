@@ -23,6 +23,7 @@ import {
   type StopWatching,
   type StorePort,
   type TabName,
+  type TextPart,
   type TimerId,
   type ToastPosition,
   type UiPort,
@@ -249,6 +250,8 @@ export interface UiEvent {
   name?: string;
   animate?: boolean;
   buttons?: readonly string[];
+  /** An alert's pieces, as given (its `text` is them joined). */
+  parts?: readonly TextPart[];
 }
 
 class FakeDialog implements DialogHandle {
@@ -298,6 +301,10 @@ export class FakeUi implements UiPort {
 
   alert(text: string, title?: string): DialogHandle {
     return this.dialog({ kind: 'alert', text, title });
+  }
+  alertParts(parts: readonly TextPart[], title?: string): DialogHandle {
+    const text = parts.map((p) => (typeof p === 'string' ? p : p.text)).join('');
+    return this.dialog({ kind: 'alert', text, title, parts });
   }
   async confirm(text: string, title?: string): Promise<boolean> {
     this.events.push({ kind: 'confirm', text, title });
@@ -417,6 +424,8 @@ export class FakeRuntime implements RuntimePort {
   exited = 0;
   reloads = 0;
   readonly opened: string[] = [];
+  /** Whether the app is in the foreground; tests put it behind another app. */
+  foreground = true;
 
   onDeviceReady(fn: () => void): void {
     if (this.ready) fn();
@@ -433,6 +442,9 @@ export class FakeRuntime implements RuntimePort {
   }
   openExternal(url: string): void {
     this.opened.push(url);
+  }
+  isForeground(): boolean {
+    return this.foreground;
   }
   /** Fires device ready, as the runtime does once after the scripts have run. */
   fireDeviceReady(): void {

@@ -6,6 +6,7 @@ import { feedHandlers } from './feed/handlers.js';
 import { peopleHandlers } from './people/handlers.js';
 import { rankingsHandlers } from './people/rankings.js';
 import { settingsHandlers } from './people/settings.js';
+import { messagingHandlers } from './messaging/handlers.js';
 import { presenceHandlers } from './presence/handlers.js';
 import { recoveryHandlers } from './recovery/handlers.js';
 import { sessionHandlers } from './session/handlers.js';
@@ -21,4 +22,5 @@ export const handlers: HandlerTable<EndpointName> = {
   ...peopleHandlers,
   ...rankingsHandlers,
   ...settingsHandlers,
+  ...messagingHandlers,
 };

@@ -135,6 +135,41 @@ export interface Rules {
   activeCount: number;
   /** How many seasons the history of faces goes back, the current one included. */
   faceHistorySeasons: number;
+  // Tries and conversations
+  /** A member sends at most one try within this many ms. */
+  tryIntervalMs: number;
+  /** Tries a member may send within `tryDayMs`. */
+  triesPerDay: number;
+  /** The window the daily number of tries counts over, in ms (a rolling day). */
+  tryDayMs: number;
+  /** A member with this many tries left unanswered receives no new ones. */
+  unansweredTriesMax: number;
+  /** Length bounds of a try in one's own words, in characters (after trimming). */
+  tryTextMin: number;
+  tryTextMax: number;
+  /** Longest chat message, in characters. */
+  chatMessageMax: number;
+  /** Most messages one thread answer holds, whatever is asked. */
+  chatPageMax: number;
+  /** Most conversations one list answer holds. */
+  convosMax: number;
+  /** A member last seen this many whole minutes ago or fewer counts as online. */
+  onlineMinutes: number;
+
+  // The chat room
+  /** How many of the room's latest entries one load holds. */
+  roomPage: number;
+  /** Longest room message, in characters. */
+  roomMessageMax: number;
+  /** A member writes at most this many room messages within `roomRateWindowMs`. */
+  roomRateCount: number;
+  roomRateWindowMs: number;
+  /** An entry reported by this many different members leaves the room. */
+  roomReportsToRemove: number;
+  /** Most names one entry's seen list holds. */
+  roomSeenByMax: number;
+  /** Most members the online list holds. */
+  onlineListMax: number;
 }
 
 export const defaultRules: Rules = {
@@ -192,6 +227,23 @@ export const defaultRules: Rules = {
   areaRankingCount: 100,
   activeCount: 100,
   faceHistorySeasons: 24,
+  tryIntervalMs: 5 * 60 * 1000,
+  triesPerDay: 2,
+  tryDayMs: 24 * 3600 * 1000,
+  unansweredTriesMax: 30,
+  tryTextMin: 6,
+  tryTextMax: 300,
+  chatMessageMax: 1000,
+  chatPageMax: 1000,
+  convosMax: 200,
+  onlineMinutes: 3,
+  roomPage: 100,
+  roomMessageMax: 500,
+  roomRateCount: 8,
+  roomRateWindowMs: 60 * 1000,
+  roomReportsToRemove: 10,
+  roomSeenByMax: 30,
+  onlineListMax: 100,
 };
 
 export function resolveRules(overrides: Partial<Rules> = {}): Rules {

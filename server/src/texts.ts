@@ -132,6 +132,65 @@ export const defaultTexts = {
   asksOff: 'New asks are turned off.',
   asksOn: 'New asks are turned on.',
   accountDeactivated: 'Your account is deactivated. Log in again whenever you want to come back.',
+  // Tries
+  noLines: 'No pickup lines are on offer right now. Write one of your own!',
+  trySent: (name: string) => `Your chat request is on its way to ${name}. Good luck!`,
+  tryToSelf: 'You cannot send a chat request to yourself.',
+  tryLineUnknown: 'That pickup line is no longer on offer. Choose another one.',
+  tryTextLength: (min: number, max: number) => `Write ${min} to ${max} characters.`,
+  tryTooSoon: (minutes: number) => `You can send one chat request every ${minutes} minutes.`,
+  tryDayLimit: (count: number, hours: number) =>
+    `You can send ${count} chat requests a day. Your next one is possible in about ${hours} hour(s).`,
+  tryUnreachable: 'This member cannot be reached.',
+  triesOffFor: (name: string) => `${name} does not take chat requests at the moment.`,
+  tryInboxFull: (name: string, count: number) =>
+    `${name} has ${count} chat requests waiting for an answer and takes no new ones until they answer some.`,
+  tryConvoExists: (name: string) =>
+    `You already have a conversation with ${name}. You find it under Messages.`,
+  tryConvoBack: (name: string) => `You already had a conversation with ${name}: it is back under Messages.`,
+
+  // Conversations
+  noConvos: 'No conversations yet.',
+  convoNotFound: 'That conversation is no longer available.',
+  convoDeleted: 'The conversation is gone from your list.',
+  presenceOnline: 'online',
+  presenceMinutes: (minutes: number) => `seen ${minutes} min ago`,
+  presenceHours: (hours: number) => `seen ${hours} h ago`,
+  presenceDays: (days: number) => `seen ${days} d ago`,
+  timeNow: 'just now',
+  timeMinutes: (minutes: number) => `${minutes} min ago`,
+  timeHours: (hours: number) => `${hours} h ago`,
+  timeDays: (days: number) => `${days} d ago`,
+  tryWaitingForYou: (name: string) =>
+    `${name} wants to chat with you! Accept or reject the request, or simply reply to accept it.`,
+  tryWaitingForThem: (name: string) => `Waiting for ${name} to answer your chat request.`,
+  tryRejectedByYou: 'You rejected this chat request.',
+  tryRejectedByThem: (name: string) => `${name} did not accept your chat request.`,
+  youBlocked: (name: string) => `You have blocked ${name}. Unblock them to write again.`,
+  convoClosed: 'You can no longer write in this conversation.',
+  tryAccepted: (name: string) => `You can now chat with ${name}.`,
+  tryRejected: (name: string) => `The chat request from ${name} was rejected.`,
+  tryNotPending: 'This chat request has already been answered.',
+  tryNotYours: 'Only the member who received this chat request can answer it.',
+  blockedMember: (name: string) => `You have blocked ${name}.`,
+  unblockedMember: (name: string) => `You have unblocked ${name}.`,
+  chatEmpty: 'Write something first.',
+  chatLength: (max: number) => `A message has at most ${max} characters.`,
+  chatNotAllowed: 'You cannot write in this conversation right now.',
+
+  // The chat room
+  roomEmpty: 'Nobody has written here yet. Say hello!',
+  roomJoined: (name: string) => `${name} just joined Mavelo! Say hello.`,
+  roomAccepted: (name: string) => `${name} just accepted a chat request!`,
+  roomMessageLength: (max: number) => `A message has at most ${max} characters.`,
+  roomTooFast: 'You are writing very fast. Wait a moment, then send it again.',
+  roomEntryNotFound: 'That message is no longer in the room.',
+  roomReported: 'Thanks, the message is reported.',
+  roomReportOwn: 'You cannot report your own message.',
+  roomReportActivity: 'Only messages members wrote can be reported.',
+  roomDeleted: 'Your message is gone from the room.',
+  roomDeleteNotYours: 'You can delete only your own messages.',
+  onlineCount: (count: number) => `${count} online`,
 };
 
 export type Texts = typeof defaultTexts;

@@ -10,6 +10,7 @@ import {
   type Sent,
   type TestServer,
 } from './fixtures.js';
+import { convo, roomEntry } from './messaging-fixtures.js';
 
 /**
  * Every endpoint against the cases of access: who calls (no key, a bad key, a deactivated member) and
@@ -88,6 +89,15 @@ const ranked = (status: string) =>
   }) as const;
 
 let faceSeason = 0;
+/** The same expectation for every case of what stands between the caller and the owner. */
+const all = <E extends Expected>(e: E) =>
+  ({ otherMember: e, callerBlocks: e, ownerBlocks: e, ownerDeactivated: e }) as const;
+
+const convoOf = (
+  sender: FixtureMember,
+  recipient: FixtureMember,
+  state: 'pending' | 'accepted' = 'pending',
+) => convo(server, sender, recipient, { state });
 
 const commentOfOwner = async ({ build, owner, bystander }: Scene) =>
   String(await build.comment(await build.pic(bystander), owner, 'the owner wrote this'));
@@ -325,6 +335,95 @@ const rows: { [N in EndpointName]: Row<N> } = {
       ownerDeactivated: 'unblocked',
     },
   },
+  // The lines are the same for every member: they tell nothing about the one they are for.
+  pickup_lines: {
+    call: async ({ owner }) => ({ fields: { try_on: String(owner.id) } }),
+    expect: { ...noSession, ...all('found_lines') },
+  },
+  mainTryX: {
+    call: async ({ owner }) => ({
+      fields: { try_on: String(owner.id), line_number: '1', type: 'predefined' },
+    }),
+    expect: { ...noSession, ...hidden, otherMember: 'try_successful' },
+  },
+  // A conversation stays its members' own: the blocker unblocks from it, the other sees it closed.
+  myConvos: {
+    call: async ({ caller, owner }) => ({ fields: {}, target: String(await convoOf(owner, caller)) }),
+    shows: (answer, target) => (answer.convoData ?? []).some((c) => c.conversation_id === target),
+    expect: { ...noSession, ...all({ status: 'got_convo', shown: true }) },
+  },
+  deleteTry: {
+    call: async ({ caller, owner }) => ({ fields: { convo_id: String(await convoOf(caller, owner)) } }),
+    expect: { ...noSession, ...all('deleted') },
+  },
+  innerChat: {
+    call: async ({ caller, owner }) => ({
+      fields: { convo_id: String(await convoOf(owner, caller)), limit: '50' },
+    }),
+    expect: { ...noSession, ...all('got_chats') },
+  },
+  chatSeen: {
+    call: async ({ caller, owner }) => ({ fields: { convo_id: String(await convoOf(owner, caller)) } }),
+    expect: { ...noSession, ...all('seen') },
+  },
+  sendChat: {
+    call: async ({ caller, owner }) => ({
+      fields: { convo_id: String(await convoOf(owner, caller, 'accepted')), newChat: 'hi' },
+    }),
+    expect: { ...noSession, ...all('not_allowed'), otherMember: 'sent' },
+  },
+  acceptTry: {
+    call: async ({ caller, owner }) => ({ fields: { convo_id: String(await convoOf(owner, caller)) } }),
+    expect: { ...noSession, ...all('not_allowed'), otherMember: 'accepted' },
+  },
+  rejectTry: {
+    call: async ({ caller, owner }) => ({ fields: { convo_id: String(await convoOf(owner, caller)) } }),
+    expect: { ...noSession, ...all('not_allowed'), otherMember: 'rejected' },
+  },
+  blockUser: {
+    call: async ({ caller, owner }) => ({
+      fields: { convo_id: String(await convoOf(caller, owner)), type: 'block' },
+    }),
+    expect: { ...noSession, ...all('blocked') },
+  },
+  loadGlobalChat: {
+    call: async ({ owner, bystander }) => {
+      // The bystander's entry keeps the room from looking empty when the owner's is left out.
+      await roomEntry(server, bystander);
+      return { fields: {}, target: String(await roomEntry(server, owner)) };
+    },
+    shows: (answer, target) => (answer.chats ?? []).some((c) => c.chat_id === target),
+    expect: {
+      ...noSession,
+      ...all({ status: 'got_global_chat', shown: false }),
+      otherMember: { status: 'got_global_chat', shown: true },
+    },
+  },
+  sendGlobalChat: {
+    call: async () => ({ fields: { message: 'hello room' } }),
+    expect: { ...sessionOnly, ...noSession },
+  },
+  reportGlobal: {
+    call: async ({ owner }) => ({ fields: { chat_id: String(await roomEntry(server, owner)) } }),
+    expect: { ...noSession, ...hidden, otherMember: 'reported' },
+  },
+  deleteGlobal: {
+    call: async ({ owner }) => ({ fields: { chat_id: String(await roomEntry(server, owner)) } }),
+    expect: { ...noSession, ...hidden, otherMember: 'not_allowed' },
+  },
+  activeGlobalChat: {
+    call: async ({ owner }) => {
+      await server.post('checkOnline', { access_key: owner.key, fcmToken: 'no_token' });
+      return { fields: {}, target: String(owner.id) };
+    },
+    shows: (answer, target) => (answer.members ?? []).some((m) => m.user_id === target),
+    expect: {
+      ...noSession,
+      ...all({ status: 'members_online', shown: false }),
+      otherMember: { status: 'members_online', shown: true },
+    },
+  },
+  '/GlobalChatSeen': { call: async () => ({ fields: {} }), expect: { ...sessionOnly, ...noSession } },
 };
 
 let server: TestServer;

@@ -10,6 +10,7 @@ import {
   type Sent,
   type TestServer,
 } from './fixtures.js';
+import { convo, lookAtRoom, roomEntry } from './messaging-fixtures.js';
 
 const names = Object.keys(endpoints) as EndpointName[];
 const sessionNames = names.filter((n) => endpoints[n].auth === 'session');
@@ -176,6 +177,67 @@ const walk: { [N in EndpointName]: (w: Walker) => Promise<Sent<N>> } = {
     await server.build.block(me, other);
     return { access_key: me.key, profileId: String(other.id) };
   },
+  pickup_lines: async ({ me, other }) => ({ access_key: me.key, try_on: String(other.id) }),
+  mainTryX: async ({ me, other }) => ({
+    access_key: me.key,
+    try_on: String(other.id),
+    line_number: '1',
+    type: 'predefined',
+  }),
+  myConvos: async ({ me, other }) => {
+    await convo(server, other, me);
+    return { access_key: me.key };
+  },
+  deleteTry: async ({ me, other }) => ({
+    access_key: me.key,
+    convo_id: String(await convo(server, me, other)),
+  }),
+  // Only the member's own messages, so every item has the example's shape.
+  innerChat: async ({ me, other }) => ({
+    access_key: me.key,
+    convo_id: String(await convo(server, me, other, { state: 'accepted' })),
+    limit: '50',
+  }),
+  chatSeen: async ({ me, other }) => ({
+    access_key: me.key,
+    convo_id: String(await convo(server, other, me)),
+  }),
+  sendChat: async ({ me, other }) => ({
+    access_key: me.key,
+    convo_id: String(await convo(server, other, me, { state: 'accepted' })),
+    newChat: 'walking by',
+  }),
+  acceptTry: async ({ me, other }) => ({
+    access_key: me.key,
+    convo_id: String(await convo(server, other, me)),
+  }),
+  rejectTry: async ({ me, other }) => ({
+    access_key: me.key,
+    convo_id: String(await convo(server, other, me)),
+  }),
+  blockUser: async ({ me, other }) => ({
+    access_key: me.key,
+    convo_id: String(await convo(server, me, other)),
+    type: 'block',
+  }),
+  loadGlobalChat: async ({ me, other }) => {
+    // Every entry of the room (earlier rows wrote some) has been seen by someone but its writer.
+    await roomEntry(server, other);
+    await lookAtRoom(server, me);
+    await lookAtRoom(server, other);
+    return { access_key: me.key };
+  },
+  sendGlobalChat: async ({ me }) => ({ access_key: me.key, message: 'hello room' }),
+  reportGlobal: async ({ me, other }) => ({
+    access_key: me.key,
+    chat_id: String(await roomEntry(server, other)),
+  }),
+  deleteGlobal: async ({ me }) => ({ access_key: me.key, chat_id: String(await roomEntry(server, me)) }),
+  activeGlobalChat: async ({ me }) => {
+    await server.post('checkOnline', { access_key: me.key, fcmToken: 'no_token' });
+    return { access_key: me.key };
+  },
+  '/GlobalChatSeen': async ({ me }) => ({ access_key: me.key }),
 };
 
 type Json = 'null' | 'array' | 'object' | 'string' | 'number' | 'boolean';

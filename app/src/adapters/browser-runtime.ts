@@ -71,4 +71,8 @@ export class BrowserRuntime implements RuntimePort {
   openExternal(url: string): void {
     window.open(url, '_blank', 'noopener');
   }
+
+  isForeground(): boolean {
+    return document.visibilityState === 'visible';
+  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cssUrl } from '../css-url.js';
-import { escapeText } from './f7-ui.js';
+import { escapeText, partsMarkup } from './f7-ui.js';
 
 describe('texts shown by the kit', () => {
   it.each([
@@ -20,5 +20,13 @@ describe('picture addresses in styles', () => {
     ['a\\b\nc', 'url("a\\5c b\\a c")'],
   ])('quotes %j', (address, css) => {
     expect(cssUrl(address)).toBe(css);
+  });
+});
+
+describe('dialog texts with pieces set off', () => {
+  it('escapes every piece, the set-off ones too, and sets them in bold and colour', () => {
+    expect(
+      partsMarkup(['Wait <b>!\n', 'Last : ', { text: '<i>12', bold: true, tone: 'red' }, ' min ago']),
+    ).toBe('Wait &lt;b&gt;!<br>Last : <b style="color:#e53935">&lt;i&gt;12</b> min ago');
   });
 });

@@ -4,6 +4,7 @@ import type {
   EventBus,
   PopupName,
   SheetName,
+  TextPart,
   ToastPosition,
   UiPort,
 } from '../ports/index.js';
@@ -18,6 +19,20 @@ export function escapeText(text: string): string {
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;')
     .replace(/\n/g, '<br>');
+}
+
+const TONES: Record<'red' | 'green', string> = { red: '#e53935', green: '#43a047' };
+
+/** Pieces of a dialog's text as markup: each piece escaped, the set-off ones in bold and colour. */
+export function partsMarkup(parts: readonly TextPart[]): string {
+  return parts
+    .map((p) => {
+      if (typeof p === 'string') return escapeText(p);
+      const text = escapeText(p.text);
+      const tone = p.tone ? ` style="color:${TONES[p.tone]}"` : '';
+      return p.bold ? `<b${tone}>${text}</b>` : tone ? `<span${tone}>${text}</span>` : text;
+    })
+    .join('');
 }
 
 function handle(modal: KitModal): DialogHandle {
@@ -99,6 +114,10 @@ export class KitUi implements UiPort, BackLayers {
 
   alert(text: string, title?: string): DialogHandle {
     return handle(this.kit.dialog.alert(escapeText(text), this.title(title)));
+  }
+
+  alertParts(parts: readonly TextPart[], title?: string): DialogHandle {
+    return handle(this.kit.dialog.alert(partsMarkup(parts), this.title(title)));
   }
 
   confirm(text: string, title?: string): Promise<boolean> {

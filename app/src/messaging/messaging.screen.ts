@@ -6,6 +6,7 @@ export const messagesScreen = defineScreen({
   name: 'messages',
   title: 'Messages',
   chrome: { right: [{ kind: 'home', counter: 'ask' }] },
+  load: async () => (await import('./conversations.view.js')).conversationsPage,
 });
 
 export const chatScreen = defineScreen({
@@ -13,6 +14,7 @@ export const chatScreen = defineScreen({
   name: 'chats',
   title: 'Chat',
   chrome: { right: [{ kind: 'icon', icon: 'info', counter: 'chat' }] },
+  load: async () => (await import('./thread.view.js')).threadPage,
 });
 
 export const globalChatScreen = defineScreen({
@@ -20,7 +22,15 @@ export const globalChatScreen = defineScreen({
   name: 'global',
   title: 'Global Chat',
   chrome: { right: [{ kind: 'home' }, { kind: 'onlinePanel' }] },
+  load: async () => (await import('./room.view.js')).roomPage,
 });
 
 /** An opening line to a member ("try"). */
-export const pickupPopup = definePopup({ name: 'pickup', title: 'Send Message' });
+export const pickupPopup = definePopup({
+  name: 'pickup',
+  title: 'Send Message',
+  load: async () => {
+    const [view, { pickupModel }] = await Promise.all([import('./pickup.view.js'), import('./pickup.js')]);
+    return (app, { title }) => view.pickupPopup(app, pickupModel(app), title);
+  },
+});

@@ -7,4 +7,6 @@ export interface RuntimePort {
   exitApp(): void;
   reloadApp(): void;
   openExternal(url: string): void;
+  /** The app is what the member looks at (not behind another app, not a hidden browser tab). */
+  isForeground(): boolean;
 }

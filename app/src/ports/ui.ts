@@ -21,10 +21,15 @@ export type PopupName = (typeof POPUP_NAMES)[number];
 
 export type SheetName = 'changelog' | 'report';
 
+/** A piece of a dialog's text: plain, or set off in bold and a colour. Each piece is shown as text. */
+export type TextPart = string | { text: string; bold?: boolean; tone?: 'red' | 'green' };
+
 /** Dialogs, toasts, loaders and the shell's layers. The Framework7 adapter is the only implementation. */
 export interface UiPort {
   /** Alert with the "Okay" button. An empty or missing title shows the app name. */
   alert(text: string, title?: string): DialogHandle;
+  /** An alert whose text has pieces set off (a number in bold red, say); "\n" starts a new line. */
+  alertParts(parts: readonly TextPart[], title?: string): DialogHandle;
   /** Resolves true on "Okay", false on Cancel. */
   confirm(text: string, title?: string): Promise<boolean>;
   /** Resolves with the entered text on "Okay", null on Cancel. */

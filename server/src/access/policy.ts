@@ -9,6 +9,12 @@
  * from a deleted row.
  */
 import type { Db } from '../db/connection.js';
+import {
+  conversationOf,
+  roomEntryShownTo,
+  type ConvoStanding,
+  type RoomEntryRow,
+} from '../messaging/queries.js';
 import { commentShownTo, memberShownTo, picShownTo, type CommentRow, type PicRow } from './queries.js';
 import { switchOf } from './queries.js';
 
@@ -62,4 +68,29 @@ export async function receiverFor(
   const member = await memberFor(db, caller, memberId);
   if (!member.ok) return member;
   return (await switchOf(db, memberId, which)) ? member : { ok: false, why: 'not_allowed' };
+}
+
+/**
+ * A conversation the caller is one of the two members of, with what stands between them now (blocks
+ * either way, the other member gone): a block closes a conversation but leaves it to its members, so the
+ * blocker can take the block back from it. What each may do in it is decided from that standing.
+ */
+export async function conversationFor(
+  db: Db,
+  caller: number,
+  convoId: number,
+): Promise<Access<ConvoStanding>> {
+  const convo = await conversationOf(db, caller, convoId);
+  return convo ? { ok: true, value: convo } : notFound;
+}
+
+/** A room entry the caller may see: its writer reachable, not taken out of the room by reports. */
+export async function roomEntryFor(
+  db: Db,
+  caller: number,
+  entryId: number,
+  reportsToRemove: number,
+): Promise<Access<RoomEntryRow>> {
+  const entry = await roomEntryShownTo(db, caller, entryId, reportsToRemove);
+  return entry ? { ok: true, value: entry } : notFound;
 }

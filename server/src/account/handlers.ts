@@ -1,5 +1,6 @@
 import type { EndpointName } from '../../../contract/index.js';
 import type { HandlerTable } from '../call.js';
+import { insertRoomEntry } from '../messaging/queries.js';
 import type { Services } from '../services.js';
 import { checkEmail, checkPassword, checkUsername } from './checks.js';
 import { areaExists, areasInOrder, emailTaken, insertMember, usernameTaken } from './queries.js';
@@ -54,8 +55,9 @@ export const accountHandlers: HandlerTable<AccountEndpoint> = {
     if (await usernameTaken(db, name.value.key)) return takenName(services);
     if (await emailTaken(db, email.value.key)) return takenEmail(services);
     const hash = await services.passwords.hash(password.value);
+    let memberId: number;
     try {
-      await insertMember(db, {
+      memberId = await insertMember(db, {
         username: name.value.shown,
         usernameKey: name.value.key,
         email: email.value.shown,
@@ -73,6 +75,8 @@ export const accountHandlers: HandlerTable<AccountEndpoint> = {
       if (key !== null) return key.includes('email') ? takenEmail(services) : takenName(services);
       throw err;
     }
+    // The chat room greets every new member.
+    await insertRoomEntry(db, { memberId, kind: 'joined', now: services.clock.now() });
     return { status: 'registered', message: texts.welcome };
   },
 };

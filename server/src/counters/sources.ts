@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { unreadConversations } from '../messaging/queries.js';
 
 /** Counts one kind of news for a member (unread chats, open asks, new activities). */
 export type CounterSource = (db: Db, memberId: number) => Promise<number>;
@@ -10,7 +11,7 @@ export type Badge = 'chat' | 'ask' | 'activity';
  * here.
  */
 export const counterSources: Readonly<Record<Badge, readonly CounterSource[]>> = {
-  chat: [],
+  chat: [unreadConversations],
   ask: [],
   activity: [],
 };

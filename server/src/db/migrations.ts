@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
+import { messagingMigration } from '../messaging/migration.js';
 import type { Dialect } from './dialect.js';
 
 /**
@@ -364,6 +365,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0004_member_profile': memberProfile(dialect),
     '0005_views_and_activities': viewsAndActivities(dialect),
     '0200_people': people(dialect),
+    '0300_messaging': messagingMigration(dialect),
   };
 }
 

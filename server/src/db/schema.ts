@@ -152,9 +152,67 @@ export interface ActivitiesTable {
 export interface GlobalMessagesTable {
   id: Generated<number>;
   member_id: number;
+  /** "text", "picture", or an activity: "joined", "accepted". */
   kind: string;
   text: string;
   file: string | null;
+  created_at: number;
+  /** How many different members have reported it. */
+  report_count: Generated<number>;
+}
+
+/** A line offered for a try. */
+export interface PickupLinesTable {
+  id: Generated<number>;
+  text: string;
+  sort_order: Generated<number>;
+}
+
+/** A conversation opened by a try: "pending" until the recipient answers, then "accepted" or "rejected". */
+export interface ConversationsTable {
+  id: Generated<number>;
+  sender_id: number;
+  recipient_id: number;
+  member_low: number;
+  member_high: number;
+  state: string;
+  created_at: number;
+  /** When its latest message was written: the order of the lists. */
+  last_at: number;
+  last_message_id: number | null;
+  /** Each member's own deletion: the conversation is gone from that member's list. */
+  sender_deleted: Generated<number>;
+  recipient_deleted: Generated<number>;
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  convo_id: number;
+  sender_id: number;
+  to_id: number;
+  text: string;
+  created_at: number;
+  /** 1 once `to_id` has seen it. */
+  is_read: Generated<number>;
+}
+
+/** Every try sent, kept for the sending limits after its conversation is gone. */
+export interface TryLogTable {
+  id: Generated<number>;
+  sender_id: number;
+  recipient_id: number;
+  created_at: number;
+}
+
+/** When a member last looked at the chat room. */
+export interface RoomSeenTable {
+  member_id: number;
+  seen_at: number;
+}
+
+export interface RoomReportsTable {
+  message_id: number;
+  member_id: number;
   created_at: number;
 }
 
@@ -203,4 +261,10 @@ export interface DB {
   activities: ActivitiesTable;
   crushes: CrushesTable;
   profile_reports: ProfileReportsTable;
+  pickup_lines: PickupLinesTable;
+  conversations: ConversationsTable;
+  chat_messages: ChatMessagesTable;
+  try_log: TryLogTable;
+  room_seen: RoomSeenTable;
+  room_reports: RoomReportsTable;
 }

@@ -53,11 +53,13 @@ const VIEWS: ReadonlyArray<ReadonlyArray<[string, number]>> = [
 ];
 
 /** How long ago each member's app last reported itself. */
+// The one list of the demo region's presence (the chat room's online list reads it too).
 const SEEN: ReadonlyArray<[string, number]> = [
+  ['@ben', MINUTE],
+  ['@finn', 90_000],
   ['@ava', 2 * MINUTE],
   ['@daniel', 20 * MINUTE],
   ['@grace', 3 * HOUR],
-  ['@ben', 9 * HOUR],
   ['@ella', 2 * DAY],
   ['@chloe', 5 * DAY],
   ['@hugo', 9 * DAY],

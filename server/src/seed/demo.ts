@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { insertMember } from '../account/queries.js';
 import { insertPhoto, setProfilePicture } from '../feed/queries.js';
 import { seedPeople } from '../people/seed.js';
+import { seedMessaging } from '../messaging/seed.js';
 import { generatedPicture } from '../pictures.js';
 import type { Services } from '../services.js';
 import { insertCommentLikes, insertCommentRow, insertLikes, rebuildCounts } from './queries.js';
@@ -139,6 +140,7 @@ export async function seedDemoRegion(services: Services): Promise<{ members: num
     await insertLikes(trx, likes);
     await insertCommentLikes(trx, commentLikes);
     await rebuildCounts(trx);
+    await seedMessaging(trx, services.picsDir, ids, now);
   });
   await seedPeople(services);
   return { members: DEMO_MEMBERS.length, pics: picCount };

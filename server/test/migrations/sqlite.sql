@@ -65,3 +65,23 @@ create index "profile_reports_member" on "profile_reports" ("member_id", "create
 create index "season_scores_views" on "season_scores" ("season", "views" desc, "member_id");
 create index "season_scores_popularity" on "season_scores" ("season", (likes + views) desc, "member_id");
 create index "members_last_seen" on "members" ("last_seen_at" desc);
+
+-- 0300_messaging
+create table "pickup_lines" ("id" integer primary key autoincrement, "text" text not null, "sort_order" integer default 0 not null);
+insert into "pickup_lines" ("text", "sort_order") values (?, ?), (?, ?), (?, ?), (?, ?), (?, ?), (?, ?), (?, ?), (?, ?), (?, ?), (?, ?);
+-- parameters: ["Hi! Your photos made me smile. How is your day going?",1,"Is your name Wi-Fi? Because I feel a connection.",2,"I was going to wait for a sign, but maybe this message is the sign.",3,"If you could eat only one food for the rest of your life, what would it be?",4,"Coffee or tea? Choose wisely, a lot depends on it.",5,"Do you believe in love at first swipe, or should I scroll past again?",6,"You look like someone who knows the best spot in town. Care to share?",7,"Are you a parking ticket? Because you have \"fine\" written all over you.",8,"What is the best thing that happened to you this week?",9,"I am new at this. Say hi and make it less awkward?",10]
+create table "conversations" ("id" integer primary key autoincrement, "sender_id" integer not null references "members" ("id") on delete cascade, "recipient_id" integer not null references "members" ("id") on delete cascade, "member_low" integer not null, "member_high" integer not null, "state" text not null, "created_at" bigint not null, "last_at" bigint not null, "last_message_id" integer, "sender_deleted" integer default 0 not null, "recipient_deleted" integer default 0 not null);
+create unique index "conversations_pair" on "conversations" ("member_low", "member_high");
+create index "conversations_sender" on "conversations" ("sender_id", "last_at");
+create index "conversations_recipient" on "conversations" ("recipient_id", "last_at");
+create index "conversations_waiting" on "conversations" ("recipient_id", "state");
+create table "chat_messages" ("id" integer primary key autoincrement, "convo_id" integer not null references "conversations" ("id") on delete cascade, "sender_id" integer not null references "members" ("id") on delete cascade, "to_id" integer not null references "members" ("id") on delete cascade, "text" text not null, "created_at" bigint not null, "is_read" integer default 0 not null);
+create index "chat_messages_convo" on "chat_messages" ("convo_id", "id");
+create index "chat_messages_unread" on "chat_messages" ("to_id", "is_read", "convo_id");
+create table "try_log" ("id" integer primary key autoincrement, "sender_id" integer not null references "members" ("id") on delete cascade, "recipient_id" integer not null references "members" ("id") on delete cascade, "created_at" bigint not null);
+create index "try_log_sender" on "try_log" ("sender_id", "created_at");
+create table "room_seen" ("member_id" integer primary key references "members" ("id") on delete cascade, "seen_at" bigint not null);
+create index "room_seen_time" on "room_seen" ("seen_at");
+alter table "global_messages" add column "report_count" integer default 0 not null;
+create index "global_messages_member" on "global_messages" ("member_id", "created_at");
+create table "room_reports" ("message_id" integer not null references "global_messages" ("id") on delete cascade, "member_id" integer not null references "members" ("id") on delete cascade, "created_at" bigint not null, constraint "room_reports_pk" primary key ("message_id", "member_id"));

@@ -1,0 +1,463 @@
+import { rm } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { ChatItem, EndpointName, RoomEntry } from '../../../contract/index.js';
+import { conversationFor, memberFor, roomEntryFor } from '../access/policy.js';
+import { recordActivity } from '../activity/record.js';
+import type { HandlerTable } from '../call.js';
+import type { Db } from '../db/connection.js';
+import type { Services } from '../services.js';
+import type { Texts } from '../texts.js';
+import { dpUrl } from '../urls.js';
+import {
+  addMessage,
+  answerTry,
+  conversationBetween,
+  conversationList,
+  deleteRoomEntry,
+  hideConversation,
+  insertRoomEntry,
+  markRead,
+  markRoomSeen,
+  messagePage,
+  onlineCount,
+  onlineMembers,
+  openConversation,
+  pickupLine,
+  pickupLines,
+  reportRoomEntry,
+  restoreFor,
+  roomLookers,
+  roomPage,
+  roomWritesSince,
+  setBlock,
+  triesSince,
+  tryRecipient,
+  type ConvoStanding,
+} from './queries.js';
+import {
+  mayAnswer,
+  mayWrite,
+  noticeOf,
+  offersSettings,
+  toState,
+  type Notice,
+  type Standing,
+} from './standing.js';
+
+/** Tries, conversations and the region's chat room. */
+export type MessagingEndpoint = Extract<
+  EndpointName,
+  | 'pickup_lines'
+  | 'mainTryX'
+  | 'myConvos'
+  | 'deleteTry'
+  | 'innerChat'
+  | 'chatSeen'
+  | 'sendChat'
+  | 'acceptTry'
+  | 'rejectTry'
+  | 'blockUser'
+  | 'loadGlobalChat'
+  | 'sendGlobalChat'
+  | 'reportGlobal'
+  | 'deleteGlobal'
+  | 'activeGlobalChat'
+  | '/GlobalChatSeen'
+>;
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+const chars = (text: string) => [...text].length;
+
+/** Whole minutes since a presence report; null when there was none. */
+function minutesSince(at: number | null, now: number): number | null {
+  return at === null ? null : Math.max(0, Math.floor((now - at) / MINUTE));
+}
+
+function presenceText(texts: Texts, minutes: number | null, onlineMinutes: number): string {
+  if (minutes === null) return '';
+  if (minutes <= onlineMinutes) return texts.presenceOnline;
+  if (minutes < 60) return texts.presenceMinutes(minutes);
+  if (minutes < 24 * 60) return texts.presenceHours(Math.floor(minutes / 60));
+  return texts.presenceDays(Math.floor(minutes / (24 * 60)));
+}
+
+/** When something happened, told relative to now (members live in one region, but the service keeps no zone). */
+function timeAgo(texts: Texts, at: number, now: number): string {
+  const ms = Math.max(0, now - at);
+  if (ms < MINUTE) return texts.timeNow;
+  if (ms < HOUR) return texts.timeMinutes(Math.floor(ms / MINUTE));
+  if (ms < DAY) return texts.timeHours(Math.floor(ms / HOUR));
+  return texts.timeDays(Math.floor(ms / DAY));
+}
+
+function standingOf(c: ConvoStanding, me: number): Standing {
+  return {
+    state: toState(c.state),
+    isSender: c.sender_id === me,
+    iBlocked: c.i_blocked === 1,
+    theyBlocked: c.they_blocked === 1,
+    otherActive: c.other_active === 1,
+  };
+}
+
+function noticeText(texts: Texts, notice: Notice, name: string): string {
+  switch (notice) {
+    case 'none':
+      return '';
+    case 'waitingForYou':
+      return texts.tryWaitingForYou(name);
+    case 'waitingForThem':
+      return texts.tryWaitingForThem(name);
+    case 'rejectedByYou':
+      return texts.tryRejectedByYou;
+    case 'rejectedByThem':
+      return texts.tryRejectedByThem(name);
+    case 'youBlocked':
+      return texts.youBlocked(name);
+    case 'closed':
+      return texts.convoClosed;
+  }
+}
+
+/** A picture of the room; its address carries the entry's id. */
+function roomPictureUrl(origin: string, file: string, id: number): string {
+  return `${origin}/pics/${encodeURIComponent(file)}?chat_id=${id}`;
+}
+
+const convoNotFound = (s: Services) => ({ status: 'not_found', message: s.texts.convoNotFound });
+const entryNotFound = (s: Services) => ({ status: 'not_found', message: s.texts.roomEntryNotFound });
+
+/** What an accepted try leaves behind: news for its sender and an entry in the room. */
+async function tryAccepted(db: Db, c: ConvoStanding, me: number, now: number): Promise<void> {
+  await recordActivity(db, { member: c.sender_id, actor: me, type: 'accepted_try', convoId: c.id, at: now });
+  await insertRoomEntry(db, { memberId: me, kind: 'accepted', now });
+}
+
+const ACTIVITY_KINDS = new Set(['joined', 'accepted']);
+
+export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
+  async pickup_lines({ services }) {
+    const lines = await pickupLines(services.db);
+    if (lines.length === 0) return { status: 'no_lines', message: services.texts.noLines };
+    return {
+      status: 'found_lines',
+      pickupLines: lines.map((l) => ({ pre_message_id: String(l.id), message_text: l.text })),
+    };
+  },
+
+  async mainTryX({ fields, member, services }) {
+    const { db, rules, texts } = services;
+    const now = services.clock.now();
+    if (fields.try_on === member.id) return { status: 'not_allowed', message: texts.tryToSelf };
+
+    let line: string;
+    if (fields.type === 'predefined') {
+      const given = fields.line_number.trim();
+      const lineId = /^\d{1,9}$/.test(given) ? Number(given) : 0;
+      const found = lineId > 0 ? await pickupLine(db, lineId) : undefined;
+      if (found === undefined) return { status: 'invalid_line', message: texts.tryLineUnknown };
+      line = found;
+    } else {
+      line = fields.line_number.trim();
+      const n = chars(line);
+      if (n < rules.tryTextMin || n > rules.tryTextMax)
+        return { status: 'invalid_line', message: texts.tryTextLength(rules.tryTextMin, rules.tryTextMax) };
+    }
+
+    const recent = await triesSince(db, member.id, now - rules.tryDayMs + 1);
+    if (recent.length >= rules.triesPerDay) {
+      // A place frees up when the oldest of the day's tries leaves the window.
+      const freesAt = (recent[recent.length - rules.triesPerDay] ?? now) + rules.tryDayMs;
+      const hours = Math.max(1, Math.ceil((freesAt - now) / HOUR));
+      return { status: 'day_limit', message: texts.tryDayLimit(rules.triesPerDay, hours) };
+    }
+    const last = recent.at(-1);
+    if (last !== undefined && now - last < rules.tryIntervalMs)
+      return {
+        status: 'time_limit',
+        message: texts.tryTooSoon(Math.round(rules.tryIntervalMs / MINUTE)),
+        lastTried: String(Math.floor((now - last) / MINUTE)),
+        waitTime: String(Math.ceil((rules.tryIntervalMs - (now - last)) / MINUTE)),
+      };
+
+    const reachable = await memberFor(db, member.id, fields.try_on);
+    const recipient = reachable.ok ? await tryRecipient(db, fields.try_on) : undefined;
+    if (!recipient) return { status: 'not_found', message: texts.tryUnreachable };
+    if (recipient.tries_enabled !== 1)
+      return { status: 'tries_off', message: texts.triesOffFor(recipient.username) };
+    const existing = await conversationBetween(db, member.id, recipient.id);
+    if (existing) {
+      const mine = existing.sender_id === member.id ? existing.sender_deleted : existing.recipient_deleted;
+      if (mine === 1) {
+        await restoreFor(db, existing.id, member.id);
+        return { status: 'convo_exists', message: texts.tryConvoBack(recipient.username) };
+      }
+      return { status: 'convo_exists', message: texts.tryConvoExists(recipient.username) };
+    }
+    if (Number(recipient.waiting) >= rules.unansweredTriesMax)
+      return {
+        status: 'inbox_full',
+        message: texts.tryInboxFull(recipient.username, rules.unansweredTriesMax),
+      };
+    try {
+      await openConversation(db, { senderId: member.id, recipientId: recipient.id, text: line, now });
+    } catch (err) {
+      // Two tries to the same member at the same moment: the second finds the conversation there.
+      if (services.database.dialect.uniqueViolation(err) !== null)
+        return { status: 'convo_exists', message: texts.tryConvoExists(recipient.username) };
+      throw err;
+    }
+    return { status: 'try_successful', message: texts.trySent(recipient.username) };
+  },
+
+  async myConvos({ member, services, origin }) {
+    const { db, rules, texts } = services;
+    const now = services.clock.now();
+    const rows = await conversationList(db, member.id, rules.convosMax);
+    if (rows.length === 0) return { status: 'no_convo', message: texts.noConvos };
+    return {
+      status: 'got_convo',
+      convoData: rows.map((r) => {
+        const minutes = r.blocked === 0 && r.active === 1 ? minutesSince(r.last_seen_at, now) : null;
+        return {
+          conversation_id: String(r.id),
+          i_sent: r.sender_id === member.id ? 'true' : 'false',
+          to_user_dp: dpUrl(origin, r.dp_file, r.dp_pic_id),
+          is_online: minutes === null ? '' : String(minutes),
+          username: r.username,
+          last_message: r.last_text ?? '',
+          last_chat_time: timeAgo(texts, r.last_at, now),
+          chat_seen: r.last_sender === member.id && r.last_read === 1 ? 'yes' : 'no',
+        };
+      }),
+    };
+  },
+
+  async deleteTry({ fields, member, services }) {
+    if (!(await hideConversation(services.db, fields.convo_id, member.id))) return convoNotFound(services);
+    return { status: 'deleted', message: services.texts.convoDeleted };
+  },
+
+  async innerChat({ fields, member, services, origin }) {
+    const { db, rules, texts } = services;
+    const found = await conversationFor(db, member.id, fields.convo_id);
+    if (!found.ok) return convoNotFound(services);
+    const c = found.value;
+    const s = standingOf(c, member.id);
+    const limit = Math.max(1, Math.min(fields.limit, rules.chatPageMax));
+    const rows = await messagePage(db, c.id, limit);
+    const presence =
+      s.iBlocked || s.theyBlocked || !s.otherActive
+        ? ''
+        : presenceText(texts, minutesSince(c.other_last_seen, services.clock.now()), rules.onlineMinutes);
+    return {
+      status: 'got_chats',
+      chattingTo: {
+        username: c.other_username,
+        is_online: presence,
+        to_user_dp: dpUrl(origin, c.other_dp_file, c.other_dp_pic_id),
+        user_id: String(c.other_id),
+        show_settings: offersSettings(s) ? 'yes' : 'no',
+        is_blocked: s.iBlocked ? 'yes' : 'no',
+        show_message: noticeText(texts, noticeOf(s), c.other_username),
+        show_actions: mayAnswer(s) ? 'yes' : '',
+        chatbox: mayWrite(s) ? 'shown' : 'hidden',
+      },
+      chatData: rows.map((r): ChatItem =>
+        r.sender_id === member.id
+          ? { chat_id: String(r.id), is_me: r.text, is_read: r.is_read === 1 ? 'yes' : 'no' }
+          : { chat_id: String(r.id), not_me: r.text },
+      ),
+    };
+  },
+
+  async chatSeen({ fields, member, services }) {
+    const found = await conversationFor(services.db, member.id, fields.convo_id);
+    if (!found.ok) return convoNotFound(services);
+    const c = found.value;
+    await markRead(services.db, c.id, member.id);
+    return { status: 'seen' };
+  },
+
+  async sendChat({ fields, member, services }) {
+    const { db, rules, texts } = services;
+    const text = fields.newChat.trim();
+    if (text === '') return { status: 'empty', message: texts.chatEmpty };
+    if (chars(text) > rules.chatMessageMax)
+      return { status: 'too_long', message: texts.chatLength(rules.chatMessageMax) };
+    const found = await conversationFor(db, member.id, fields.convo_id);
+    if (!found.ok) return convoNotFound(services);
+    const c = found.value;
+    const s = standingOf(c, member.id);
+    if (!mayWrite(s)) return { status: 'not_allowed', message: texts.chatNotAllowed };
+    const now = services.clock.now();
+    await db.transaction().execute(async (trx) => {
+      // Replying to a try accepts it.
+      if (s.state === 'pending' && (await answerTry(trx, c.id, member.id, 'accepted')))
+        await tryAccepted(trx, c, member.id, now);
+      await addMessage(trx, { convoId: c.id, senderId: member.id, toId: c.other_id, text, now });
+    });
+    return { status: 'sent' };
+  },
+
+  async acceptTry({ fields, member, services }) {
+    const { db, texts } = services;
+    const found = await conversationFor(db, member.id, fields.convo_id);
+    if (!found.ok) return convoNotFound(services);
+    const c = found.value;
+    const s = standingOf(c, member.id);
+    if (s.isSender) return { status: 'not_allowed', message: texts.tryNotYours };
+    if (s.state !== 'pending') return { status: 'not_allowed', message: texts.tryNotPending };
+    if (!mayAnswer(s)) return { status: 'not_allowed', message: texts.chatNotAllowed };
+    const now = services.clock.now();
+    const done = await db.transaction().execute(async (trx) => {
+      if (!(await answerTry(trx, c.id, member.id, 'accepted'))) return false;
+      // Answering a try is having read it.
+      await markRead(trx, c.id, member.id);
+      await tryAccepted(trx, c, member.id, now);
+      return true;
+    });
+    if (!done) return { status: 'not_allowed', message: texts.tryNotPending };
+    return { status: 'accepted', message: texts.tryAccepted(c.other_username) };
+  },
+
+  async rejectTry({ fields, member, services }) {
+    const { db, texts } = services;
+    const found = await conversationFor(db, member.id, fields.convo_id);
+    if (!found.ok) return convoNotFound(services);
+    const c = found.value;
+    const s = standingOf(c, member.id);
+    if (s.isSender) return { status: 'not_allowed', message: texts.tryNotYours };
+    if (s.state !== 'pending') return { status: 'not_allowed', message: texts.tryNotPending };
+    if (!mayAnswer(s)) return { status: 'not_allowed', message: texts.chatNotAllowed };
+    const now = services.clock.now();
+    const done = await db.transaction().execute(async (trx) => {
+      if (!(await answerTry(trx, c.id, member.id, 'rejected'))) return false;
+      await markRead(trx, c.id, member.id);
+      await recordActivity(trx, {
+        member: c.sender_id,
+        actor: member.id,
+        type: 'rejected_try',
+        convoId: c.id,
+        at: now,
+      });
+      return true;
+    });
+    if (!done) return { status: 'not_allowed', message: texts.tryNotPending };
+    return { status: 'rejected', message: texts.tryRejected(c.other_username) };
+  },
+
+  async blockUser({ fields, member, services }) {
+    const { db, texts } = services;
+    const found = await conversationFor(db, member.id, fields.convo_id);
+    if (!found.ok) return convoNotFound(services);
+    const c = found.value;
+    const block = fields.type === 'block';
+    await setBlock(db, member.id, c.other_id, block, services.clock.now());
+    return {
+      status: 'blocked',
+      message: block ? texts.blockedMember(c.other_username) : texts.unblockedMember(c.other_username),
+    };
+  },
+
+  async loadGlobalChat({ member, services, origin }) {
+    const { db, rules, texts } = services;
+    const rows = await roomPage(db, member.id, rules.roomPage, rules.roomReportsToRemove);
+    const oldest = rows.at(-1);
+    if (!oldest) return { status: 'no_global_chat', message: texts.roomEmpty };
+    const lookers = await roomLookers(db, member.id, oldest.created_at, rules.roomSeenByMax + 1);
+    const chats = rows.reverse().map((r): RoomEntry => {
+      const activity = ACTIVITY_KINDS.has(r.kind);
+      const seen = lookers
+        .filter((l) => l.seen_at >= r.created_at && l.member_id !== r.member_id)
+        .slice(0, rules.roomSeenByMax)
+        .map((l) => ({ username: l.username }));
+      return {
+        chat_id: String(r.id),
+        chat_type: activity ? 'activity' : r.kind === 'text' ? 'text' : 'picture',
+        activity_name: activity ? r.kind : '',
+        is_me: r.member_id === member.id ? 'yes' : 'no',
+        user_id: String(r.member_id),
+        user_dp: dpUrl(origin, r.dp_file, r.dp_pic_id),
+        username: r.username,
+        chat_text:
+          r.kind === 'text'
+            ? r.text
+            : r.kind === 'joined'
+              ? texts.roomJoined(r.username)
+              : r.kind === 'accepted'
+                ? texts.roomAccepted(r.username)
+                : roomPictureUrl(origin, r.file ?? '', r.id),
+        seen_by: seen.length > 0 ? seen : null,
+      };
+    });
+    return { status: 'got_global_chat', chats };
+  },
+
+  async sendGlobalChat({ fields, member, services }) {
+    const { db, rules, texts } = services;
+    const text = fields.message.trim();
+    if (text === '') return { status: 'empty', message: texts.chatEmpty };
+    if (chars(text) > rules.roomMessageMax)
+      return { status: 'too_long', message: texts.roomMessageLength(rules.roomMessageMax) };
+    const now = services.clock.now();
+    if ((await roomWritesSince(db, member.id, now - rules.roomRateWindowMs + 1)) >= rules.roomRateCount)
+      return { status: 'too_fast', message: texts.roomTooFast };
+    await insertRoomEntry(db, { memberId: member.id, kind: 'text', text, now });
+    return { status: 'sent' };
+  },
+
+  async reportGlobal({ fields, member, services }) {
+    const { db, rules, texts } = services;
+    const found = await roomEntryFor(db, member.id, fields.chat_id, rules.roomReportsToRemove);
+    if (!found.ok) return entryNotFound(services);
+    const entry = found.value;
+    if (ACTIVITY_KINDS.has(entry.kind)) return { status: 'not_allowed', message: texts.roomReportActivity };
+    if (entry.member_id === member.id) return { status: 'not_allowed', message: texts.roomReportOwn };
+    await reportRoomEntry(db, entry.id, member.id, services.clock.now());
+    return { status: 'reported', message: texts.roomReported };
+  },
+
+  async deleteGlobal({ fields, member, services }) {
+    const { db, rules, texts } = services;
+    const found = await roomEntryFor(db, member.id, fields.chat_id, rules.roomReportsToRemove);
+    if (!found.ok) return entryNotFound(services);
+    const entry = found.value;
+    if (entry.member_id !== member.id || ACTIVITY_KINDS.has(entry.kind))
+      return { status: 'not_allowed', message: texts.roomDeleteNotYours };
+    const gone = await deleteRoomEntry(db, entry.id, member.id);
+    // A deleted picture is not left reachable by its address.
+    if (gone?.file)
+      await rm(join(services.picsDir, basename(gone.file)), { force: true }).catch((err: unknown) =>
+        services.log.error('a deleted room picture could not be removed', err),
+      );
+    return { status: 'deleted', message: texts.roomDeleted };
+  },
+
+  async activeGlobalChat({ member, services, origin }) {
+    const { db, rules, texts } = services;
+    // Whole minutes since the last report of at most `onlineMinutes`.
+    const since = services.clock.now() - (rules.onlineMinutes + 1) * MINUTE + 1;
+    const [members, count] = await Promise.all([
+      onlineMembers(db, member.id, since, rules.onlineListMax),
+      onlineCount(db, member.id, since),
+    ]);
+    return {
+      status: 'members_online',
+      members: members.map((m) => ({
+        user_id: String(m.id),
+        user_dp: dpUrl(origin, m.dp_file, m.dp_pic_id),
+        username: m.username,
+      })),
+      onlineCount: texts.onlineCount(count),
+    };
+  },
+
+  async '/GlobalChatSeen'({ member, services }) {
+    await markRoomSeen(services.db, member.id, services.clock.now());
+    return { status: 'seen' };
+  },
+};
