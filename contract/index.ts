@@ -1,5 +1,6 @@
 import { accountEndpoints } from './account.js';
 import { feedEndpoints } from './feed.js';
+import { profileEndpoints } from './profile.js';
 import { shellEndpoints } from './shell.js';
 import type { Endpoint, Field, ValueOf } from './types.js';
 
@@ -7,12 +8,14 @@ export * from './types.js';
 export * from './account.js';
 export * from './feed.js';
 export * from './shell.js';
+export * from './profile.js';
 
 /** Every endpoint of the backend service, by the name it is sent with. */
 export const endpoints = {
   ...shellEndpoints,
   ...accountEndpoints,
   ...feedEndpoints,
+  ...profileEndpoints,
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

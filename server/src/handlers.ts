@@ -4,6 +4,7 @@ import type { HandlerTable } from './call.js';
 import { countersHandlers } from './counters/handlers.js';
 import { feedHandlers } from './feed/handlers.js';
 import { presenceHandlers } from './presence/handlers.js';
+import { profileHandlers } from './profile/handlers.js';
 import { recoveryHandlers } from './recovery/handlers.js';
 import { sessionHandlers } from './session/handlers.js';
 
@@ -15,4 +16,5 @@ export const handlers: HandlerTable<EndpointName> = {
   ...countersHandlers,
   ...accountHandlers,
   ...feedHandlers,
+  ...profileHandlers,
 };

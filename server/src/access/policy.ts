@@ -4,12 +4,20 @@
  * - a member is reachable when active and in no block with the caller, either way;
  * - a photo is there for the caller when its owner is reachable;
  * - a comment is there when its writer and its photo's owner are reachable;
- * - a comment may be deleted by its writer and by its photo's owner.
+ * - a comment may be deleted by its writer and by its photo's owner;
+ * - a photo may be re-posted, made the profile picture or deleted by its owner only.
  * What is not there answers as if it did not exist, so a block or a deactivation is never told apart
  * from a deleted row.
  */
 import type { Db } from '../db/connection.js';
-import { commentShownTo, memberShownTo, picShownTo, type CommentRow, type PicRow } from './queries.js';
+import {
+  commentShownTo,
+  memberShownTo,
+  ownPic,
+  picShownTo,
+  type CommentRow,
+  type PicRow,
+} from './queries.js';
 
 export { shownTo } from './queries.js';
 
@@ -46,4 +54,10 @@ export async function commentToDelete(
 export async function memberFor(db: Db, caller: number, memberId: number): Promise<Access<{ id: number }>> {
   const member = await memberShownTo(db, caller, memberId);
   return member ? { ok: true, value: { id: member.id } } : notFound;
+}
+
+/** A photo the caller may re-post, make their profile picture or delete: one of their own. */
+export async function ownPhotoFor(db: Db, caller: number, picId: number): Promise<Access<PicRow>> {
+  const pic = await ownPic(db, caller, picId);
+  return pic ? { ok: true, value: pic } : notFound;
 }

@@ -64,3 +64,13 @@ export function memberShownTo(db: Db, viewer: number, memberId: number) {
     .where(shownTo(viewer, 'm.id', 'm.active'))
     .executeTakeFirst();
 }
+
+/** A photo, when it is `owner`'s own. */
+export function ownPic(db: Db, owner: number, picId: number): Promise<PicRow | undefined> {
+  return db
+    .selectFrom('pics')
+    .select(['id', 'member_id', 'file'])
+    .where('id', '=', picId)
+    .where('member_id', '=', owner)
+    .executeTakeFirst();
+}

@@ -3,6 +3,7 @@ import type { HandlerTable } from '../call.js';
 import type { Services } from '../services.js';
 import { checkEmail, checkPassword, checkUsername } from './checks.js';
 import { areaExists, areasInOrder, emailTaken, insertMember, usernameTaken } from './queries.js';
+import { mailVerificationLink } from './verification.js';
 
 /** Registration. */
 export type AccountEndpoint = Extract<
@@ -54,8 +55,9 @@ export const accountHandlers: HandlerTable<AccountEndpoint> = {
     if (await usernameTaken(db, name.value.key)) return takenName(services);
     if (await emailTaken(db, email.value.key)) return takenEmail(services);
     const hash = await services.passwords.hash(password.value);
+    let id: number;
     try {
-      await insertMember(db, {
+      id = await insertMember(db, {
         username: name.value.shown,
         usernameKey: name.value.key,
         email: email.value.shown,
@@ -73,6 +75,13 @@ export const accountHandlers: HandlerTable<AccountEndpoint> = {
       if (key !== null) return key.includes('email') ? takenEmail(services) : takenName(services);
       throw err;
     }
+    // Password recovery mails only verified addresses: the new member proves theirs with this link.
+    await mailVerificationLink(services, {
+      id,
+      username: name.value.shown,
+      email: email.value.shown,
+      emailKey: email.value.key,
+    });
     return { status: 'registered', message: texts.welcome };
   },
 };

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { insertMember } from '../account/queries.js';
 import { insertPhoto, setProfilePicture } from '../feed/queries.js';
 import { generatedPicture } from '../pictures.js';
+import { seedOwnProfiles } from '../profile/seed.js';
 import type { Services } from '../services.js';
 import { insertCommentLikes, insertCommentRow, insertLikes, rebuildCounts } from './queries.js';
 
@@ -139,5 +140,6 @@ export async function seedDemoRegion(services: Services): Promise<{ members: num
     await insertCommentLikes(trx, commentLikes);
     await rebuildCounts(trx);
   });
+  await seedOwnProfiles(services);
   return { members: DEMO_MEMBERS.length, pics: picCount };
 }

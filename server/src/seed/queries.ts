@@ -201,3 +201,16 @@ export async function highestId(db: Db, table: 'members' | 'pics' | 'comments'):
     .executeTakeFirst();
   return Number(row?.top ?? 0);
 }
+
+/** Profile views as credited; season counts are left as they are. */
+export function insertProfileViews(
+  db: Db,
+  views: ReadonlyArray<{ viewerId: number; memberId: number; at: number }>,
+): Promise<void> {
+  return inChunks(views, (chunk) =>
+    db
+      .insertInto('profile_views')
+      .values(chunk.map((v) => ({ viewer_id: v.viewerId, member_id: v.memberId, created_at: v.at })))
+      .execute(),
+  );
+}

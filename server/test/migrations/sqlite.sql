@@ -55,3 +55,13 @@ alter table "season_scores" add column "views" integer default 0 not null;
 create table "activities" ("id" integer primary key autoincrement, "member_id" integer not null references "members" ("id") on delete cascade, "actor_id" integer not null references "members" ("id") on delete cascade, "type" text not null, "pic_id" integer references "pics" ("id") on delete cascade, "convo_id" integer, "ask_id" integer, "seen" integer default 0 not null, "created_at" bigint not null);
 create index "activities_member" on "activities" ("member_id", "id" desc);
 create index "activities_unseen" on "activities" ("member_id", "seen");
+
+-- 0100_feedback
+create table "feedback" ("id" integer primary key autoincrement, "member_id" integer not null references "members" ("id") on delete cascade, "text" text not null, "created_at" bigint not null);
+create index "feedback_member_time" on "feedback" ("member_id", "created_at");
+create table "feedback_replies" ("id" integer primary key autoincrement, "feedback_id" integer not null references "feedback" ("id") on delete cascade, "text" text not null, "created_at" bigint not null);
+create index "feedback_replies_feedback" on "feedback_replies" ("feedback_id");
+
+-- 0101_email_verifications
+create table "email_verifications" ("token_hash" text primary key, "member_id" integer not null references "members" ("id") on delete cascade, "email_key" text not null, "created_at" bigint not null, "expires_at" bigint not null, "used_at" bigint);
+create index "email_verifications_member" on "email_verifications" ("member_id");
