@@ -2,6 +2,7 @@ import type { Answers, EndpointName } from '../../contract/index.js';
 import type { Reissuer } from '../src/backend/pacing.js';
 import {
   TransportFailure,
+  type AlertLine,
   type BackendPort,
   type ClockPort,
   type CropperHandle,
@@ -249,6 +250,8 @@ export interface UiEvent {
   name?: string;
   animate?: boolean;
   buttons?: readonly string[];
+  /** The lines of an alert of several lines shown in bold. */
+  bold?: readonly string[];
 }
 
 class FakeDialog implements DialogHandle {
@@ -298,6 +301,11 @@ export class FakeUi implements UiPort {
 
   alert(text: string, title?: string): DialogHandle {
     return this.dialog({ kind: 'alert', text, title });
+  }
+  alertLines(lines: readonly AlertLine[], title?: string): DialogHandle {
+    const text = lines.map((l) => l.text).join('\n');
+    const bold = lines.filter((l) => l.bold).map((l) => l.text);
+    return this.dialog({ kind: 'alert', text, title, bold });
   }
   async confirm(text: string, title?: string): Promise<boolean> {
     this.events.push({ kind: 'confirm', text, title });

@@ -1,4 +1,5 @@
 import type {
+  AlertLine,
   BackLayers,
   DialogHandle,
   EventBus,
@@ -56,7 +57,9 @@ export class KitUi implements UiPort, BackLayers {
 
   /** Registers a mounted popup element under its name. */
   addPopup(name: PopupName, el: HTMLElement): void {
-    this.popups.set(name, this.kit.popup.create({ el, swipeToClose: false }));
+    const popup = this.kit.popup.create({ el, swipeToClose: false });
+    popup.on('closed', () => this.events.emit('popupClosed', { name }));
+    this.popups.set(name, popup);
   }
 
   /** A popup whose element is mounted by `mount` the first time it is opened. */
@@ -99,6 +102,11 @@ export class KitUi implements UiPort, BackLayers {
 
   alert(text: string, title?: string): DialogHandle {
     return handle(this.kit.dialog.alert(escapeText(text), this.title(title)));
+  }
+
+  alertLines(lines: readonly AlertLine[], title?: string): DialogHandle {
+    const text = lines.map((l) => (l.bold ? `<b>${escapeText(l.text)}</b>` : escapeText(l.text))).join('<br>');
+    return handle(this.kit.dialog.alert(text, this.title(title)));
   }
 
   confirm(text: string, title?: string): Promise<boolean> {

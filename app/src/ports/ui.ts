@@ -21,10 +21,18 @@ export type PopupName = (typeof POPUP_NAMES)[number];
 
 export type SheetName = 'changelog' | 'report';
 
+/** One line of an alert; the bold ones stand out. */
+export interface AlertLine {
+  text: string;
+  bold?: boolean;
+}
+
 /** Dialogs, toasts, loaders and the shell's layers. The Framework7 adapter is the only implementation. */
 export interface UiPort {
   /** Alert with the "Okay" button. An empty or missing title shows the app name. */
   alert(text: string, title?: string): DialogHandle;
+  /** Alert of several lines, some of them in bold. */
+  alertLines(lines: readonly AlertLine[], title?: string): DialogHandle;
   /** Resolves true on "Okay", false on Cancel. */
   confirm(text: string, title?: string): Promise<boolean>;
   /** Resolves with the entered text on "Okay", null on Cancel. */
