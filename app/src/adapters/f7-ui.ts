@@ -105,7 +105,9 @@ export class KitUi implements UiPort, BackLayers {
   }
 
   alertLines(lines: readonly AlertLine[], title?: string): DialogHandle {
-    const text = lines.map((l) => (l.bold ? `<b>${escapeText(l.text)}</b>` : escapeText(l.text))).join('<br>');
+    const text = lines
+      .map((l) => (l.bold ? `<b>${escapeText(l.text)}</b>` : escapeText(l.text)))
+      .join('<br>');
     return handle(this.kit.dialog.alert(text, this.title(title)));
   }
 

@@ -51,7 +51,9 @@ export class LikesModel extends Model<LikesState> {
           username: String(l.username),
           pic_url: String(l.pic_url),
         }));
-        this.app.seen.putMembers(rows.map((r) => ({ userId: r.user_id, name: r.username, picture: r.pic_url })));
+        this.app.seen.putMembers(
+          rows.map((r) => ({ userId: r.user_id, name: r.username, picture: r.pic_url })),
+        );
         const asked = this.app.local.getNumber('olderLikes', STEP);
         this.update({ loading: false, rows, more: rows.length >= asked });
       } else {

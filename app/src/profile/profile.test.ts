@@ -358,6 +358,15 @@ describe('the pictures', () => {
     expect(model.state.browser).toMatchObject({ photos: [PIC(6), PIC(7), PIC(6), PIC(5)], index: 0, seq: 1 });
   });
 
+  it('opens a fresh browser at every opening, also after the last one closed', async () => {
+    const { model } = await loaded();
+    model.openBrowser();
+    const first = model.state.browser?.seq;
+    model.browserClosed();
+    model.openBrowser();
+    expect(model.state.browser?.seq).not.toBe(first);
+  });
+
   it('opens the likes and the comments of the photo shown, closing the browser first', async () => {
     const { model, opened } = await loaded();
     model.openBrowser();

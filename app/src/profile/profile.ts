@@ -97,6 +97,7 @@ export class ProfileModel extends Model<ProfileState> {
   private readonly statusReissue: Reissuer;
   private hintArmed = false;
   private loadSeq = 0;
+  private browserSeq = 0;
 
   constructor(
     private readonly app: AppContext,
@@ -288,7 +289,7 @@ export class ProfileModel extends Model<ProfileState> {
   /** The photo browser over the big picture and then every picture of the strip, at the first. */
   openBrowser(): void {
     const photos = [this.state.bigPicture, ...this.state.collection.map((c) => c.pic_url)];
-    this.update({ browser: { photos, index: 0, seq: (this.state.browser?.seq ?? 0) + 1 } });
+    this.update({ browser: { photos, index: 0, seq: ++this.browserSeq } });
   }
 
   /** The photo browser shows another photo. */
