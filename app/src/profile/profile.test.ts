@@ -358,6 +358,12 @@ describe('the pictures', () => {
     expect(model.state.browser).toMatchObject({ photos: [PIC(6), PIC(7), PIC(6), PIC(5)], index: 0, seq: 1 });
   });
 
+  it('opens no browser before the profile has loaded', () => {
+    const { model } = setup();
+    model.openBrowser();
+    expect(model.state.browser).toBeNull();
+  });
+
   it('opens a fresh browser at every opening, also after the last one closed', async () => {
     const { model } = await loaded();
     model.openBrowser();

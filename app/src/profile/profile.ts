@@ -288,6 +288,8 @@ export class ProfileModel extends Model<ProfileState> {
 
   /** The photo browser over the big picture and then every picture of the strip, at the first. */
   openBrowser(): void {
+    // Nothing to show before the first load has brought the pictures.
+    if (this.state.bigPicture === '') return;
     const photos = [this.state.bigPicture, ...this.state.collection.map((c) => c.pic_url)];
     this.update({ browser: { photos, index: 0, seq: ++this.browserSeq } });
   }
