@@ -2,6 +2,7 @@ import { accountEndpoints } from './account.js';
 import { feedEndpoints } from './feed.js';
 import { peopleEndpoints } from './people.js';
 import { messagingEndpoints } from './messaging.js';
+import { profileEndpoints } from './profile.js';
 import { shellEndpoints } from './shell.js';
 import type { Endpoint, Field, ValueOf } from './types.js';
 
@@ -11,6 +12,7 @@ export * from './feed.js';
 export * from './messaging.js';
 export * from './shell.js';
 export * from './people.js';
+export * from './profile.js';
 
 /** Every endpoint of the backend service, by the name it is sent with. */
 export const endpoints = {
@@ -19,6 +21,7 @@ export const endpoints = {
   ...feedEndpoints,
   ...peopleEndpoints,
   ...messagingEndpoints,
+  ...profileEndpoints,
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

@@ -1,6 +1,6 @@
 import { choice, count, endpoint, id, sessionKey, text, type StatusAnswer } from './types.js';
 
-/** One of a member's pictures on their profile. */
+/** One of a member's pictures; its address ends in `?pic_id=<id>`, as every picture address does. */
 export interface CollectionItem {
   pic_id: string;
   /** The picture's likes. */

@@ -15,6 +15,18 @@ export interface Settings {
   instagramProfileForm: string;
   /** Facebook profile address form; `{name}` stands for the member's Facebook name. VITE_FACEBOOK_FORM */
   facebookProfileForm: string;
+  /** The About screen's credits: who is thanked, and their page. VITE_CREDITS_NAME, VITE_CREDITS_LINK */
+  creditsName: string;
+  creditsLink: string;
+  /** Who makes the app, and their web site. VITE_MAKER_NAME, VITE_MAKER_SITE */
+  makerName: string;
+  makerSite: string;
+  /** The makers' contact address and contact form, named in the legal texts. VITE_CONTACT_EMAIL, VITE_CONTACT_FORM */
+  contactEmail: string;
+  contactForm: string;
+  /** Privacy policies of the outside services the app uses. VITE_PLAY_SERVICES_POLICY, VITE_FACEBOOK_POLICY */
+  playServicesPolicy: string;
+  facebookPolicy: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -34,5 +46,13 @@ export function readSettings(env: Env, origin: string): Settings {
     storePage: pick(env, 'VITE_STORE_PAGE', 'market://details?id=app.mavelo'),
     instagramProfileForm: pick(env, 'VITE_INSTAGRAM_FORM', 'https://www.instagram.com/{name}/'),
     facebookProfileForm: pick(env, 'VITE_FACEBOOK_FORM', 'https://www.facebook.com/{name}'),
+    creditsName: pick(env, 'VITE_CREDITS_NAME', 'Rowan Ashdown'),
+    creditsLink: pick(env, 'VITE_CREDITS_LINK', 'https://www.instagram.com/rowan.ashdown/'),
+    makerName: pick(env, 'VITE_MAKER_NAME', 'Mavelo Studio'),
+    makerSite: pick(env, 'VITE_MAKER_SITE', 'https://mavelo.example/'),
+    contactEmail: pick(env, 'VITE_CONTACT_EMAIL', 'hello@mavelo.example'),
+    contactForm: pick(env, 'VITE_CONTACT_FORM', 'https://mavelo.example/contact'),
+    playServicesPolicy: pick(env, 'VITE_PLAY_SERVICES_POLICY', 'https://policies.google.com/privacy'),
+    facebookPolicy: pick(env, 'VITE_FACEBOOK_POLICY', 'https://www.facebook.com/about/privacy/'),
   };
 }

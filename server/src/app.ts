@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { ensureDeveloperAccount } from './account/developer.js';
+import { registerVerificationRoute } from './account/verification.js';
 import { resolveConfig, type Config } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { handlers } from './handlers.js';
@@ -165,6 +166,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   registerEndpoints(app, services, handlers, originOf);
   registerPincodeRoute(app, texts);
   registerResetRoutes(app, services);
+  registerVerificationRoute(app, services);
 
   await app.register(fastifyStatic, {
     root: picsDir,

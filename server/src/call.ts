@@ -5,6 +5,8 @@ import type { Services } from './services.js';
 export interface SessionMember {
   id: number;
   username: string;
+  /** The session this call came with (a password change ends the member's other sessions). */
+  sessionId: number;
 }
 
 /** Who calls, by the endpoint's auth: `session` always has a member, `none` never. */

@@ -8,6 +8,7 @@ import { rankingsHandlers } from './people/rankings.js';
 import { settingsHandlers } from './people/settings.js';
 import { messagingHandlers } from './messaging/handlers.js';
 import { presenceHandlers } from './presence/handlers.js';
+import { profileHandlers } from './profile/handlers.js';
 import { recoveryHandlers } from './recovery/handlers.js';
 import { sessionHandlers } from './session/handlers.js';
 
@@ -23,4 +24,5 @@ export const handlers: HandlerTable<EndpointName> = {
   ...rankingsHandlers,
   ...settingsHandlers,
   ...messagingHandlers,
+  ...profileHandlers,
 };

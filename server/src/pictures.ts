@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { rm, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import type { Texts } from './texts.js';
 
@@ -104,6 +104,15 @@ export async function storePicture(picsDir: string, jpeg: Buffer): Promise<strin
   const name = `${randomBytes(12).toString('hex')}.jpg`;
   await writeFile(join(picsDir, name), jpeg, { flag: 'wx' });
   return name;
+}
+
+/**
+ * Removes a stored picture's file. Only a plain name inside the pictures folder is removed, never the
+ * default picture; a file that is already gone is no error.
+ */
+export async function removePicture(picsDir: string, file: string): Promise<void> {
+  if (file === '' || basename(file) !== file || file.startsWith('.') || file === PLACEHOLDER_FILE) return;
+  await rm(join(picsDir, file), { force: true });
 }
 
 /** The default member picture: a neutral silhouette on a soft background. */

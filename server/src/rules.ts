@@ -1,3 +1,5 @@
+import { COLOUR_LIMITS } from '../../contract/colour.js';
+
 /**
  * The service's rules and their numbers: every limit, window, size and count the service goes by. A few
  * can be changed from the environment (named beside them, read by `config.ts`); tests pass their own
@@ -170,6 +172,37 @@ export interface Rules {
   roomSeenByMax: number;
   /** Most members the online list holds. */
   onlineListMax: number;
+  // Own profile
+  /** Status line length bounds, in characters (the lower one counted without blanks at the ends). */
+  statusMin: number;
+  statusMax: number;
+  /** Most of a member's own pictures the profile lists (newest first). */
+  collectionMax: number;
+  /** A photo goes back on the feed at most once in this many ms since it was last put there. */
+  repostIntervalMs: number;
+  /** Longest Instagram or Facebook name; they may hold letters, digits, ".", "_" and "-" only. */
+  socialNameMax: number;
+  /** An accent colour whose alpha is below this is refused (too transparent to read on). */
+  colourAlphaMin: number;
+  /** An accent colour whose red, green and blue all reach this is refused (too near white). */
+  colourNearWhiteMin: number;
+
+  // Likes list
+  /** Most likers one answer holds, whatever is asked. */
+  likesMax: number;
+
+  // Feedback
+  /** Longest feedback, in characters. */
+  feedbackMax: number;
+  /** Feedback one member may send within the window. */
+  feedbackPerWindow: number;
+  feedbackWindowMs: number;
+  /** Most replies the About screen lists. */
+  feedbackRepliesMax: number;
+
+  // E-mail verification
+  /** How long the link mailed at registration verifies the address, in ms. */
+  verifyLinkTtlMs: number;
 }
 
 export const defaultRules: Rules = {
@@ -244,6 +277,19 @@ export const defaultRules: Rules = {
   roomReportsToRemove: 10,
   roomSeenByMax: 30,
   onlineListMax: 100,
+  statusMin: 3,
+  statusMax: 150,
+  collectionMax: 100,
+  repostIntervalMs: 60 * 60 * 1000,
+  socialNameMax: 50,
+  colourAlphaMin: COLOUR_LIMITS.alphaMin,
+  colourNearWhiteMin: COLOUR_LIMITS.nearWhiteMin,
+  likesMax: 1000,
+  feedbackMax: 2000,
+  feedbackPerWindow: 5,
+  feedbackWindowMs: 24 * 3600 * 1000,
+  feedbackRepliesMax: 50,
+  verifyLinkTtlMs: 48 * 3600 * 1000,
 };
 
 export function resolveRules(overrides: Partial<Rules> = {}): Rules {

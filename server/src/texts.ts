@@ -94,6 +94,50 @@ export const defaultTexts = {
   notAllowedComment: 'You can delete only your own comments or comments on your photos.',
   commentDeleted: 'The comment is gone.',
 
+  // Own profile
+  statusSaved: 'Your status is updated!',
+  statusLength: (min: number, max: number) => `A status has ${min} to ${max} characters.`,
+  reposted: 'Your picture is back on Discover!',
+  repostTooSoon: (minutes: number) =>
+    `A picture can go back on Discover once in ${minutes} minutes. Try again a little later.`,
+  notYourPicture: 'That picture is not one of yours.',
+  profilePicSet: 'This is your profile picture now!',
+  picDeleted: 'The picture is deleted.',
+  colourSaved: 'Your profile colour is saved!',
+  colourUnreadable: 'That is not a colour the app can show. Pick one from the swatches or the picker.',
+  colourTransparent: 'That colour is too transparent: some parts of the app would not be seen.',
+  colourWhite: 'That colour is too near white: some parts of the app would not be seen.',
+
+  // Profile editor
+  profileSaved: 'Your profile is saved!',
+  chooseAreaFromList: 'Choose your area from the list.',
+  socialName: (network: string, max: number) =>
+    `Your ${network} name can hold up to ${max} letters, digits, ".", "_" or "-".`,
+  currentPasswordWrong: 'Your current password is not right.',
+  passwordChanged: 'Your password is changed. Other devices where you were logged in are logged out.',
+
+  // Likes
+  noLikes: 'No likes yet.',
+
+  // Feedback
+  feedbackEmpty: 'Write your feedback first.',
+  feedbackLength: (max: number) => `Feedback has at most ${max} characters.`,
+  feedbackTooOften: (count: number, hours: number) =>
+    `You can send ${count} feedbacks in ${hours} hours. Please write again later.`,
+
+  // E-mail verification
+  verifyMailSubject: 'Verify your Mavelo e-mail address',
+  verifyMailGreeting: (username: string) => `Hello ${username},`,
+  verifyMailWhy:
+    'Welcome to Mavelo! Open this link to verify your e-mail address, so that you can recover your password if you ever forget it:',
+  verifyMailValid: (hours: number) => `The link works once, within ${hours} hours.`,
+  verifyMailIgnore: 'If you did not make a Mavelo account, ignore this mail.',
+  verifyDoneTitle: 'Your address is verified',
+  verifyDone:
+    'Thank you! If you ever forget your password, "Forgot Password?" in the app can now mail you a link.',
+  verifyExpiredTitle: 'This link cannot be used',
+  verifyExpired: 'The link has expired or was already used.',
+
   // The postal-code stand-in
   pincodeForm: 'A pin code has exactly six digits.',
 

@@ -424,6 +424,70 @@ const rows: { [N in EndpointName]: Row<N> } = {
     },
   },
   '/GlobalChatSeen': { call: async () => ({ fields: {} }), expect: { ...sessionOnly, ...noSession } },
+  myProfile: { call: async () => ({ fields: {} }), expect: { ...sessionOnly, ...noSession } },
+  addStatus: {
+    call: async () => ({ fields: { status_txt: 'Hello there' } }),
+    expect: { ...sessionOnly, ...noSession },
+  },
+  // Only the owner acts on a picture: another member's is answered as if it did not exist.
+  're-discover': {
+    call: async ({ build, owner }) => ({
+      fields: { pic_id: String(await build.pic(owner, { ago: 2 * 3600_000 })) },
+    }),
+    expect: { ...noSession, ...hidden, otherMember: 'not_found' },
+  },
+  updatePic: {
+    call: async ({ build, owner }) => ({ fields: { pic_id: String(await build.pic(owner)) } }),
+    expect: { ...noSession, ...hidden, otherMember: 'not_found' },
+  },
+  deletePic: {
+    call: async ({ build, owner }) => ({ fields: { pic_id: String(await build.pic(owner)) } }),
+    expect: { ...noSession, ...hidden, otherMember: 'not_found' },
+  },
+  changeColor: {
+    call: async () => ({ fields: { color: '#729db2cc' } }),
+    expect: { ...sessionOnly, ...noSession },
+  },
+  loadProfile: { call: async () => ({ fields: {} }), expect: { ...sessionOnly, ...noSession } },
+  saveProfileUpdate: {
+    call: async () => ({
+      fields: {
+        ageGroup: '23-25',
+        gender: 'male',
+        area: '2',
+        status: '',
+        attractive: '10',
+        confidence: '99',
+        communication: '50',
+        intelligence: '50',
+        emotions: '50',
+        friendly: '50',
+        insta: '',
+        zodiac: '',
+        ptype: '',
+        facebook: '',
+        intrest: [],
+      },
+    }),
+    expect: { ...sessionOnly, ...noSession },
+  },
+  changePassword: {
+    call: async () => ({ fields: { current: PASSWORD, newPass: 'another-secret' } }),
+    expect: { ...sessionOnly, ...noSession },
+  },
+  loadLikes: {
+    call: async ({ build, owner, bystander }) => {
+      const pic = await build.pic(owner);
+      await build.likes(pic, bystander);
+      return { fields: { pic_id: String(pic), loadData: '20' } };
+    },
+    expect: { ...noSession, ...hidden, otherMember: 'got_likes' },
+  },
+  sendFeedback: {
+    call: async () => ({ fields: { feedback: 'Hello makers' } }),
+    expect: { ...sessionOnly, ...noSession },
+  },
+  getFeedbackReply: { call: async () => ({ fields: {} }), expect: { ...sessionOnly, ...noSession } },
 };
 
 let server: TestServer;

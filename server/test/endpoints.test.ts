@@ -238,6 +238,52 @@ const walk: { [N in EndpointName]: (w: Walker) => Promise<Sent<N>> } = {
     return { access_key: me.key };
   },
   '/GlobalChatSeen': async ({ me }) => ({ access_key: me.key }),
+  myProfile: async ({ me }) => {
+    await server.build.pic(me);
+    await server.build.toldAbout(me);
+    return { access_key: me.key };
+  },
+  addStatus: async ({ me }) => ({ access_key: me.key, status_txt: 'Out walking' }),
+  're-discover': async ({ me }) => ({
+    access_key: me.key,
+    pic_id: String(await server.build.pic(me, { ago: 2 * 3600_000 })),
+  }),
+  updatePic: async ({ me }) => ({ access_key: me.key, pic_id: String(await server.build.pic(me)) }),
+  deletePic: async ({ me }) => ({ access_key: me.key, pic_id: String(await server.build.pic(me)) }),
+  changeColor: async ({ me }) => ({ access_key: me.key, color: 'rgba(255, 64, 129, 0.65)' }),
+  loadProfile: async ({ me }) => {
+    await server.build.toldAbout(me);
+    return { access_key: me.key };
+  },
+  saveProfileUpdate: async ({ me }) => ({
+    access_key: me.key,
+    ageGroup: '23-25',
+    gender: 'female',
+    area: '3',
+    status: 'Out walking',
+    attractive: '75',
+    confidence: '60',
+    communication: '80',
+    intelligence: '70',
+    emotions: '55',
+    friendly: '90',
+    insta: 'out.walking',
+    zodiac: 'leo',
+    ptype: 'extrovert',
+    facebook: 'out.walking',
+    intrest: ['Love', 'Food'],
+  }),
+  changePassword: async ({ me }) => ({ access_key: me.key, current: PASSWORD, newPass: 'another-secret' }),
+  loadLikes: async ({ me, other }) => {
+    const pic = await server.build.pic(other);
+    await server.build.likes(pic, me);
+    return { access_key: me.key, pic_id: String(pic), loadData: '20' };
+  },
+  sendFeedback: async ({ me }) => ({ access_key: me.key, feedback: 'Walking through every screen' }),
+  getFeedbackReply: async ({ me }) => {
+    await server.build.feedback(me, 'Is there a dark look?', 'Not yet, but it is on the list.');
+    return { access_key: me.key };
+  },
 };
 
 type Json = 'null' | 'array' | 'object' | 'string' | 'number' | 'boolean';

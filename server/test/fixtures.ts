@@ -23,6 +23,7 @@ import { insertComment, insertPhoto, likePhoto, setProfilePicture } from '../src
 import { creditView } from '../src/people/queries.js';
 import { touchMember } from '../src/presence/queries.js';
 import type { Rules } from '../src/rules.js';
+import { insertFeedbackRow, insertReply, saveToldAbout, type ToldAbout } from '../src/profile/queries.js';
 import { insertBlocks } from '../src/seed/queries.js';
 import type { Services } from '../src/services.js';
 import { openSession } from '../src/session/sessions.js';
@@ -57,7 +58,14 @@ export type Sent<N extends EndpointName> = FieldValues<N> &
 /** An answer of any shape, for calls the table does not describe (odd input). */
 export interface RawAnswer {
   http: number;
+  /** The answer read as JSON; an empty object when it is not JSON (a few answers are a bare word). */
   body: Record<string, unknown> & { status?: string; message?: string };
+}
+
+/** An answer as sent, and whether it read as JSON. */
+interface Received extends RawAnswer {
+  text: string;
+  json: boolean;
 }
 
 export interface TestServer {
@@ -66,7 +74,10 @@ export interface TestServer {
   services: Services;
   clock: ManualClock;
   dataDir: string;
-  /** Sends a call as the app does (fields in the entry's order) and reads its answer; HTTP 200 only. */
+  /**
+   * Sends a call as the app does (fields in the entry's order) and reads its answer (JSON, or the bare
+   * text of an answer that is not); HTTP 200 only.
+   */
   post<N extends EndpointName>(name: N, fields: Sent<N>): Promise<Answers[N]>;
   /** Posts any form to `/api/<name>` (names with a leading slash keep it, as the app sends them). */
   postRaw(name: string, fields?: Record<string, string | readonly string[]>): Promise<RawAnswer>;
@@ -110,14 +121,20 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const send = async (name: string, body: URLSearchParams): Promise<RawAnswer> => {
+  const send = async (name: string, body: URLSearchParams): Promise<Received> => {
     const res = await fetch(`${url}/api/${name}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: body.toString(),
     });
     const text = await res.text();
-    return { http: res.status, body: JSON.parse(text) as RawAnswer['body'] };
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return { http: res.status, body: {}, text, json: false };
+    }
+    return { http: res.status, body: parsed as RawAnswer['body'], text, json: true };
   };
   return {
     url,
@@ -127,14 +144,15 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     dataDir,
     async post(name, fields) {
       const res = await send(name, formOf(name, fields));
-      if (res.http !== 200) throw new Error(`${name} answered HTTP ${res.http}: ${JSON.stringify(res.body)}`);
-      return res.body as Answers[typeof name];
+      if (res.http !== 200) throw new Error(`${name} answered HTTP ${res.http}: ${res.text}`);
+      return (res.json ? res.body : res.text) as Answers[typeof name];
     },
-    postRaw(name, fields = {}) {
+    async postRaw(name, fields = {}) {
       const form = new URLSearchParams();
       for (const [field, value] of Object.entries(fields))
         for (const item of typeof value === 'string' ? [value] : value) form.append(field, item);
-      return send(name, form);
+      const { http, body } = await send(name, form);
+      return { http, body };
     },
     build: new Builder(app.mavelo, clock),
     async close() {
@@ -269,5 +287,33 @@ export class Builder {
   /** The member's app reported itself `ago` ms before now. */
   async seen(member: FixtureMember, ago = 0): Promise<void> {
     await touchMember(this.db, member.id, this.clock.now() - ago, null);
+  }
+
+  /** What a member tells about themselves (ratings and all), as a saved profile holds it. */
+  async toldAbout(member: FixtureMember, told: Partial<ToldAbout> = {}): Promise<void> {
+    await saveToldAbout(this.db, member.id, {
+      status: 'Out and about',
+      ratings: {
+        attractive: 75,
+        confidence: 60,
+        communication: 80,
+        intelligence: 70,
+        emotions: 55,
+        friendly: 90,
+      },
+      insta: 'out.about',
+      facebook: 'out.about',
+      zodiac: 'leo',
+      personalityType: 'extrovert',
+      interests: 'Love,Food',
+      ...told,
+    });
+  }
+
+  /** A feedback the member sent, with the makers' replies to it (oldest first). */
+  async feedback(member: FixtureMember, text: string, ...replies: string[]): Promise<number> {
+    const id = await insertFeedbackRow(this.db, member.id, text, this.clock.now());
+    for (const [i, reply] of replies.entries()) await insertReply(this.db, id, reply, this.clock.now() + i);
+    return id;
   }
 }

@@ -39,4 +39,13 @@ describe('the demo region', () => {
     expect(rows[0]).toMatchObject({ id: 1, username: '@mavelo_dev' });
     expect(rows.slice(1).every((r) => r.email_verified === 1)).toBe(true);
   });
+
+  it('gives a demo member a told profile and a reply from the makers to show', async () => {
+    const login = await server.post('kv_login', { username: '@ava', password: 'mavelo123' });
+    const key = login.security_key ?? '';
+    const profile = await server.post('myProfile', { access_key: key });
+    expect(profile.userdata?.userAbilities).toMatchObject({ zodiac: 'leo' });
+    const replies = await server.post('getFeedbackReply', { access_key: key });
+    expect(replies.reply?.length).toBeGreaterThan(0);
+  });
 });

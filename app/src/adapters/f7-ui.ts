@@ -71,7 +71,9 @@ export class KitUi implements UiPort, BackLayers {
 
   /** Registers a mounted popup element under its name. */
   addPopup(name: PopupName, el: HTMLElement): void {
-    this.popups.set(name, this.kit.popup.create({ el, swipeToClose: false }));
+    const popup = this.kit.popup.create({ el, swipeToClose: false });
+    popup.on('closed', () => this.events.emit('popupClosed', { name }));
+    this.popups.set(name, popup);
   }
 
   /** A popup whose element is mounted by `mount` the first time it is opened. */

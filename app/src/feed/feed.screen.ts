@@ -35,5 +35,12 @@ export const chatCropperPopup = definePopup({
   closeControl: (app) => () => feedModels(app).chatCropper.close(),
 });
 
-/** The members who liked a photo (its frame until it is built). */
-export const likesPopup = definePopup({ name: 'likes', title: 'Likes' });
+/** The members who liked a photo: its view loads the first time it is opened. */
+export const likesPopup = definePopup({
+  name: 'likes',
+  title: 'Likes',
+  load: async () => {
+    const view = await import('./likes.view.js');
+    return (app, { title }) => view.likesPopup(app, feedModels(app).likes, title);
+  },
+});

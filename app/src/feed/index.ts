@@ -2,6 +2,7 @@ import type { AppContext } from '../app-context.js';
 import { CommentsModel } from './comments.js';
 import { CHAT_CROPPER, CropperModel, PHOTO_CROPPER } from './cropper.js';
 import { DiscoverModel } from './discover.js';
+import { LikesModel } from './likes.js';
 
 /** The likes popup as other screens open it. */
 export interface LikesOpener {
@@ -14,7 +15,7 @@ export interface FeedModels {
   /** The comments popup; other screens open a photo's thread with `comments.open(picId, background?)`. */
   comments: CommentsModel;
   /** The likes popup; other screens open a photo's likers with `likes.open(picId)`. */
-  likes: LikesOpener;
+  likes: LikesModel;
   photoCropper: CropperModel;
   chatCropper: CropperModel;
 }
@@ -29,13 +30,7 @@ export function feedModels(app: AppContext): FeedModels {
     set = {
       comments,
       discover: new DiscoverModel(app, comments),
-      // Until the likers' list is built, the popup opens as its frame.
-      likes: {
-        open: () => {
-          app.local.setNumber('olderLikes', 20);
-          app.ui.openPopup('likes', false);
-        },
-      },
+      likes: new LikesModel(app),
       photoCropper: new CropperModel(app, PHOTO_CROPPER),
       chatCropper: new CropperModel(app, CHAT_CROPPER),
     };

@@ -17,13 +17,21 @@ export const settingsScreen = defineScreen({
   },
 });
 
-export const aboutScreen = defineScreen({ route: routes.about, name: 'about', title: 'About', chrome: {} });
+/** About, feedback and the makers' replies: its code loads when it is first opened. */
+export const aboutScreen = defineScreen({
+  route: routes.about,
+  name: 'about',
+  title: 'About',
+  chrome: {},
+  load: async () => (await import('./about.view.js')).aboutPage,
+});
 
 export const privacyPolicyScreen = defineScreen({
   route: routes.privacyPolicy,
   name: 'privacyPolicy',
   title: 'Mavelo',
   chrome: {},
+  load: async () => (await import('./legal.view.js')).privacyPolicyPage,
 });
 
 export const termsScreen = defineScreen({
@@ -31,4 +39,5 @@ export const termsScreen = defineScreen({
   name: 'termsAndConditions',
   title: 'Mavelo',
   chrome: {},
+  load: async () => (await import('./legal.view.js')).termsPage,
 });

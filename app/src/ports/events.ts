@@ -1,4 +1,5 @@
 import type { TabName } from './nav.js';
+import type { PopupName } from './ui.js';
 
 /**
  * The facts subsystems tell each other: each says what has happened, never what to do. Commands are
@@ -21,6 +22,10 @@ export interface AppFacts {
   pageCameIntoView: { name: string };
   /** A tab of the tab bar was tapped (also when it is already current). */
   tabTapped: TabName;
+  /** A shared popup has finished closing, by whatever means. */
+  popupClosed: { name: PopupName };
+  /** The member's own profile details were saved in the profile editor. */
+  profileEdited: undefined;
 }
 
 /** A typed bus of facts. */

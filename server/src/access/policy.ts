@@ -4,7 +4,8 @@
  * - a member is reachable when active and in no block with the caller, either way;
  * - a photo is there for the caller when its owner is reachable;
  * - a comment is there when its writer and its photo's owner are reachable;
- * - a comment may be deleted by its writer and by its photo's owner.
+ * - a comment may be deleted by its writer and by its photo's owner;
+ * - a photo may be re-posted, made the profile picture or deleted by its owner only.
  * What is not there answers as if it did not exist, so a block or a deactivation is never told apart
  * from a deleted row.
  */
@@ -15,8 +16,15 @@ import {
   type ConvoStanding,
   type RoomEntryRow,
 } from '../messaging/queries.js';
-import { commentShownTo, memberShownTo, picShownTo, type CommentRow, type PicRow } from './queries.js';
-import { switchOf } from './queries.js';
+import {
+  commentShownTo,
+  memberShownTo,
+  ownPic,
+  picShownTo,
+  switchOf,
+  type CommentRow,
+  type PicRow,
+} from './queries.js';
 
 export { shownTo } from './queries.js';
 
@@ -93,4 +101,10 @@ export async function roomEntryFor(
 ): Promise<Access<RoomEntryRow>> {
   const entry = await roomEntryShownTo(db, caller, entryId, reportsToRemove);
   return entry ? { ok: true, value: entry } : notFound;
+}
+
+/** A photo the caller may re-post, make their profile picture or delete: one of their own. */
+export async function ownPhotoFor(db: Db, caller: number, picId: number): Promise<Access<PicRow>> {
+  const pic = await ownPic(db, caller, picId);
+  return pic ? { ok: true, value: pic } : notFound;
 }

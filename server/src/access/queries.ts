@@ -74,3 +74,13 @@ export async function switchOf(db: Db, memberId: number, which: 'tries' | 'asks'
     .executeTakeFirst();
   return (which === 'tries' ? row?.tries_enabled : row?.asks_enabled) === 1;
 }
+
+/** A photo, when it is `owner`'s own. */
+export function ownPic(db: Db, owner: number, picId: number): Promise<PicRow | undefined> {
+  return db
+    .selectFrom('pics')
+    .select(['id', 'member_id', 'file'])
+    .where('id', '=', picId)
+    .where('member_id', '=', owner)
+    .executeTakeFirst();
+}

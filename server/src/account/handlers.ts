@@ -4,6 +4,7 @@ import { insertRoomEntry } from '../messaging/queries.js';
 import type { Services } from '../services.js';
 import { checkEmail, checkPassword, checkUsername } from './checks.js';
 import { areaExists, areasInOrder, emailTaken, insertMember, usernameTaken } from './queries.js';
+import { mailVerificationLink } from './verification.js';
 
 /** Registration. */
 export type AccountEndpoint = Extract<
@@ -77,6 +78,13 @@ export const accountHandlers: HandlerTable<AccountEndpoint> = {
     }
     // The chat room greets every new member.
     await insertRoomEntry(db, { memberId, kind: 'joined', now: services.clock.now() });
+    // Password recovery mails only verified addresses: the new member proves theirs with this link.
+    await mailVerificationLink(services, {
+      id: memberId,
+      username: name.value.shown,
+      email: email.value.shown,
+      emailKey: email.value.key,
+    });
     return { status: 'registered', message: texts.welcome };
   },
 };

@@ -88,3 +88,46 @@ export async function setPasswordHash(db: Db, memberId: number, hash: string): P
 export async function deactivateMember(db: Db, memberId: number): Promise<void> {
   await db.updateTable('members').set({ active: 0 }).where('id', '=', memberId).execute();
 }
+
+export async function insertVerification(
+  db: Db,
+  row: { tokenHash: string; memberId: number; emailKey: string; now: number; expiresAt: number },
+): Promise<void> {
+  await db
+    .insertInto('email_verifications')
+    .values({
+      token_hash: row.tokenHash,
+      member_id: row.memberId,
+      email_key: row.emailKey,
+      created_at: row.now,
+      expires_at: row.expiresAt,
+      used_at: null,
+    })
+    .execute();
+}
+
+/**
+ * Uses a verification link: spends it when it is unused and unexpired, and marks the member's address
+ * verified when it is still the one the link was sent to, in one transaction. False when the link
+ * cannot be used (unknown, spent, expired, or the address has changed since).
+ */
+export function spendVerification(db: Db, tokenHash: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('email_verifications')
+      .set({ used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning(['member_id', 'email_key'])
+      .executeTakeFirst();
+    if (!row) return false;
+    const done = await trx
+      .updateTable('members')
+      .set({ email_verified: 1 })
+      .where('id', '=', row.member_id)
+      .where('email_key', '=', row.email_key)
+      .executeTakeFirst();
+    return Number(done.numUpdatedRows) === 1;
+  });
+}

@@ -294,6 +294,56 @@ const viewsAndActivities = (d: Dialect): Migration => ({
   },
 });
 
+/** Feedback members send from the About screen, and the makers' replies to it. */
+const feedback = (d: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('feedback')
+      .addColumn('id', d.identity.type, d.identity.build)
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('feedback_member_time')
+      .on('feedback')
+      .columns(['member_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createTable('feedback_replies')
+      .addColumn('id', d.identity.type, d.identity.build)
+      .addColumn('feedback_id', 'integer', (c) => c.notNull().references('feedback.id').onDelete('cascade'))
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('feedback_replies_feedback')
+      .on('feedback_replies')
+      .column('feedback_id')
+      .execute();
+  },
+});
+
+/** Single-use links that verify a member's address (recovery mails only verified addresses). */
+const emailVerifications = (d: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('email_verifications')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('email_key', 'text', (c) => c.notNull())
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
+      .addColumn('expires_at', d.bigint, (c) => c.notNull())
+      .addColumn('used_at', d.bigint)
+      .execute();
+    await db.schema
+      .createIndex('email_verifications_member')
+      .on('email_verifications')
+      .column('member_id')
+      .execute();
+  },
+});
+
 /**
  * Crushes (one member's heart for another: one row per pair, its flag turned by each tap, so a toggle
  * is one statement) and reports of profiles (one per reporter and profile, with its reason, kept for
@@ -352,6 +402,13 @@ const people = (d: Dialect): Migration => ({
   },
 });
 
+/** A profile's "Chats" total counts the tries a member received. */
+const triesReceived: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('try_log_recipient').on('try_log').column('recipient_id').execute();
+  },
+};
+
 /**
  * Each name sorts after the ones before it. Work that adds tables in parallel takes its own block of
  * numbers (0100 profile, 0200 people, 0300 messaging, 0400 asks, 0500 and up later work), and databases
@@ -366,6 +423,9 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0005_views_and_activities': viewsAndActivities(dialect),
     '0200_people': people(dialect),
     '0300_messaging': messagingMigration(dialect),
+    '0301_tries_received': triesReceived,
+    '0100_feedback': feedback(dialect),
+    '0101_email_verifications': emailVerifications(dialect),
   };
 }
 

@@ -243,6 +243,33 @@ export interface ProfileReportsTable {
   created_at: number;
 }
 
+/** What a member wrote to the makers from the About screen. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  member_id: number;
+  text: string;
+  created_at: number;
+}
+
+/** The makers' answer to one feedback. */
+export interface FeedbackRepliesTable {
+  id: Generated<number>;
+  feedback_id: number;
+  text: string;
+  created_at: number;
+}
+
+/** A link that proves a member reads the address they registered with; only its hash is kept. */
+export interface EmailVerificationsTable {
+  token_hash: string;
+  member_id: number;
+  /** The address the link was sent to: it verifies only while the member still has that one. */
+  email_key: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
 export interface DB {
   members: MembersTable;
   sessions: SessionsTable;
@@ -267,4 +294,7 @@ export interface DB {
   try_log: TryLogTable;
   room_seen: RoomSeenTable;
   room_reports: RoomReportsTable;
+  feedback: FeedbackTable;
+  feedback_replies: FeedbackRepliesTable;
+  email_verifications: EmailVerificationsTable;
 }

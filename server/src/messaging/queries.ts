@@ -510,3 +510,13 @@ export async function onlineCount(db: Db, viewer: number, since: number): Promis
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
+
+/** How many tries a member has received over all time. */
+export async function triesReceived(db: Db, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('try_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('recipient_id', '=', memberId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}

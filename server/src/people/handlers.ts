@@ -17,7 +17,7 @@ import {
   toggleCrush,
   topFansOf,
 } from './queries.js';
-import { receivedTotals } from './totals.js';
+import { receivedTotals } from '../counters/received.js';
 
 /** Other members: their profiles, crushes, blocks, reports and search. */
 export type PeopleEndpoint = Extract<
@@ -123,7 +123,7 @@ export const peopleHandlers: HandlerTable<PeopleEndpoint> = {
         is_online: presence(services, m.last_seen_at),
         status: m.status,
         userAbilities: abilities(m),
-        crush_count: String(m.crushed_by),
+        crush_count: String(received.crushes),
         tries_recieved: String(received.tries),
         asks_recieved: String(received.asks),
         theme: m.theme ?? DEFAULT_THEME,

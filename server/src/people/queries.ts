@@ -45,12 +45,6 @@ export function profileOf(db: Db, viewer: number, memberId: number) {
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('v.member_id', '=', 'm.id')
         .as('views'),
-      eb
-        .selectFrom('crushes as c')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('c.crush_id', '=', 'm.id')
-        .where('c.active', '=', 1)
-        .as('crushed_by'),
       sql<number>`case when exists (select 1 from crushes f where f.member_id = ${viewer} and f.crush_id = m.id and f.active = 1) then 1 else 0 end`.as(
         'is_fav',
       ),
@@ -322,4 +316,15 @@ export async function flipSwitch(
     .returning(which)
     .executeTakeFirstOrThrow();
   return Number((row as Record<string, unknown>)[which]);
+}
+
+/** How many members have a crush on `memberId`. */
+export async function crushesOn(db: Db, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('crushes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('crush_id', '=', memberId)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

@@ -35,7 +35,8 @@ ${escapeHtml(t.resetMailOpen(hours))}</p>
   return { subject: t.resetMailSubject, text, html };
 }
 
-function page(title: string, body: string): string {
+/** A page of the service itself (reset and verification links open one), in the app's look. */
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Mavelo</title>

@@ -5,6 +5,7 @@ import { insertPhoto, setProfilePicture } from '../feed/queries.js';
 import { seedPeople } from '../people/seed.js';
 import { seedMessaging } from '../messaging/seed.js';
 import { generatedPicture } from '../pictures.js';
+import { seedOwnProfiles } from '../profile/seed.js';
 import type { Services } from '../services.js';
 import { insertCommentLikes, insertCommentRow, insertLikes, rebuildCounts } from './queries.js';
 
@@ -143,5 +144,6 @@ export async function seedDemoRegion(services: Services): Promise<{ members: num
     await seedMessaging(trx, services.picsDir, ids, now);
   });
   await seedPeople(services);
+  await seedOwnProfiles(services);
   return { members: DEMO_MEMBERS.length, pics: picCount };
 }

@@ -25,7 +25,13 @@ export function sessionByKeyHash(db: Db, keyHash: string) {
   return db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
-    .select(['members.id', 'members.username', 'sessions.expires_at', 'members.active'])
+    .select([
+      'members.id',
+      'members.username',
+      'sessions.id as session_id',
+      'sessions.expires_at',
+      'members.active',
+    ])
     .where('sessions.key_hash', '=', keyHash)
     .executeTakeFirst();
 }

@@ -85,3 +85,16 @@ create index "room_seen_time" on "room_seen" ("seen_at");
 alter table "global_messages" add column "report_count" integer default 0 not null;
 create index "global_messages_member" on "global_messages" ("member_id", "created_at");
 create table "room_reports" ("message_id" integer not null references "global_messages" ("id") on delete cascade, "member_id" integer not null references "members" ("id") on delete cascade, "created_at" bigint not null, constraint "room_reports_pk" primary key ("message_id", "member_id"));
+
+-- 0301_tries_received
+create index "try_log_recipient" on "try_log" ("recipient_id");
+
+-- 0100_feedback
+create table "feedback" ("id" integer primary key autoincrement, "member_id" integer not null references "members" ("id") on delete cascade, "text" text not null, "created_at" bigint not null);
+create index "feedback_member_time" on "feedback" ("member_id", "created_at");
+create table "feedback_replies" ("id" integer primary key autoincrement, "feedback_id" integer not null references "feedback" ("id") on delete cascade, "text" text not null, "created_at" bigint not null);
+create index "feedback_replies_feedback" on "feedback_replies" ("feedback_id");
+
+-- 0101_email_verifications
+create table "email_verifications" ("token_hash" text primary key, "member_id" integer not null references "members" ("id") on delete cascade, "email_key" text not null, "created_at" bigint not null, "expires_at" bigint not null, "used_at" bigint);
+create index "email_verifications_member" on "email_verifications" ("member_id");
