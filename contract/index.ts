@@ -1,4 +1,6 @@
 import { accountEndpoints } from './account.js';
+import { activityEndpoints } from './activity.js';
+import { asksEndpoints } from './asks.js';
 import { feedEndpoints } from './feed.js';
 import { shellEndpoints } from './shell.js';
 import type { Endpoint, Field, ValueOf } from './types.js';
@@ -7,12 +9,16 @@ export * from './types.js';
 export * from './account.js';
 export * from './feed.js';
 export * from './shell.js';
+export * from './asks.js';
+export * from './activity.js';
 
 /** Every endpoint of the backend service, by the name it is sent with. */
 export const endpoints = {
   ...shellEndpoints,
   ...accountEndpoints,
   ...feedEndpoints,
+  ...asksEndpoints,
+  ...activityEndpoints,
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

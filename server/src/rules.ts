@@ -108,6 +108,24 @@ export interface Rules {
   /** Length bounds of a request id (the app makes 16 to 32 characters). */
   requestIdMin: number;
   requestIdMax: number;
+
+  // Asks
+  /** A member may send one ask per this many ms (3 hours). */
+  askEveryMs: number;
+  /** Asks a member may send within `askDayMs`. */
+  asksPerDay: number;
+  /** The window `asksPerDay` counts in, in ms (a rolling day). */
+  askDayMs: number;
+  /** A member with this many asks waiting for their answer receives no new ones. */
+  askUnansweredMax: number;
+  /** How many days ahead an ask's date may lie. */
+  askDaysAhead: number;
+  /** Most asks the ask requests list holds. */
+  myAsksMax: number;
+
+  // Activity
+  /** Most rows the activity list holds (newest first). */
+  activitiesMax: number;
 }
 
 export const defaultRules: Rules = {
@@ -152,6 +170,13 @@ export const defaultRules: Rules = {
   requestMemoryPruneEvery: 500,
   requestIdMin: 8,
   requestIdMax: 64,
+  askEveryMs: 3 * 3600 * 1000,
+  asksPerDay: 3,
+  askDayMs: 24 * 3600 * 1000,
+  askUnansweredMax: 30,
+  askDaysAhead: 365,
+  myAsksMax: 200,
+  activitiesMax: 100,
 };
 
 export function resolveRules(overrides: Partial<Rules> = {}): Rules {

@@ -10,8 +10,10 @@
  */
 import type { Db } from '../db/connection.js';
 import { commentShownTo, memberShownTo, picShownTo, type CommentRow, type PicRow } from './queries.js';
+import { askShownTo, type AskRow } from './queries.js';
 
 export { shownTo } from './queries.js';
+export type { AskRow } from './queries.js';
 
 export type Refusal = 'not_found' | 'not_allowed';
 export type Access<T> = { ok: true; value: T } | { ok: false; why: Refusal };
@@ -46,4 +48,20 @@ export async function commentToDelete(
 export async function memberFor(db: Db, caller: number, memberId: number): Promise<Access<{ id: number }>> {
   const member = await memberShownTo(db, caller, memberId);
   return member ? { ok: true, value: { id: member.id } } : notFound;
+}
+
+/**
+ * An ask the caller is one of the two members of, the other one reachable. Anyone else, whatever id
+ * they send, finds nothing: not its place, not its phone number.
+ */
+export async function askFor(db: Db, caller: number, askId: number): Promise<Access<AskRow>> {
+  const ask = await askShownTo(db, caller, askId);
+  return ask ? { ok: true, value: ask } : notFound;
+}
+
+/** An ask the caller may answer: one they were asked (whether it still waits is the handler's). */
+export async function askToAnswer(db: Db, caller: number, askId: number): Promise<Access<AskRow>> {
+  const found = await askFor(db, caller, askId);
+  if (!found.ok) return found;
+  return found.value.to_id === caller ? found : { ok: false, why: 'not_allowed' };
 }

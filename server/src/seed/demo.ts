@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { insertMember } from '../account/queries.js';
+import { seedAsksAndActivity } from '../asks/seed.js';
 import { insertPhoto, setProfilePicture } from '../feed/queries.js';
 import { generatedPicture } from '../pictures.js';
 import type { Services } from '../services.js';
@@ -139,5 +140,9 @@ export async function seedDemoRegion(services: Services): Promise<{ members: num
     await insertCommentLikes(trx, commentLikes);
     await rebuildCounts(trx);
   });
+  await seedAsksAndActivity(
+    services,
+    DEMO_MEMBERS.map((m) => m.username),
+  );
   return { members: DEMO_MEMBERS.length, pics: picCount };
 }

@@ -55,3 +55,10 @@ alter table "season_scores" add column "views" integer default 0 not null;
 create table "activities" ("id" integer primary key autoincrement, "member_id" integer not null references "members" ("id") on delete cascade, "actor_id" integer not null references "members" ("id") on delete cascade, "type" text not null, "pic_id" integer references "pics" ("id") on delete cascade, "convo_id" integer, "ask_id" integer, "seen" integer default 0 not null, "created_at" bigint not null);
 create index "activities_member" on "activities" ("member_id", "id" desc);
 create index "activities_unseen" on "activities" ("member_id", "seen");
+
+-- 0400_asks
+create table "asks" ("id" integer primary key autoincrement, "from_id" integer not null references "members" ("id") on delete cascade, "to_id" integer not null references "members" ("id") on delete cascade, "kind" text not null, "place" text not null, "ask_date" text not null, "ask_time" text not null, "details" text not null, "state" text default 'pending' not null, "phone" text, "created_at" bigint not null, "answered_at" bigint);
+create index "asks_to" on "asks" ("to_id", "state", "ask_date");
+create index "asks_from" on "asks" ("from_id", "created_at");
+create table "ask_feedback" ("id" integer primary key autoincrement, "ask_id" integer not null references "asks" ("id") on delete cascade, "member_id" integer not null references "members" ("id") on delete cascade, "text" text not null, "created_at" bigint not null);
+create index "ask_feedback_ask" on "ask_feedback" ("ask_id");
