@@ -1,7 +1,8 @@
 import { route } from './registry.js';
 
 /** Where a member's profile was opened from (the menu's developer entry sends "20"). */
-export type ProfileFrom = 'fromComment' | 'fromLikes' | 'fromSearch' | 'fromDiscovery' | '20';
+export type ProfileFrom =
+  'fromComment' | 'fromLikes' | 'fromSearch' | 'fromDiscovery' | '20' | 'fromAsk' | 'fromActivity';
 
 /**
  * Every route of the app: the one place addresses are written. Screens declare which route is theirs;

@@ -2,6 +2,7 @@ import type { Answers, EndpointName } from '../../contract/index.js';
 import type { Reissuer } from '../src/backend/pacing.js';
 import {
   TransportFailure,
+  type AlertRun,
   type BackendPort,
   type ClockPort,
   type CropperHandle,
@@ -249,6 +250,8 @@ export interface UiEvent {
   name?: string;
   animate?: boolean;
   buttons?: readonly string[];
+  /** An alert of several lines: its runs, line by line (`text` holds the lines joined by newlines). */
+  lines?: readonly (readonly AlertRun[])[];
 }
 
 class FakeDialog implements DialogHandle {
@@ -298,6 +301,12 @@ export class FakeUi implements UiPort {
 
   alert(text: string, title?: string): DialogHandle {
     return this.dialog({ kind: 'alert', text, title });
+  }
+  alertLines(lines: readonly (readonly AlertRun[])[], title?: string): DialogHandle {
+    const text = lines
+      .map((runs) => runs.map((r) => (typeof r === 'string' ? r : r.text)).join(''))
+      .join('\n');
+    return this.dialog({ kind: 'alert', text, title, lines });
   }
   async confirm(text: string, title?: string): Promise<boolean> {
     this.events.push({ kind: 'confirm', text, title });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cssUrl } from '../css-url.js';
-import { escapeText } from './f7-ui.js';
+import { alertLinesMarkup, escapeText } from './f7-ui.js';
 
 describe('texts shown by the kit', () => {
   it.each([
@@ -20,5 +20,19 @@ describe('picture addresses in styles', () => {
     ['a\\b\nc', 'url("a\\5c b\\a c")'],
   ])('quotes %j', (address, css) => {
     expect(cssUrl(address)).toBe(css);
+  });
+});
+
+describe('alerts of several lines', () => {
+  it('escapes every text, the values set apart included', () => {
+    expect(
+      alertLinesMarkup([
+        ['Wait <b>a while</b>'],
+        ['Last Asked : ', { text: '<i>40</i>', bold: 'red' }, ' min ago'],
+        [{ text: '140 & more', bold: 'green' }],
+      ]),
+    ).toBe(
+      'Wait &lt;b&gt;a while&lt;/b&gt;<br>Last Asked : <b style="color:#e53935">&lt;i&gt;40&lt;/i&gt;</b> min ago<br><b style="color:#2e7d32">140 &amp; more</b>',
+    );
   });
 });

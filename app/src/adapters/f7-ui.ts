@@ -1,4 +1,5 @@
 import type {
+  AlertRun,
   BackLayers,
   DialogHandle,
   EventBus,
@@ -18,6 +19,23 @@ export function escapeText(text: string): string {
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;')
     .replace(/\n/g, '<br>');
+}
+
+const BOLD_COLOURS = { red: '#e53935', green: '#2e7d32' } as const;
+
+/** The markup of an alert's lines: each text escaped, the values set apart in bold and their colour. */
+export function alertLinesMarkup(lines: readonly (readonly AlertRun[])[]): string {
+  return lines
+    .map((runs) =>
+      runs
+        .map((r) =>
+          typeof r === 'string'
+            ? escapeText(r)
+            : `<b style="color:${BOLD_COLOURS[r.bold]}">${escapeText(r.text)}</b>`,
+        )
+        .join(''),
+    )
+    .join('<br>');
 }
 
 function handle(modal: KitModal): DialogHandle {
@@ -99,6 +117,10 @@ export class KitUi implements UiPort, BackLayers {
 
   alert(text: string, title?: string): DialogHandle {
     return handle(this.kit.dialog.alert(escapeText(text), this.title(title)));
+  }
+
+  alertLines(lines: readonly (readonly AlertRun[])[], title?: string): DialogHandle {
+    return handle(this.kit.dialog.alert(alertLinesMarkup(lines), this.title(title)));
   }
 
   confirm(text: string, title?: string): Promise<boolean> {

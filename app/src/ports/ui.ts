@@ -21,10 +21,15 @@ export type PopupName = (typeof POPUP_NAMES)[number];
 
 export type SheetName = 'changelog' | 'report';
 
+/** A piece of an alert's line: plain text, or a value set apart in bold and a colour. */
+export type AlertRun = string | { text: string; bold: 'red' | 'green' };
+
 /** Dialogs, toasts, loaders and the shell's layers. The Framework7 adapter is the only implementation. */
 export interface UiPort {
   /** Alert with the "Okay" button. An empty or missing title shows the app name. */
   alert(text: string, title?: string): DialogHandle;
+  /** An alert of several lines, some of their values set apart; every text shows as text. */
+  alertLines(lines: readonly (readonly AlertRun[])[], title?: string): DialogHandle;
   /** Resolves true on "Okay", false on Cancel. */
   confirm(text: string, title?: string): Promise<boolean>;
   /** Resolves with the entered text on "Okay", null on Cancel. */
