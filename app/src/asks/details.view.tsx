@@ -28,10 +28,10 @@ export const detailsPage: PageFactory = (app, bar) => (_props, ctx) => {
         <div class={progress ? 'ask-progress shown' : 'ask-progress'}>
           <span></span>
         </div>
+        {c.to_user_dp ? (
+          <div class="ask-backdrop" style={`background-image:${cssUrl(c.to_user_dp)}`}></div>
+        ) : null}
         <div class="page-content ask-details-page">
-          {c.to_user_dp ? (
-            <div class="ask-backdrop" style={`background-image:${cssUrl(c.to_user_dp)}`}></div>
-          ) : null}
           <div class="ask-sheet">
             <a
               class="ask-dp"
