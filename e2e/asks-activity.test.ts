@@ -70,7 +70,8 @@ describe('asking out and the activity it brings', () => {
         .click();
       const profile = A.locator('#view-discover .page[data-name="userProfile"].page-current');
       await profile.waitFor();
-      await profile.getByText('Ask', { exact: true }).click();
+      // The control reads "Ask" (after its icon, where it has one).
+      await profile.getByText(/(^|local_cafe)\s*Ask$/).first().click();
       const composer = A.locator('.popup.ask-popup.modal-in');
       await composer.waitFor();
       const coffee = composer.locator('.ask-kind[data-kind="coffee"]');

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ActivityItem } from '../../contract/index.js';
+import { activitiesOfQuery, unseenCountQuery } from '../src/activity/queries.js';
+import { asksOfQuery, waitingCountQuery } from '../src/asks/queries.js';
 import { makeActivity, makeAsk } from './ask-fixtures.js';
 import { startServer, type FixtureMember, type TestServer } from './fixtures.js';
 
@@ -186,5 +188,18 @@ describe('opening an activity', () => {
     const [me] = (await members(1)) as [FixtureMember];
     expect(await makeActivity(server, me, me, 'veiwed_profile')).toBe(0);
     expect(await list(me)).toEqual([]);
+  });
+});
+
+describe('the queries behind the lists and badges', () => {
+  it.each([
+    ['the activity list', () => activitiesOfQuery(server.services.db, 2, 100)],
+    ['the activity badge', () => unseenCountQuery(server.services.db, 2)],
+    ['the ask list', () => asksOfQuery(server.services.db, 2, '2026-06-15', 200)],
+    ['the ask badge', () => waitingCountQuery(server.services.db, 2, '2026-06-15')],
+  ])('%s reads the member’s rows through an index, never a scan of every row', async (_what, query) => {
+    const plan = await server.services.database.plan(query().compile());
+    expect(plan).toMatch(/USING (COVERING )?INDEX (activities|asks)_/);
+    expect(plan).not.toMatch(/SCAN (a|activities|asks)\b/);
   });
 });

@@ -76,6 +76,10 @@ function visibleActivities(db: Db, member: number) {
 
 /** The member's newest `limit` activities with what each row shows. */
 export function activitiesOf(db: Db, member: number, limit: number): Promise<ActivityRow[]> {
+  return activitiesOfQuery(db, member, limit).execute();
+}
+
+export function activitiesOfQuery(db: Db, member: number, limit: number) {
   return visibleActivities(db, member)
     .leftJoin('pics as dp', 'dp.id', 'm.dp_pic_id')
     .leftJoin('asks as k', 'k.id', 'a.ask_id')
@@ -94,16 +98,18 @@ export function activitiesOf(db: Db, member: number, limit: number): Promise<Act
       'k.kind as ask_kind',
     ])
     .orderBy('a.id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(limit);
+}
+
+export function unseenCountQuery(db: Db, member: number) {
+  return visibleActivities(db, member)
+    .where('a.seen', '=', 0)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'));
 }
 
 /** How many of the member's activities they have not opened yet. */
 export async function unseenCount(db: Db, member: number): Promise<number> {
-  const row = await visibleActivities(db, member)
-    .where('a.seen', '=', 0)
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirst();
+  const row = await unseenCountQuery(db, member).executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 

@@ -35,14 +35,17 @@ function waitingFor(member: number, today: string) {
   return sql<SqlBool>`a.to_id = ${member} and a.state = 'pending' and a.ask_date >= ${today} and ${shownTo(member, 'a.from_id', 'm.active')}`;
 }
 
-/** How many asks wait for the member's answer (date not passed, asker shown to them). */
-export async function waitingCount(db: Db, member: number, today: string): Promise<number> {
-  const row = await db
+export function waitingCountQuery(db: Db, member: number, today: string) {
+  return db
     .selectFrom('asks as a')
     .innerJoin('members as m', 'm.id', 'a.from_id')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where(waitingFor(member, today))
-    .executeTakeFirst();
+    .where(waitingFor(member, today));
+}
+
+/** How many asks wait for the member's answer (date not passed, asker shown to them). */
+export async function waitingCount(db: Db, member: number, today: string): Promise<number> {
+  const row = await waitingCountQuery(db, member, today).executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -91,6 +94,10 @@ export interface AskListRow {
 
 /** The member's asks, sent and received, whose date has not passed; the other member shown; newest first. */
 export function asksOf(db: Db, member: number, today: string, limit: number): Promise<AskListRow[]> {
+  return asksOfQuery(db, member, today, limit).execute();
+}
+
+export function asksOfQuery(db: Db, member: number, today: string, limit: number) {
   return db
     .selectFrom('asks as a')
     .innerJoin('members as o', (join) =>
@@ -114,8 +121,7 @@ export function asksOf(db: Db, member: number, today: string, limit: number): Pr
     .where('a.ask_date', '>=', today)
     .where(shownTo(member, 'o.id', 'o.active'))
     .orderBy('a.id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(limit);
 }
 
 /** A member's name, picture and last presence. */
