@@ -71,7 +71,10 @@ describe('asking out and the activity it brings', () => {
       const profile = A.locator('#view-discover .page[data-name="userProfile"].page-current');
       await profile.waitFor();
       // The control reads "Ask" (after its icon, where it has one).
-      await profile.getByText(/(^|local_cafe)\s*Ask$/).first().click();
+      await profile
+        .getByText(/(^|local_cafe)\s*Ask$/)
+        .first()
+        .click();
       const composer = A.locator('.popup.ask-popup.modal-in');
       await composer.waitFor();
       const coffee = composer.locator('.ask-kind[data-kind="coffee"]');
