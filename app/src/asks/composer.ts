@@ -1,4 +1,4 @@
-import { ASK_KINDS, isCalendarDate, isClockTime, type AskKind } from '../../../contract/index.js';
+import { ASK_KINDS, ASK_LIMITS, isCalendarDate, isClockTime, type AskKind } from '../../../contract/index.js';
 import type { AppContext } from '../app-context.js';
 import type { Reissuer } from '../backend/pacing.js';
 import { TransportFailure, type Write } from '../backend/request.js';
@@ -69,14 +69,14 @@ export function localNow(ms: number): { date: string; time: string } {
  * refuses it.
  */
 export function askProblem(v: AskValues, now: { date: string; time: string }): string | null {
-  if ([...v.place].length < 2) return ASK_CHECKS.place;
+  if ([...v.place].length < ASK_LIMITS.placeMin) return ASK_CHECKS.place;
   if (v.date.length < 10) return ASK_CHECKS.date;
   if (!isCalendarDate(v.date)) return ASK_CHECKS.unrealDate;
   if (v.date < now.date) return ASK_CHECKS.pastDate;
   if (v.time.length < 4) return ASK_CHECKS.time;
   if (!isClockTime(v.time)) return ASK_CHECKS.unrealTime;
   if (v.date === now.date && v.time < now.time) return ASK_CHECKS.pastTime;
-  if ([...v.details].length < 5) return ASK_CHECKS.details;
+  if ([...v.details].length < ASK_LIMITS.detailsMin) return ASK_CHECKS.details;
   return null;
 }
 

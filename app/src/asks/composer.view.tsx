@@ -1,4 +1,4 @@
-import type { AskKind } from '../../../contract/index.js';
+import { ASK_LIMITS, type AskKind } from '../../../contract/index.js';
 import type { AppContext } from '../app-context.js';
 import { closeControl, titleBar } from '../chrome.js';
 import { $jsx, type ViewComponent } from '../jsx.js';
@@ -37,7 +37,7 @@ export function askPopup(app: AppContext, title: string): ViewComponent {
             class="ask-input ask-place"
             type="text"
             placeholder="Enter Place Name"
-            maxlength="100"
+            maxlength={String(ASK_LIMITS.placeMax)}
             value={v.place}
             onInput={typed(e.kind, 'place')}
           />
@@ -68,7 +68,7 @@ export function askPopup(app: AppContext, title: string): ViewComponent {
           <textarea
             class="ask-input ask-details"
             rows="3"
-            maxlength="1000"
+            maxlength={String(ASK_LIMITS.detailsMax)}
             placeholder={e.placeholder}
             value={v.details}
             onInput={typed(e.kind, 'details')}

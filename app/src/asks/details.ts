@@ -1,4 +1,4 @@
-import { isPhoneNumber, type AskDetails, type AskPartner } from '../../../contract/index.js';
+import { ASK_LIMITS, isPhoneNumber, type AskDetails, type AskPartner } from '../../../contract/index.js';
 import type { AppContext } from '../app-context.js';
 import type { Reissuer } from '../backend/pacing.js';
 import { TransportFailure, type Write } from '../backend/request.js';
@@ -171,7 +171,7 @@ export class DetailsModel extends Model<DetailsState> {
   }
 
   private tooShort(): boolean {
-    if ([...this.state.feedback].length >= 3) return false;
+    if ([...this.state.feedback].length >= ASK_LIMITS.feedbackMin) return false;
     this.app.ui.toast(DETAILS_TEXTS.feedbackShort, 'cancel', 'center');
     return true;
   }

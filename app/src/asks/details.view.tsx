@@ -1,3 +1,4 @@
+import { ASK_LIMITS } from '../../../contract/index.js';
 import { titleBar } from '../chrome.js';
 import { cssUrl } from '../css-url.js';
 import { $jsx } from '../jsx.js';
@@ -70,7 +71,7 @@ export const detailsPage: PageFactory = (app, bar) => (_props, ctx) => {
                     <textarea
                       class="ask-input ask-feedback-text"
                       rows="3"
-                      maxlength="1000"
+                      maxlength={String(ASK_LIMITS.feedbackMax)}
                       placeholder="Send feedback about user behaviour! Is the phone number working? Did you guys met? Did you feel safe?"
                       value={feedback}
                       onInput={(e: Event) => model.setFeedback((e.target as HTMLTextAreaElement).value)}

@@ -67,7 +67,7 @@ function expired(services: Services, ask: AskRow): boolean {
   return ask.ask_date < regionNow(services.clock.now(), services.config.regionTimeZone).date;
 }
 
-/** What stops the caller from answering an ask, as an answer; null when they may. */
+/** The ask the caller may answer now, or the answer that tells them why they may not. */
 async function refusalToAnswer(
   services: Services,
   caller: number,
