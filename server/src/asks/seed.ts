@@ -25,7 +25,11 @@ const OUTINGS: Record<AskKind, { place: string; details: string }> = {
  * and answered asks. Asks were sent days ago, so every member may send a new one at once; activities
  * older than a day are marked seen, the newer ones wait on the badge.
  */
-export async function seedAsksAndActivity(services: Services, usernames: readonly string[]): Promise<void> {
+export async function seedAsksAndActivity(
+  services: Services,
+  members: readonly { username: string }[],
+): Promise<void> {
+  const usernames = members.map((m) => m.username);
   const { db, clock, config } = services;
   const now = clock.now();
   const today = regionToday(now, config.regionTimeZone);

@@ -140,9 +140,6 @@ export async function seedDemoRegion(services: Services): Promise<{ members: num
     await insertCommentLikes(trx, commentLikes);
     await rebuildCounts(trx);
   });
-  await seedAsksAndActivity(
-    services,
-    DEMO_MEMBERS.map((m) => m.username),
-  );
+  await seedAsksAndActivity(services, DEMO_MEMBERS);
   return { members: DEMO_MEMBERS.length, pics: picCount };
 }
