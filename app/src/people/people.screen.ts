@@ -1,5 +1,4 @@
-import { titleBar } from '../chrome.js';
-import { $jsx, type ViewComponent } from '../jsx.js';
+import type { ViewComponent } from '../jsx.js';
 import { definePopup, defineScreen } from '../registry.js';
 import { routes } from '../routes.js';
 import { ProfileOrigin } from './origin.js';
@@ -20,34 +19,13 @@ export const userProfileScreen = defineScreen({
   },
   afresh: true,
   page:
-    (app, { title, chrome }): ViewComponent =>
-    (_props, ctx) => {
+    (app, { frame }): ViewComponent =>
+    (props, ctx) => {
       const params = (ctx.$f7route?.params ?? {}) as Record<string, string | undefined>;
       const origin = new ProfileOrigin(app.ui, params.from);
       ctx.$on('pageAfterIn', () => origin.afterIn());
       ctx.$on('pageAfterOut', () => origin.afterOut());
-      const userId = params.userId ?? '';
-      // Until the profile is built, its frame carries the one control other screens need now: Ask.
-      return () =>
-        $jsx(
-          'div',
-          { class: 'page', 'data-name': 'userProfile' },
-          titleBar(app, title, chrome),
-          $jsx(
-            'div',
-            { class: 'page-content' },
-            $jsx(
-              'a',
-              {
-                class: 'profile-ask',
-                style:
-                  'display:inline-block;margin:20px;padding:10px 28px;border-radius:10px;color:#fff;font-weight:600;background:var(--mavelo-theme-solid)',
-                onClick: () => app.asks.compose(userId),
-              },
-              'Ask',
-            ),
-          ),
-        );
+      return frame(props, ctx);
     },
 });
 
