@@ -1,6 +1,5 @@
 import type { EndpointName } from '../../../contract/index.js';
 import { commentFor, commentToDelete, photoFor } from '../access/policy.js';
-import { recordActivity } from '../activity/record.js';
 import type { HandlerTable } from '../call.js';
 import { normalisePicture, PictureRefused, storePicture } from '../pictures.js';
 import { seasonLabel } from '../rules.js';
@@ -106,15 +105,7 @@ export const feedHandlers: HandlerTable<FeedEndpoint> = {
     // One request both likes and unlikes: taking a like back is tried first.
     if (await unlikePhoto(services.db, pic.value, member.id))
       return { status: 'removed_like', message: services.texts.unliked };
-    const now = services.clock.now();
-    await likePhoto(services.db, pic.value, member.id, now);
-    await recordActivity(services.db, {
-      member: pic.value.member_id,
-      actor: member.id,
-      type: 'liked',
-      picId: pic.value.id,
-      at: now,
-    });
+    await likePhoto(services.db, pic.value, member.id, services.clock.now());
     return { status: 'inserted_like', message: services.texts.liked };
   },
 
