@@ -304,4 +304,63 @@ export const examples: { [N in EndpointName]: Answers[N] } = {
     status: 'has_data',
     reply: [{ feedback_text: 'Thanks for writing! The fix is in the next version.' }],
   },
+  sendAsk: {
+    status: 'sent',
+    message: 'Your ask is on its way to @star. You will see here when they answer.',
+  },
+  myAsks: {
+    status: 'got_convo',
+    convoData: [
+      {
+        ask_id: '5',
+        to_user_dp: DP,
+        is_online: '3',
+        username: '@star',
+        action: 'You asked — waiting for an answer',
+        ask_for: 'coffee',
+        ask_date: '2026-06-20',
+        place: 'Harbour Cafe',
+      },
+    ],
+  },
+  getAskDetails: {
+    status: 'got_chats',
+    chattingTo: {
+      username: '@star',
+      to_user_dp: DP,
+      user_id: '7',
+      show_phone: '',
+      show_message: 'Waiting for your answer',
+      show_actions: 'yes',
+    },
+    chatData: {
+      ask_for: 'coffee',
+      place: 'Harbour Cafe',
+      ask_date: '2026-06-20',
+      time: '17:30',
+      instruct: 'The one by the ferry steps',
+      phone: '',
+    },
+  },
+  acceptAsk: { status: 'accepted', message: 'Ask accepted! @star can now see your phone number.' },
+  rejectAsk: { status: 'rejected', message: 'You declined the ask.' },
+  askFeedback: { status: 'sent' },
+  getActivities: {
+    status: 'got_activities',
+    activity: [
+      {
+        activity_id: '31',
+        activity_type: 'liked',
+        activity_text: '@star liked your photo.',
+        created_at: '5 min ago',
+        is_seen: 'no',
+        liked_pic: PIC,
+        pic_id: '12',
+        to_user_id: '9',
+        from_user_id: '7',
+        liker_id: '7',
+      },
+    ],
+  },
+  clearActivityCounter: { status: 'cleared' },
 };

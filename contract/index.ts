@@ -1,4 +1,6 @@
 import { accountEndpoints } from './account.js';
+import { activityEndpoints } from './activity.js';
+import { asksEndpoints } from './asks.js';
 import { feedEndpoints } from './feed.js';
 import { peopleEndpoints } from './people.js';
 import { messagingEndpoints } from './messaging.js';
@@ -13,6 +15,8 @@ export * from './messaging.js';
 export * from './shell.js';
 export * from './people.js';
 export * from './profile.js';
+export * from './asks.js';
+export * from './activity.js';
 
 /** Every endpoint of the backend service, by the name it is sent with. */
 export const endpoints = {
@@ -22,6 +26,8 @@ export const endpoints = {
   ...peopleEndpoints,
   ...messagingEndpoints,
   ...profileEndpoints,
+  ...asksEndpoints,
+  ...activityEndpoints,
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

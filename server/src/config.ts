@@ -31,6 +31,8 @@ export interface Config {
   devPassword: string;
   /** The app version that passes the version check. APP_VERSION */
   appVersion: string;
+  /** The region's time zone (IANA name): what "today" is for the dates of asks. REGION_TIME_ZONE */
+  regionTimeZone: string;
 }
 
 export const defaultConfig: Config = {
@@ -46,12 +48,26 @@ export const defaultConfig: Config = {
   demoPassword: 'mavelo123',
   devPassword: '',
   appVersion: APP_VERSION,
+  regionTimeZone: 'UTC',
 };
 
 export function resolveConfig(overrides: Partial<Config> = {}): Config {
   const config = { ...defaultConfig, ...overrides };
   config.publicUrl = config.publicUrl.replace(/\/+$/, '');
+  if (!isTimeZone(config.regionTimeZone))
+    throw new StartRefused(
+      `REGION_TIME_ZONE must name a time zone such as "Europe/London" or "Asia/Kolkata", not "${config.regionTimeZone}".`,
+    );
   return config;
+}
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A setting the service cannot start with; `main` prints its message as one line. */
@@ -110,6 +126,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
   set(config, 'demoPassword', text('DEMO_PASSWORD'));
   set(config, 'devPassword', text('DEV_PASSWORD'));
   set(config, 'appVersion', text('APP_VERSION'));
+  set(config, 'regionTimeZone', text('REGION_TIME_ZONE'));
 
   set(rules, 'bodyLimit', positive(env.BODY_LIMIT));
   set(rules, 'uploadMaxBytes', positive(env.UPLOAD_MAX_BYTES));

@@ -1,5 +1,7 @@
 import type { EndpointName } from '../../contract/index.js';
 import { accountHandlers } from './account/handlers.js';
+import { activityHandlers } from './activity/handlers.js';
+import { asksHandlers } from './asks/handlers.js';
 import type { HandlerTable } from './call.js';
 import { countersHandlers } from './counters/handlers.js';
 import { feedHandlers } from './feed/handlers.js';
@@ -25,4 +27,6 @@ export const handlers: HandlerTable<EndpointName> = {
   ...settingsHandlers,
   ...messagingHandlers,
   ...profileHandlers,
+  ...asksHandlers,
+  ...activityHandlers,
 };

@@ -203,6 +203,23 @@ export interface Rules {
   // E-mail verification
   /** How long the link mailed at registration verifies the address, in ms. */
   verifyLinkTtlMs: number;
+  // Asks
+  /** A member may send one ask per this many ms (3 hours). */
+  askEveryMs: number;
+  /** Asks a member may send within `askDayMs`. */
+  asksPerDay: number;
+  /** The window `asksPerDay` counts in, in ms (a rolling day). */
+  askDayMs: number;
+  /** A member with this many asks waiting for their answer receives no new ones. */
+  askUnansweredMax: number;
+  /** How many days ahead an ask's date may lie. */
+  askDaysAhead: number;
+  /** Most asks the ask requests list holds. */
+  myAsksMax: number;
+
+  // Activity
+  /** Most rows the activity list holds (newest first). */
+  activitiesMax: number;
 }
 
 export const defaultRules: Rules = {
@@ -290,6 +307,13 @@ export const defaultRules: Rules = {
   feedbackWindowMs: 24 * 3600 * 1000,
   feedbackRepliesMax: 50,
   verifyLinkTtlMs: 48 * 3600 * 1000,
+  askEveryMs: 3 * 3600 * 1000,
+  asksPerDay: 3,
+  askDayMs: 24 * 3600 * 1000,
+  askUnansweredMax: 30,
+  askDaysAhead: 365,
+  myAsksMax: 200,
+  activitiesMax: 100,
 };
 
 export function resolveRules(overrides: Partial<Rules> = {}): Rules {

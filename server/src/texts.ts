@@ -235,6 +235,94 @@ export const defaultTexts = {
   roomDeleted: 'Your message is gone from the room.',
   roomDeleteNotYours: 'You can delete only your own messages.',
   onlineCount: (count: number) => `${count} online`,
+  // Asks
+  askSent: (username: string) => `Your ask is on its way to ${username}. You will see here when they answer.`,
+  askPlaceBlank: 'Ask Place is left blank! The user will get lost...',
+  askPlaceLength: (max: number) => `Keep the place to at most ${max} characters.`,
+  askDateMissing: 'Date is required so that the user can get ready!',
+  askDateUnreal: 'That is not a date of the calendar. Pick the date again.',
+  askDatePast: 'That date has passed. Pick today or a later date.',
+  askDateFar: (days: number) => `An ask can be for a date up to ${days} days ahead.`,
+  askTimeMissing: 'Time is required so that you both arrive at same interval!',
+  askTimeUnreal: 'Give the time as hours and minutes (HH:MM).',
+  askTimePast: 'That time has passed today. Pick a later time or another day.',
+  askDetailsShort: 'Details is required to convince the user and makes them feel safer!',
+  askDetailsLength: (max: number) => `Keep the details to at most ${max} characters.`,
+  askSelf: 'You cannot ask yourself out.',
+  askMemberGone: 'That member is no longer available.',
+  askNotTaking: (username: string) => `${username} is not taking asks at the moment.`,
+  askInboxFull: (username: string) =>
+    `${username} has too many asks waiting for an answer. Try again once they have answered some.`,
+  askDailyLimit: (count: number, hours: number) =>
+    `You can send ${count} asks a day and have sent them all. Your next ask can go in ${hours} hour(s).`,
+  askHourlyLimit: (hours: number) => `You can send one ask every ${hours} hours.`,
+  askNotFound: 'That ask is no longer available.',
+  askNotYours: 'Only the member who was asked can answer this ask.',
+  askAnswered: 'This ask has already been answered.',
+  askExpired: 'This ask has expired: its date has passed.',
+  askPhoneInvalid:
+    'That is not a phone number: use digits, spaces or "-", with "+" in front for a country code (7 to 15 digits).',
+  askAccepted: (username: string) => `Ask accepted! ${username} can now see your phone number.`,
+  askRejected: 'You declined the ask.',
+  askFeedbackNotYet: 'Feedback can be sent once the ask is accepted.',
+  askFeedbackShort: 'Too short feedback! Type something meaningful...',
+  askFeedbackLength: (max: number) => `Keep the feedback to at most ${max} characters.`,
+  /** The standing of an ask in the ask requests list, by who asked whom. */
+  askAction: {
+    sent: {
+      pending: 'You asked — waiting for an answer',
+      accepted: 'You asked — accepted! See the phone number',
+      rejected: 'You asked — declined',
+    },
+    received: {
+      pending: 'Asked you — waiting for your answer',
+      accepted: 'Asked you — you accepted',
+      rejected: 'Asked you — you declined',
+    },
+  },
+  /** The status line of an ask's details while it is not accepted. */
+  askStatusWaitingFor: (username: string) => `Waiting for ${username} to answer`,
+  askStatusYourTurn: 'Waiting for your answer',
+  askStatusDeclinedBy: (username: string) => `${username} declined this ask`,
+  askStatusYouDeclined: 'You declined this ask',
+  askStatusExpired: 'This ask has expired',
+
+  // Activity
+  activityText: (type: string, actor: string, kind: string): string => {
+    switch (type) {
+      case 'liked':
+        return `${actor} liked your photo.`;
+      case 'commented':
+        return `${actor} commented on your photo.`;
+      case 'veiwed_profile':
+        return `${actor} viewed your profile.`;
+      case 'liked_comment':
+        return `${actor} liked your comment.`;
+      case 'accepted_try':
+        return `${actor} accepted your chat request. Say hello!`;
+      case 'rejected_try':
+        return `${actor} declined your chat request.`;
+      case 'accepted_ask':
+        return `${actor} accepted your ${kind || 'date'} ask! Their phone number is in the ask.`;
+      case 'rejected_ask':
+        return `${actor} declined your ${kind || 'date'} ask.`;
+      case 'added_to_fav':
+        return `${actor} added you to their crushes.`;
+      default:
+        return `${actor} did something for you.`;
+    }
+  },
+  /** When an activity happened, counted back from now; older ones by their date. */
+  timeAgo: (minutes: number, date: string): string => {
+    if (minutes < 1) return 'just now';
+    if (minutes < 60) return `${minutes} min ago`;
+    const hours = Math.floor(minutes / 60);
+    if (hours < 24) return hours === 1 ? '1 hour ago' : `${hours} hours ago`;
+    const days = Math.floor(hours / 24);
+    if (days < 7) return days === 1 ? 'yesterday' : `${days} days ago`;
+    return date;
+  },
+  activityNotFound: 'That activity is no longer there.',
 };
 
 export type Texts = typeof defaultTexts;

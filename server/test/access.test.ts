@@ -11,6 +11,7 @@ import {
   type TestServer,
 } from './fixtures.js';
 import { convo, roomEntry } from './messaging-fixtures.js';
+import { dayFromNow, makeActivity, makeAsk } from './ask-fixtures.js';
 
 /**
  * Every endpoint against the cases of access: who calls (no key, a bad key, a deactivated member) and
@@ -101,6 +102,10 @@ const convoOf = (
 
 const commentOfOwner = async ({ build, owner, bystander }: Scene) =>
   String(await build.comment(await build.pic(bystander), owner, 'the owner wrote this'));
+
+/** An ask from the owner to the caller, made before any deactivation of the case. */
+const askToCaller = async ({ owner, caller }: Scene, state: 'pending' | 'accepted' = 'pending') =>
+  String(await makeAsk(server, owner, caller, { state }));
 
 const rows: { [N in EndpointName]: Row<N> } = {
   checkOnline: {
@@ -488,6 +493,75 @@ const rows: { [N in EndpointName]: Row<N> } = {
     expect: { ...sessionOnly, ...noSession },
   },
   getFeedbackReply: { call: async () => ({ fields: {} }), expect: { ...sessionOnly, ...noSession } },
+  sendAsk: {
+    call: async ({ owner }) => ({
+      fields: {
+        askTo: String(owner.id),
+        askFor: 'coffee',
+        askPlace: 'Harbour Cafe',
+        askDate: dayFromNow(server, 1),
+        askTime: '17:30',
+        askIns: 'The one by the ferry steps',
+      },
+    }),
+    expect: { ...noSession, ...hidden, otherMember: 'sent' },
+  },
+  myAsks: {
+    call: async (scene) => ({ fields: {}, target: await askToCaller(scene) }),
+    shows: (answer, target) => (answer.convoData ?? []).some((a) => a.ask_id === target),
+    expect: {
+      ...noSession,
+      otherMember: { status: 'got_convo', shown: true },
+      callerBlocks: { status: 'no_asks', shown: false },
+      ownerBlocks: { status: 'no_asks', shown: false },
+      ownerDeactivated: { status: 'no_asks', shown: false },
+    },
+  },
+  getAskDetails: {
+    call: async (scene) => ({ fields: { ask_id: await askToCaller(scene) } }),
+    expect: { ...noSession, ...hidden, otherMember: 'got_chats' },
+  },
+  acceptAsk: {
+    call: async (scene) => ({ fields: { ask_id: await askToCaller(scene), phone: '+44 7700 900123' } }),
+    expect: { ...noSession, ...hidden, otherMember: 'accepted' },
+  },
+  rejectAsk: {
+    call: async (scene) => ({ fields: { ask_id: await askToCaller(scene) } }),
+    expect: { ...noSession, ...hidden, otherMember: 'rejected' },
+  },
+  askFeedback: {
+    call: async (scene) => ({
+      fields: { ask_id: await askToCaller(scene, 'accepted'), feed: 'Kind and on time.' },
+    }),
+    expect: { ...noSession, ...hidden, otherMember: 'sent' },
+  },
+  getActivities: {
+    call: async ({ owner, caller }) => ({
+      fields: {},
+      target: String(await makeActivity(server, caller, owner, 'veiwed_profile')),
+    }),
+    shows: (answer, target) => (answer.activity ?? []).some((a) => a.activity_id === target),
+    expect: {
+      ...noSession,
+      otherMember: { status: 'got_activities', shown: true },
+      callerBlocks: { status: 'got_activities', shown: false },
+      ownerBlocks: { status: 'got_activities', shown: false },
+      ownerDeactivated: { status: 'got_activities', shown: false },
+    },
+  },
+  // The row is the caller's own: marking it opened is theirs to do, whoever wrote it.
+  clearActivityCounter: {
+    call: async ({ owner, caller }) => ({
+      fields: { activity_id: String(await makeActivity(server, caller, owner, 'veiwed_profile')) },
+    }),
+    expect: {
+      ...noSession,
+      otherMember: 'cleared',
+      callerBlocks: 'cleared',
+      ownerBlocks: 'cleared',
+      ownerDeactivated: 'cleared',
+    },
+  },
 };
 
 let server: TestServer;

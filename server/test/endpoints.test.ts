@@ -11,6 +11,7 @@ import {
   type TestServer,
 } from './fixtures.js';
 import { convo, lookAtRoom, roomEntry } from './messaging-fixtures.js';
+import { askFields, makeActivity, makeAsk } from './ask-fixtures.js';
 
 const names = Object.keys(endpoints) as EndpointName[];
 const sessionNames = names.filter((n) => endpoints[n].auth === 'session');
@@ -284,6 +285,37 @@ const walk: { [N in EndpointName]: (w: Walker) => Promise<Sent<N>> } = {
     await server.build.feedback(me, 'Is there a dark look?', 'Not yet, but it is on the list.');
     return { access_key: me.key };
   },
+  sendAsk: async ({ me, other }) => ({ access_key: me.key, ...askFields(server, other) }),
+  myAsks: async ({ me, other }) => {
+    await makeAsk(server, other, me);
+    return { access_key: me.key };
+  },
+  getAskDetails: async ({ me, other }) => ({
+    access_key: me.key,
+    ask_id: String(await makeAsk(server, other, me)),
+  }),
+  acceptAsk: async ({ me, other }) => ({
+    access_key: me.key,
+    ask_id: String(await makeAsk(server, other, me)),
+    phone: '+44 7700 900123',
+  }),
+  rejectAsk: async ({ me, other }) => ({
+    access_key: me.key,
+    ask_id: String(await makeAsk(server, other, me)),
+  }),
+  askFeedback: async ({ me, other }) => ({
+    access_key: me.key,
+    ask_id: String(await makeAsk(server, other, me, { state: 'accepted' })),
+    feed: 'Lovely evening, on time and kind.',
+  }),
+  getActivities: async ({ me, other }) => {
+    await makeActivity(server, me, other, 'liked', { picId: await server.build.pic(me) });
+    return { access_key: me.key };
+  },
+  clearActivityCounter: async ({ me, other }) => ({
+    access_key: me.key,
+    activity_id: String(await makeActivity(server, me, other, 'veiwed_profile')),
+  }),
 };
 
 type Json = 'null' | 'array' | 'object' | 'string' | 'number' | 'boolean';

@@ -191,6 +191,7 @@ describe('the environment', () => {
     ['DEMO_PASSWORD', 'demo-pass', { config: { demoPassword: 'demo-pass' } }],
     ['DEV_PASSWORD', 'dev-pass', { config: { devPassword: 'dev-pass' } }],
     ['APP_VERSION', '1.8', { config: { appVersion: '1.8' } }],
+    ['REGION_TIME_ZONE', 'Asia/Kolkata', { config: { regionTimeZone: 'Asia/Kolkata' } }],
     ['TOP_MESSAGE', 'Hello region', { texts: { topMessage: 'Hello region' } }],
     ['SESSION_DAYS', '2', { rules: { sessionTtlMs: 2 * 24 * 3600_000 } }],
     ['BODY_LIMIT', '4096', { rules: { bodyLimit: 4096 } }],

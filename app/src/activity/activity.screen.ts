@@ -9,4 +9,5 @@ export const activityScreen = defineScreen({
   tab: 'activity',
   keepAlive: true,
   chrome: { left: 'menu', right: [{ kind: 'shortcuts', tab: 'activity' }] },
+  load: async () => (await import('./activity.view.js')).activityPage,
 });

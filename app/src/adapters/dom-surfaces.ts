@@ -54,7 +54,7 @@ export class DomBadgeSurfaces implements BadgeSurfaces {
 
   setBadge(counter: CounterName, text: string): void {
     const holders = this.root.querySelectorAll<HTMLElement>(`[data-counter="${counter}"]`);
-    for (const old of this.root.querySelectorAll(`.counter-badge[data-of="${counter}"]`)) old.remove();
+    this.clearBadge(counter);
     for (const holder of holders) {
       const badge = document.createElement('span');
       badge.className = 'badge counter-badge';
@@ -62,5 +62,9 @@ export class DomBadgeSurfaces implements BadgeSurfaces {
       badge.textContent = text;
       holder.append(badge);
     }
+  }
+
+  clearBadge(counter: CounterName): void {
+    for (const old of this.root.querySelectorAll(`.counter-badge[data-of="${counter}"]`)) old.remove();
   }
 }

@@ -37,7 +37,7 @@ export class KitNav implements NavPort {
       return;
     }
     const tab = options.tab ?? this.current;
-    if (options.tab && options.tab !== this.current) this.showTab(options.tab);
+    if (options.tab && options.tab !== this.current && !options.quietly) this.showTab(options.tab);
     this.views[tab].router.navigate(path, {
       ignoreCache: options.ignoreCache ?? false,
       reloadAll: options.reloadAll ?? false,

@@ -21,7 +21,7 @@ export function escapeText(text: string): string {
     .replace(/\n/g, '<br>');
 }
 
-const TONES: Record<'red' | 'green', string> = { red: '#e53935', green: '#43a047' };
+const TONES: Record<'red' | 'green', string> = { red: '#e53935', green: '#2e7d32' };
 
 /** Pieces of a dialog's text as markup: each piece escaped, the set-off ones in bold and colour. */
 export function partsMarkup(parts: readonly TextPart[]): string {

@@ -10,6 +10,8 @@ export interface NavigateOptions {
   reloadAll?: boolean;
   /** Push on this tab's stack instead of the current one. */
   tab?: TabName;
+  /** With `tab`: push there without showing that tab; the page waits until the member goes there. */
+  quietly?: boolean;
   /** Use the page transition (only registration does). */
   animate?: boolean;
 }

@@ -21,4 +21,6 @@ export interface BadgeSurfaces {
    * holder of the counter present now, hidden pages included.
    */
   setBadge(counter: CounterName, text: string): void;
+  /** Takes every badge of this counter off the screens (its count has fallen to zero). */
+  clearBadge(counter: CounterName): void;
 }

@@ -14,12 +14,15 @@ function setup(answer: FakeAnswer<'superCounter'>) {
     setBadge(counter, text) {
       for (const h of holders[counter]) h.splice(0, h.length, text);
     },
+    clearBadge(counter) {
+      for (const h of holders[counter]) h.splice(0, h.length);
+    },
   });
   return { ctx, badges, holders };
 }
 
 describe('superCounter', () => {
-  it('puts positive counts on every holder, replacing earlier badges, and leaves a zero alone', async () => {
+  it('puts positive counts on every holder, replacing earlier badges, and takes a zero’s badges away', async () => {
     const { ctx, badges, holders } = setup({
       status: 'got_counters',
       chatCounter: '3',
@@ -35,7 +38,40 @@ describe('superCounter', () => {
     });
     await badges.refresh();
     expect(ctx.backend.lastCall('superCounter')?.fields).toEqual([['access_key', 'K']]);
-    expect(holders).toEqual({ chat: [['3'], ['3']], ask: [['2'], ['2'], ['2']], activity: [['5']] });
+    expect(holders).toEqual({ chat: [[], []], ask: [['2'], ['2'], ['2']], activity: [['5']] });
+  });
+
+  it.each([
+    ['a positive count, then 0', ['4', '0'], []],
+    ['0 with no badge shown', ['0'], []],
+    ['0 written as a number', ['2', 0], []],
+    ['a count, then one that does not read', ['2', 'x'], ['2']],
+    ['a count, then a negative one', ['2', '-1'], ['2']],
+    ['a count, then another status', ['2', 'status:no_session'], ['2']],
+    ['a count, then a transport failure', ['2', 'failure'], ['2']],
+  ] as const)('the activity badge after %s', async (_what, counts, shown) => {
+    const { ctx, badges, holders } = setup(raw(''));
+    for (const c of counts) {
+      const answer: FakeAnswer<'superCounter'> =
+        c === 'failure'
+          ? new TransportFailure('Bad Gateway', 502)
+          : c === 'status:no_session'
+            ? { status: 'no_session', activityCounters: '0' }
+            : // A count the service sends as a JSON number reads as well as one written as text.
+              raw(
+                JSON.stringify({
+                  status: 'got_counters',
+                  chatCounter: '1',
+                  askCounter: '1',
+                  activityCounters: c,
+                }),
+              );
+      ctx.backend.on('superCounter', answer);
+      await badges.refresh();
+    }
+    expect(holders.activity).toEqual([[...shown]]);
+    // The other counters go on by their own counts.
+    expect(holders.chat).toEqual([['1'], ['1']]);
   });
 
   it.each([

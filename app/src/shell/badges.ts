@@ -22,7 +22,11 @@ export class Badges implements BadgesService {
     private readonly surfaces: BadgeSurfaces,
   ) {}
 
-  /** Asks for the three counts (superCounter) and puts each positive one on its badges; every failure is silent. */
+  /**
+   * Asks for the three counts (superCounter) and puts each positive one on its badges; a count of 0
+   * takes that counter's badges away, so a member who has seen everything sees no stale number. A
+   * count that does not read, another status and a transport failure change nothing, silently.
+   */
   async refresh(): Promise<void> {
     let answer;
     try {
@@ -34,6 +38,7 @@ export class Badges implements BadgesService {
     for (const [counter, field] of FIELDS) {
       const n = count((answer as unknown as Record<string, unknown>)[field]);
       if (n > 0) this.surfaces.setBadge(counter, String(n));
+      else if (n === 0) this.surfaces.clearBadge(counter);
     }
   }
 }

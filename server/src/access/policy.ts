@@ -17,16 +17,19 @@ import {
   type RoomEntryRow,
 } from '../messaging/queries.js';
 import {
+  askShownTo,
   commentShownTo,
   memberShownTo,
   ownPic,
   picShownTo,
   switchOf,
+  type AskRow,
   type CommentRow,
   type PicRow,
 } from './queries.js';
 
 export { shownTo } from './queries.js';
+export type { AskRow } from './queries.js';
 
 export type Refusal = 'not_found' | 'not_allowed';
 export type Access<T> = { ok: true; value: T } | { ok: false; why: Refusal };
@@ -107,4 +110,20 @@ export async function roomEntryFor(
 export async function ownPhotoFor(db: Db, caller: number, picId: number): Promise<Access<PicRow>> {
   const pic = await ownPic(db, caller, picId);
   return pic ? { ok: true, value: pic } : notFound;
+}
+
+/**
+ * An ask the caller is one of the two members of, the other one reachable. Anyone else, whatever id
+ * they send, finds nothing: not its place, not its phone number.
+ */
+export async function askFor(db: Db, caller: number, askId: number): Promise<Access<AskRow>> {
+  const ask = await askShownTo(db, caller, askId);
+  return ask ? { ok: true, value: ask } : notFound;
+}
+
+/** An ask the caller may answer: one they were asked (whether it still waits is the handler's). */
+export async function askToAnswer(db: Db, caller: number, askId: number): Promise<Access<AskRow>> {
+  const found = await askFor(db, caller, askId);
+  if (!found.ok) return found;
+  return found.value.to_id === caller ? found : { ok: false, why: 'not_allowed' };
 }

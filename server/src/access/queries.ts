@@ -84,3 +84,44 @@ export function ownPic(db: Db, owner: number, picId: number): Promise<PicRow | u
     .where('member_id', '=', owner)
     .executeTakeFirst();
 }
+
+export interface AskRow {
+  id: number;
+  from_id: number;
+  to_id: number;
+  kind: string;
+  place: string;
+  ask_date: string;
+  ask_time: string;
+  details: string;
+  state: string;
+  phone: string | null;
+}
+
+/**
+ * An ask, when `viewer` is one of its two members and the other one is shown to them: an ask answers
+ * to nobody else, and a block or a deactivation hides it as it hides the member.
+ */
+export function askShownTo(db: Db, viewer: number, askId: number): Promise<AskRow | undefined> {
+  return db
+    .selectFrom('asks as a')
+    .innerJoin('members as o', (join) =>
+      join.on(sql<SqlBool>`o.id = case when a.from_id = ${viewer} then a.to_id else a.from_id end`),
+    )
+    .select([
+      'a.id',
+      'a.from_id',
+      'a.to_id',
+      'a.kind',
+      'a.place',
+      'a.ask_date',
+      'a.ask_time',
+      'a.details',
+      'a.state',
+      'a.phone',
+    ])
+    .where('a.id', '=', askId)
+    .where((eb) => eb.or([eb('a.from_id', '=', viewer), eb('a.to_id', '=', viewer)]))
+    .where(shownTo(viewer, 'o.id', 'o.active'))
+    .executeTakeFirst();
+}

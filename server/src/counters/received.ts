@@ -1,3 +1,4 @@
+import { asksReceived } from '../asks/queries.js';
 import type { Db } from '../db/connection.js';
 import { triesReceived } from '../messaging/queries.js';
 import { crushesOn } from '../people/queries.js';
@@ -14,7 +15,7 @@ export type Received = 'crushes' | 'tries' | 'asks';
 export const receivedSources: Readonly<Record<Received, readonly ReceivedSource[]>> = {
   crushes: [crushesOn],
   tries: [triesReceived],
-  asks: [],
+  asks: [asksReceived],
 };
 
 export async function receivedTotals(db: Db, memberId: number): Promise<Record<Received, number>> {

@@ -410,6 +410,44 @@ const triesReceived: Migration = {
 };
 
 /**
+ * Asks: one member inviting another out (kind, place, date and time as the member gave them, details),
+ * where the ask stands and the phone number given with an acceptance; and the feedback either member
+ * sends about the other once an ask is accepted. Dates are kept as YYYY-MM-DD text, which sorts as
+ * the calendar does.
+ */
+const asks = (d: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('asks')
+      .addColumn('id', d.identity.type, d.identity.build)
+      .addColumn('from_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('to_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('place', 'text', (c) => c.notNull())
+      .addColumn('ask_date', 'text', (c) => c.notNull())
+      .addColumn('ask_time', 'text', (c) => c.notNull())
+      .addColumn('details', 'text', (c) => c.notNull())
+      .addColumn('state', 'text', (c) => c.notNull().defaultTo('pending'))
+      .addColumn('phone', 'text')
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
+      .addColumn('answered_at', d.bigint)
+      .execute();
+    await db.schema.createIndex('asks_to').on('asks').columns(['to_id', 'state', 'ask_date']).execute();
+    await db.schema.createIndex('asks_from').on('asks').columns(['from_id', 'created_at']).execute();
+
+    await db.schema
+      .createTable('ask_feedback')
+      .addColumn('id', d.identity.type, d.identity.build)
+      .addColumn('ask_id', 'integer', (c) => c.notNull().references('asks.id').onDelete('cascade'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('ask_feedback_ask').on('ask_feedback').column('ask_id').execute();
+  },
+});
+
+/**
  * Each name sorts after the ones before it. Work that adds tables in parallel takes its own block of
  * numbers (0100 profile, 0200 people, 0300 messaging, 0400 asks, 0500 and up later work), and databases
  * accept a step that sorts before one they already ran.
@@ -426,6 +464,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0301_tries_received': triesReceived,
     '0100_feedback': feedback(dialect),
     '0101_email_verifications': emailVerifications(dialect),
+    '0400_asks': asks(dialect),
   };
 }
 

@@ -251,6 +251,35 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+/** One member asking another out. `state`: "pending", "accepted" or "rejected". */
+export interface AsksTable {
+  id: Generated<number>;
+  from_id: number;
+  to_id: number;
+  /** One of the seven kinds ("coffee", "lunch", …). */
+  kind: string;
+  place: string;
+  /** YYYY-MM-DD: sorts as the calendar does. */
+  ask_date: string;
+  /** HH:MM on the 24-hour clock. */
+  ask_time: string;
+  details: string;
+  state: Generated<string>;
+  /** Given by the invited member with the acceptance; null before. */
+  phone: string | null;
+  created_at: number;
+  answered_at: number | null;
+}
+
+/** What a member of an accepted ask told about the other. */
+export interface AskFeedbackTable {
+  id: Generated<number>;
+  ask_id: number;
+  member_id: number;
+  text: string;
+  created_at: number;
+}
+
 /** The makers' answer to one feedback. */
 export interface FeedbackRepliesTable {
   id: Generated<number>;
@@ -297,4 +326,6 @@ export interface DB {
   feedback: FeedbackTable;
   feedback_replies: FeedbackRepliesTable;
   email_verifications: EmailVerificationsTable;
+  asks: AsksTable;
+  ask_feedback: AskFeedbackTable;
 }

@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { insertMember } from '../account/queries.js';
+import { seedAsksAndActivity } from '../asks/seed.js';
 import { insertPhoto, setProfilePicture } from '../feed/queries.js';
 import { seedPeople } from '../people/seed.js';
 import { seedMessaging } from '../messaging/seed.js';
@@ -145,5 +146,6 @@ export async function seedDemoRegion(services: Services): Promise<{ members: num
   });
   await seedPeople(services);
   await seedOwnProfiles(services);
+  await seedAsksAndActivity(services, DEMO_MEMBERS);
   return { members: DEMO_MEMBERS.length, pics: picCount };
 }

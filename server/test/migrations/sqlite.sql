@@ -98,3 +98,10 @@ create index "feedback_replies_feedback" on "feedback_replies" ("feedback_id");
 -- 0101_email_verifications
 create table "email_verifications" ("token_hash" text primary key, "member_id" integer not null references "members" ("id") on delete cascade, "email_key" text not null, "created_at" bigint not null, "expires_at" bigint not null, "used_at" bigint);
 create index "email_verifications_member" on "email_verifications" ("member_id");
+
+-- 0400_asks
+create table "asks" ("id" integer primary key autoincrement, "from_id" integer not null references "members" ("id") on delete cascade, "to_id" integer not null references "members" ("id") on delete cascade, "kind" text not null, "place" text not null, "ask_date" text not null, "ask_time" text not null, "details" text not null, "state" text default 'pending' not null, "phone" text, "created_at" bigint not null, "answered_at" bigint);
+create index "asks_to" on "asks" ("to_id", "state", "ask_date");
+create index "asks_from" on "asks" ("from_id", "created_at");
+create table "ask_feedback" ("id" integer primary key autoincrement, "ask_id" integer not null references "asks" ("id") on delete cascade, "member_id" integer not null references "members" ("id") on delete cascade, "text" text not null, "created_at" bigint not null);
+create index "ask_feedback_ask" on "ask_feedback" ("ask_id");
