@@ -1,13 +1,24 @@
 /**
- * Feed benchmark: a region of 1000 members and 10000 photos (with likes, comments and blocks), the real
- * server on a loopback port, and `discoverV3` timed over HTTP against `checkVersion7` of the same server in
- * the same run. Prints mean / p50 / p99 and each figure as a ratio to that baseline.
+ * Load benchmark. Seeds a region of 1000 members and 10 000 photos (with likes, comments and blocks),
+ * runs the real server in its own processes on a loopback port, and loads each endpoint of `scenarios.ts`
+ * with autocannon at 10 and 50 connections for a fixed time. Every figure is printed beside its ratio to a
+ * bare node:http JSON server measured in the same run with the same load: requests per second (higher is
+ * better) and p99 latency (lower is better). First on SQLite in one process, then on PostgreSQL (a
+ * throw-away cluster in a temp folder, durable settings) with WORKERS = 1, 2 and 4.
+ *
+ * Settings: BENCH_SECONDS (each run, default 3), BENCH_SERVER_DIR (a checkout whose server is measured,
+ * default this one), `--sqlite-only`.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildServer } from '../server/src/app.js';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { endpoints } from '../contract/index.js';
 import { openDatabase } from '../server/src/db/connection.js';
+import { defaultRules } from '../server/src/rules.js';
 import {
   insertBlocks,
   insertComments,
@@ -19,16 +30,22 @@ import {
   type BulkPic,
 } from '../server/src/seed/queries.js';
 import { openSession } from '../server/src/session/sessions.js';
-import { defaultRules } from '../server/src/rules.js';
+import { startCluster, type Cluster } from '../scripts/postgres-cluster.js';
+import { scenarios, type BenchRegion } from './scenarios.js';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const SERVER_DIR = resolve(process.env.BENCH_SERVER_DIR ?? ROOT);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const CONNECTIONS = [10, 50] as const;
+/** Load-generating threads: enough that the generator is not what limits four server processes. */
+const LOAD_THREADS = 5;
+const SQLITE_ONLY = process.argv.includes('--sqlite-only');
 
 const MEMBERS = 1000;
 const PHOTOS = 10_000;
 const LIKES = 60_000;
 const COMMENTS = 20_000;
-const SEQUENTIAL = 300;
-const CONCURRENT = 400;
-const CONCURRENCY = 8;
-const TIME_BUDGET_MS = 40_000;
+const SESSIONS = 20;
 
 function rng(seed: number): () => number {
   let a = seed >>> 0;
@@ -40,8 +57,9 @@ function rng(seed: number): () => number {
   };
 }
 
-async function seedRegion(dataDir: string): Promise<void> {
-  const database = await openDatabase(dataDir);
+/** Fills the database at `address` (a data folder or a database URL) and opens the benchmark's sessions. */
+async function seedRegion(address: string): Promise<Array<Record<string, string>[] | null>> {
+  const database = await openDatabase(address);
   const rand = rng(42);
   const now = Date.now();
   const day = 24 * 3600_000;
@@ -64,18 +82,15 @@ async function seedRegion(dataDir: string): Promise<void> {
       });
     await insertMembers(db, members);
     const pics: BulkPic[] = [];
-    for (let p = 1; p <= PHOTOS; p++) {
-      const at = now - Math.floor(rand() * 120 * day);
-      const owner = member();
+    for (let p = 1; p <= PHOTOS; p++)
       pics.push({
         id: p,
-        memberId: owner,
+        memberId: member(),
         file: 'placeholder.png',
         caption: p % 3 ? `Photo number ${p}` : '',
         inFeed: true,
-        postedAt: at,
+        postedAt: now - Math.floor(rand() * 120 * day),
       });
-    }
     await insertPics(db, pics);
     const likes = Array.from({ length: LIKES }, () => ({
       picId: 1 + Math.floor(rand() * PHOTOS),
@@ -99,99 +114,241 @@ async function seedRegion(dataDir: string): Promise<void> {
     await insertBlocks(db, blocks);
     await rebuildCounts(db);
   });
+  // Rows were given their ids: the database's own numbering must go on after them.
+  const withIds = database as { syncIds?: () => Promise<void> };
+  await withIds.syncIds?.();
   await database.optimize();
+
+  const region: BenchRegion = { db: database.db, keys: [], members: [], now };
+  for (let m = 3; m < 3 + SESSIONS; m++) {
+    if (m % 97 === 0) continue;
+    region.members.push(m);
+    region.keys.push(await openSession(database.db, defaultRules, m, now));
+  }
+  const bodies = [];
+  for (const s of scenarios) bodies.push(s.endpoint in endpoints ? await s.bodies(region) : null);
   await database.close();
   console.log(
     `region: ${MEMBERS} members, ${PHOTOS} photos, ~${LIKES} likes, ${COMMENTS} comments in ${Math.round(performance.now() - started)} ms`,
   );
+  return bodies;
 }
 
-interface Figures {
-  mean: number;
-  p50: number;
-  p99: number;
-  n: number;
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', rej);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => res(port));
+    });
+  });
 }
 
-function figures(times: number[]): Figures {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+interface Running {
+  url: string;
+  stop(): Promise<void>;
+}
+
+async function launch(command: string[], env: Record<string, string>, port: number): Promise<Running> {
+  const [exe = process.execPath, ...args] = command;
+  const child: ChildProcess = spawn(exe, args, {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  let exited = false;
+  child.stdout?.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)));
+  child.stderr?.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)));
+  child.on('exit', () => (exited = true));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (exited) throw new Error(`the server stopped before answering:\n${log}`);
+    try {
+      const r = await fetch(`${url}/api/checkVersion7`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'version=1.7',
+        signal: AbortSignal.timeout(1000),
+      });
+      await r.arrayBuffer();
+      if (r.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the server did not answer in time:\n${log}`);
+    }
+    await sleep(100);
+  }
   return {
-    mean: sorted.reduce((s, t) => s + t, 0) / (sorted.length || 1),
-    p50: at(0.5),
-    p99: at(0.99),
-    n: sorted.length,
+    url,
+    async stop() {
+      if (exited) return;
+      const gone = new Promise<void>((r) => child.once('exit', () => r()));
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await gone;
+      clearTimeout(killer);
+    },
   };
 }
 
+async function startService(dataDir: string, env: Record<string, string>): Promise<Running> {
+  const port = await freePort();
+  const tsx = join(ROOT, 'node_modules/tsx/dist/cli.mjs');
+  const main = join(SERVER_DIR, 'server/src/main.ts');
+  return launch(
+    [process.execPath, tsx, main, 'start', '--port', String(port), '--data', dataDir, '--no-seed'],
+    { HOST: '127.0.0.1', NODE_ENV: 'production', ...env },
+    port,
+  );
+}
+
+interface Figure {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(
+  url: string,
+  path: string,
+  bodies: Array<Record<string, string>>,
+  connections: number,
+  seconds: number,
+): Promise<Figure> {
+  const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+  const result = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    workers: LOAD_THREADS,
+    requests: bodies.map((b) => ({ method: 'POST', path, headers, body: new URLSearchParams(b).toString() })),
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/** One server measured: every scenario at every connection count. */
+async function measure(
+  label: string,
+  service: Running,
+  bodies: Array<Array<Record<string, string>> | null>,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const [i, s] of scenarios.entries()) {
+    const sent = bodies[i];
+    if (!(s.endpoint in endpoints)) {
+      console.log(`${label}: ${s.label} skipped: ${s.endpoint} is not in the endpoint table yet`);
+      continue;
+    }
+    if (!sent) {
+      console.log(`${label}: ${s.label} skipped: its scenario builds no calls on this region yet`);
+      continue;
+    }
+    const path = `/api/${s.endpoint.replace(/^\/+/, '')}`;
+    // A call as the app sends it must answer its status, or the figures measure a refusal.
+    const probe = await fetch(service.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(sent[0]).toString(),
+    });
+    const answer = (await probe.json()) as { status?: string };
+    await load(service.url, path, sent, 10, 1);
+    for (const c of CONNECTIONS) {
+      const figure = await load(service.url, path, sent, c, SECONDS);
+      rows.push({ setup: label, endpoint: s.label, connections: c, status: answer.status ?? '?', ...figure });
+    }
+  }
+  return rows;
+}
+
+interface Row extends Figure {
+  setup: string;
+  endpoint: string;
+  connections: number;
+  status: string;
+}
+
+function print(rows: Row[], bare: Map<number, Figure>): void {
+  const head = `${'setup'.padEnd(18)} ${'endpoint'.padEnd(22)} ${'conn'.padStart(4)} ${'req/s'.padStart(8)} ${'ratio'.padStart(6)} ${'p99 ms'.padStart(7)} ${'ratio'.padStart(6)}  status`;
+  console.log(`\n${head}\n${'-'.repeat(head.length + 8)}`);
+  for (const [c, b] of bare)
+    console.log(
+      `${'bare node:http'.padEnd(18)} ${'(baseline)'.padEnd(22)} ${String(c).padStart(4)} ${b.rps.toFixed(0).padStart(8)} ${'1.00'.padStart(6)} ${b.p99.toFixed(0).padStart(7)} ${'1.00'.padStart(6)}`,
+    );
+  for (const r of rows) {
+    const b = bare.get(r.connections);
+    const rps = b ? (r.rps / b.rps).toFixed(2) : '?';
+    const p99 = b ? (r.p99 / Math.max(b.p99, 1)).toFixed(2) : '?';
+    console.log(
+      `${r.setup.padEnd(18)} ${r.endpoint.padEnd(22)} ${String(r.connections).padStart(4)} ${r.rps.toFixed(0).padStart(8)} ${rps.padStart(6)} ${r.p99.toFixed(0).padStart(7)} ${p99.padStart(6)}  ${r.status}${r.errors ? `  (${r.errors} errors)` : ''}`,
+    );
+  }
+  console.log(
+    '\nreq/s ratio: higher is better; p99 ratio: lower is better (autocannon counts latency in whole ms).',
+  );
+}
+
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mavelo-bench-'));
-  const deadline = Date.now() + TIME_BUDGET_MS;
+  const folders: string[] = [];
+  const running: Running[] = [];
+  let cluster: Cluster | undefined;
+  const rows: Row[] = [];
+  const bare = new Map<number, Figure>();
   try {
-    await seedRegion(dataDir);
-    const app = await buildServer({ config: { dataDir, seed: false }, appDir: join(dataDir, 'no-app') });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/`;
-    const viewer = await openSession(app.mavelo.db, defaultRules, 3, Date.now());
-
-    const call = async (name: string, fields: Record<string, string>): Promise<number> => {
-      const t = performance.now();
-      const res = await fetch(base + name, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
-      });
-      const body = (await res.json()) as { status?: string; discoverables?: unknown[] };
-      if (res.status !== 200 || !body.status) throw new Error(`${name} answered ${res.status}`);
-      return performance.now() - t;
-    };
-
-    const targets: Array<[string, string, Record<string, string>]> = [
-      ['baseline checkVersion7', 'checkVersion7', { version: '1.7' }],
-      ['discoverV3 loadTill=20', 'discoverV3', { access_key: viewer, loadTill: '20' }],
-      ['discoverV3 loadTill=200', 'discoverV3', { access_key: viewer, loadTill: '200' }],
-      ['discoverV3 visitor loadTill=20', 'discoverV3', { access_key: '0', loadTill: '20' }],
-    ];
-    for (const [, name, fields] of targets) for (let i = 0; i < 30; i++) await call(name, fields);
-
-    const results: Array<[string, Figures, Figures]> = [];
-    for (const [label, name, fields] of targets) {
-      const seq: number[] = [];
-      for (let i = 0; i < SEQUENTIAL && Date.now() < deadline; i++) seq.push(await call(name, fields));
-      const conc: number[] = [];
-      let issued = 0;
-      const worker = async () => {
-        while (issued < CONCURRENT && Date.now() < deadline) {
-          issued++;
-          conc.push(await call(name, fields));
-        }
-      };
-      await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-      results.push([label, figures(seq), figures(conc)]);
-    }
-    await app.close();
-
-    const [, baseSeq, baseConc] = results[0] as [string, Figures, Figures];
-    const f = (x: number) => x.toFixed(2).padStart(7);
-    const r = (x: number, b: number) => `${(x / b).toFixed(1)}×`.padStart(7);
-    console.log(
-      `\nlatency in ms (ratio to the baseline of this run); sequential, then ${CONCURRENCY} at a time`,
+    const barePort = await freePort();
+    const baseline = await launch(
+      [process.execPath, join(ROOT, 'bench/bare-server.mjs'), String(barePort)],
+      {},
+      barePort,
     );
-    console.log(
-      `${'endpoint'.padEnd(32)} ${'mode'.padEnd(5)} ${'n'.padStart(4)} ${'mean'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(7)}   ratio mean/p50/p99`,
-    );
-    for (const [label, seq, conc] of results) {
-      for (const [mode, x, b] of [
-        ['seq', seq, baseSeq],
-        [`c${CONCURRENCY}`, conc, baseConc],
-      ] as const)
-        console.log(
-          `${label.padEnd(32)} ${mode.padEnd(5)} ${String(x.n).padStart(4)} ${f(x.mean)} ${f(x.p50)} ${f(x.p99)}   ${r(x.mean, b.mean)}${r(x.p50, b.p50)}${r(x.p99, b.p99)}`,
-        );
+    running.push(baseline);
+    await load(baseline.url, '/api/checkVersion7', [{ version: '1.7' }], 10, 1);
+    for (const c of CONNECTIONS)
+      bare.set(c, await load(baseline.url, '/api/checkVersion7', [{ version: '1.7' }], c, SECONDS));
+    await baseline.stop();
+    running.pop();
+
+    const sqliteDir = mkdtempSync(join(tmpdir(), 'mavelo-bench-'));
+    folders.push(sqliteDir);
+    const sqliteBodies = await seedRegion(sqliteDir);
+    const sqlite = await startService(sqliteDir, { WORKERS: '1' });
+    running.push(sqlite);
+    rows.push(...(await measure('SQLite, 1 process', sqlite, sqliteBodies)));
+    await sqlite.stop();
+    running.pop();
+
+    if (!SQLITE_ONLY) {
+      cluster = await startCluster({ durable: true });
+      const url = await cluster.createDatabase('mavelo_bench');
+      const pgBodies = await seedRegion(url);
+      for (const workers of [1, 2, 4]) {
+        const dataDir = mkdtempSync(join(tmpdir(), 'mavelo-bench-'));
+        folders.push(dataDir);
+        const service = await startService(dataDir, { DATABASE_URL: url, WORKERS: String(workers) });
+        running.push(service);
+        rows.push(...(await measure(`PostgreSQL, ${workers} proc`, service, pgBodies)));
+        await service.stop();
+        running.pop();
+      }
     }
+    print(rows, bare);
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const r of running) await r.stop();
+    await cluster?.stop();
+    for (const f of folders) rmSync(f, { recursive: true, force: true });
   }
 }
 

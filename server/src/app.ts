@@ -114,12 +114,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   };
   app.decorate('mavelo', services);
 
-  const fresh = !(await anyMember(database.db));
-  await ensureDeveloperAccount(services);
-  if (fresh && config.seed) {
-    const done = await seedDemoRegion(services);
-    log.info(`seeded a demo region: ${done.members} members, ${done.pics} photos`);
-  }
+  // Servers starting against one database at once: one of them makes the developer's account and the seed.
+  await database.exclusively(async () => {
+    const fresh = !(await anyMember(database.db));
+    await ensureDeveloperAccount(services);
+    if (fresh && config.seed) {
+      const done = await seedDemoRegion(services);
+      log.info(`seeded a demo region: ${done.members} members, ${done.pics} photos`);
+    }
+  });
 
   app.addHook('onClose', async () => {
     await Promise.allSettled([...services.background]);

@@ -7,7 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import sharp from 'sharp';
+import { inject } from 'vitest';
 import {
   endpoints,
   type Answers,
@@ -94,11 +96,51 @@ export function formOf<N extends EndpointName>(name: N, fields: Sent<N>): URLSea
   return form;
 }
 
+/** The server tests run twice: on SQLite files, and on databases of a PostgreSQL server the run started. */
+export const onPostgres = process.env.MAVELO_TEST_DATABASE === 'postgres';
+
+let databases = 0;
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: inject('postgresAdmin') });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty database for one test server: a file in its data folder, or a database of the cluster. */
+export async function testDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!onPostgres) return { url: '', drop: () => Promise.resolve() };
+  const name = `t_${process.pid}_${databases++}_${Math.random().toString(36).slice(2, 8)}`;
+  await adminQuery(`create database "${name}"`);
+  const url = new URL(inject('postgresAdmin'));
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => adminQuery(`drop database if exists "${name}" with (force)`) };
+}
+
+/** Whether a plan of `Database.plan` reads through an index (the one named, when given). */
+export function usesIndex(plan: string, name?: string): boolean {
+  const index = name ?? '\\w+';
+  const pattern = onPostgres
+    ? new RegExp(`Index (Only )?Scan (Backward )?using ${index}|Bitmap Index Scan on ${index}`)
+    : new RegExp(`USING (COVERING )?INDEX${name ? ` ${name}` : ''}`);
+  return pattern.test(plan);
+}
+
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mavelo-test-'));
   const clock = new ManualClock();
+  const database = options.config?.databaseUrl ? undefined : await testDatabase();
   const app = await buildServer({
-    config: { seed: options.seed ?? false, ...options.config, dataDir },
+    config: {
+      seed: options.seed ?? false,
+      ...(database?.url ? { databaseUrl: database.url } : {}),
+      ...options.config,
+      dataDir,
+    },
     rules: { ...TEST_RULES, ...options.rules },
     texts: options.texts,
     clock,
@@ -137,6 +179,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     build: new Builder(app.mavelo, clock),
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -6,7 +6,7 @@ import { APP_VERSION } from '../../contract/index.js';
 import { readEnvironment, StartRefused } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { pruneReportsQuery } from '../src/presence/queries.js';
-import { startServer, type TestServer } from './fixtures.js';
+import { startServer, usesIndex, type TestServer } from './fixtures.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -58,7 +58,7 @@ describe('presence report', () => {
 
   it('prunes old reports through an index, not a scan of every report', async () => {
     const plan = await server.services.database.plan(pruneReportsQuery(server.services.db, 0).compile());
-    expect(plan).toMatch(/USING (COVERING )?INDEX/);
+    expect(usesIndex(plan)).toBe(true);
   });
 
   it('accepts an unknown key as a visitor', async () => {
@@ -166,10 +166,14 @@ describe('the database address', () => {
   });
 
   it.each([
-    ['postgres://mavelo:secret@db.example/mavelo', /PostgreSQL/],
-    ['postgresql://db.example/mavelo', /PostgreSQL/],
-    ['mysql://db.example/mavelo', /must start with sqlite:/],
-  ])('refuses %s at start in one line', async (address, message) => {
+    [
+      'postgres://mavelo:secret@127.0.0.1:1/mavelo',
+      /PostgreSQL at postgres:\/\/mavelo:\*\*\*@127\.0\.0\.1:1\/mavelo could not be reached/,
+    ],
+    ['postgresql://127.0.0.1:1', /names no database/],
+    ['postgres://[broken', /not a readable/],
+    ['mysql://db.example/mavelo', /must start with sqlite: or postgres:/],
+  ])('refuses %s at start in one line, without its password', async (address, message) => {
     const refused = await openDatabase(address).catch((err: unknown) => err);
     expect(refused).toBeInstanceOf(StartRefused);
     expect((refused as Error).message).toMatch(message);
