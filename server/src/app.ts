@@ -17,7 +17,8 @@ import { openDatabase } from './db/connection.js';
 import { handlers } from './handlers.js';
 import { outboxTransport, smtpTransport, type MailTransport } from './mail.js';
 import { Passwords } from './passwords.js';
-import { ensurePlaceholder } from './pictures.js';
+import { folderStore, type PictureStore } from './picture-store.js';
+import { ensurePlaceholder, registerPictureRoute } from './pictures.js';
 import { registerPincodeRoute } from './pincode.js';
 import { registerResetRoutes } from './recovery/pages.js';
 import { registerEndpoints } from './router.js';
@@ -44,6 +45,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** The built app; default `dist/app` of the repository. */
   appDir?: string;
+  /** Where pictures are kept; default the data folder's `pics/`. */
+  pictures?: PictureStore;
 }
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -55,7 +58,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const rules = resolveRules(options.rules);
   const texts = resolveTexts(options.texts);
   const dataDir = resolve(config.dataDir);
-  const picsDir = join(dataDir, 'pics');
+  const pictures = options.pictures ?? folderStore(join(dataDir, 'pics'));
   const clock: Clock = options.clock ?? { now: () => Date.now() };
 
   const app = Fastify({
@@ -79,7 +82,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   };
 
   const database = await openDatabase(config.databaseUrl || dataDir);
-  await ensurePlaceholder(picsDir);
+  await ensurePlaceholder(pictures);
 
   const services: Services = {
     database,
@@ -91,17 +94,26 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     mail:
       options.mail ??
       (config.smtpUrl ? smtpTransport(config.smtpUrl) : outboxTransport(join(dataDir, 'outbox'), log.info)),
-    picsDir,
+    pictures,
     log,
     passwords: new Passwords(rules),
     throttles: {
-      loginByName: new AttemptLog(rules.loginWindowMs, rules.attemptLogSweepAt),
-      loginByIp: new AttemptLog(rules.loginWindowMs, rules.attemptLogSweepAt),
-      recoveryByIp: new AttemptLog(rules.recoveryWindowMs, rules.attemptLogSweepAt),
-      recoveryByEmail: new AttemptLog(rules.recoveryWindowMs, rules.attemptLogSweepAt),
+      loginByName: new AttemptLog(database.db, 'login_name', rules.loginWindowMs, rules.attemptSweepEvery),
+      loginByIp: new AttemptLog(database.db, 'login_ip', rules.loginWindowMs, rules.attemptSweepEvery),
+      recoveryByIp: new AttemptLog(
+        database.db,
+        'recovery_ip',
+        rules.recoveryWindowMs,
+        rules.attemptSweepEvery,
+      ),
+      recoveryByEmail: new AttemptLog(
+        database.db,
+        'recovery_email',
+        rules.recoveryWindowMs,
+        rules.attemptSweepEvery,
+      ),
     },
     sweeps: {
-      presence: new Every(rules.presencePruneEvery),
       requestMemory: new Every(rules.requestMemoryPruneEvery),
     },
     ownOrigin() {
@@ -168,15 +180,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   registerPincodeRoute(app, texts);
   registerResetRoutes(app, services);
 
-  await app.register(fastifyStatic, {
-    root: picsDir,
-    prefix: '/pics/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '7d',
-  });
+  registerPictureRoute(app, pictures);
 
   const appDir = options.appDir ?? join(ROOT, 'dist/app');
   if (existsSync(join(appDir, 'index.html'))) {

@@ -83,18 +83,19 @@ export interface Rules {
   recoveryPerEmail: number;
   /** The password recovery throttle window in ms. */
   recoveryWindowMs: number;
-  /** An attempt log holding more keys than this sweeps out the expired ones. */
-  attemptLogSweepAt: number;
+  /** Expired throttle attempts are swept once every this many recorded attempts. */
+  attemptSweepEvery: number;
 
   // Password recovery
   /** How long a password reset link stays usable, in ms. */
   resetTokenTtlMs: number;
 
   // Presence
-  /** How long presence reports are kept, in ms. */
-  presenceRetentionMs: number;
-  /** Old presence reports are swept once every this many reports. */
-  presencePruneEvery: number;
+  /**
+   * A member's presence is stored once per this many ms at most: a report sooner after the stored one
+   * (an app restarted, a burst) changes nothing, unless it brings a new push token.
+   */
+  presenceStepMs: number;
   /** A push token longer than this is not stored. */
   pushTokenMax: number;
 
@@ -142,10 +143,9 @@ export const defaultRules: Rules = {
   recoveryPerIp: 5,
   recoveryPerEmail: 3,
   recoveryWindowMs: 60 * 60 * 1000,
-  attemptLogSweepAt: 10_000,
+  attemptSweepEvery: 200,
   resetTokenTtlMs: 60 * 60 * 1000,
-  presenceRetentionMs: 30 * 24 * 3600 * 1000,
-  presencePruneEvery: 1000,
+  presenceStepMs: 30_000,
   pushTokenMax: 4096,
   requestMemoryMs: 24 * 3600 * 1000,
   requestClaimStaleMs: 2 * 60 * 1000,

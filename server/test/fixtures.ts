@@ -80,6 +80,7 @@ export interface StartOptions {
   texts?: Partial<Texts>;
   seed?: boolean;
   mail?: BuildOptions['mail'];
+  pictures?: BuildOptions['pictures'];
 }
 
 /** The form pairs of a call, in the order of the endpoint's entry; the request id goes last. */
@@ -145,6 +146,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     texts: options.texts,
     clock,
     mail: options.mail,
+    pictures: options.pictures,
     appDir: join(dataDir, 'no-app'),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

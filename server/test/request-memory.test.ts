@@ -1,4 +1,5 @@
 import { renameSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forgetBeforeQuery } from '../src/request-memory/queries.js';
 import { startServer, tinyPicture, usesIndex, type FixtureMember, type TestServer } from './fixtures.js';
@@ -149,7 +150,7 @@ describe('re-issued writes', () => {
   });
 
   it('gives the claim up when the work fails, so the re-issue does it', async () => {
-    const picsDir = server.services.picsDir;
+    const picsDir = join(server.dataDir, 'pics');
     const call = {
       image: await tinyPicture(),
       access_key: me.key,

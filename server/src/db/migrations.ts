@@ -294,6 +294,29 @@ const viewsAndActivities = (d: Dialect): Migration => ({
 });
 
 /**
+ * What several server processes must share: the attempts the login and recovery throttles count (by a
+ * hash of the name, address or IP, never the text itself), and presence as one value per member, updated
+ * in place. The old log of every presence report goes; the online list and the most active members read
+ * the members' last-seen time through its own index.
+ */
+const sharedState = (d: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('attempts')
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('key_hash', 'text', (c) => c.notNull())
+      .addColumn('at', d.bigint, (c) => c.notNull())
+      .addColumn('expires_at', d.bigint, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('attempts_key').on('attempts').columns(['kind', 'key_hash', 'at']).execute();
+    await db.schema.createIndex('attempts_expiry').on('attempts').column('expires_at').execute();
+
+    await db.schema.dropTable('presence_reports').execute();
+    await db.schema.createIndex('members_last_seen').on('members').column('last_seen_at').execute();
+  },
+});
+
+/**
  * Each name sorts after the ones before it. Work that adds tables in parallel takes its own block of
  * numbers (0100 profile, 0200 people, 0300 messaging, 0400 asks, 0500 and up later work), and databases
  * accept a step that sorts before one they already ran.
@@ -305,6 +328,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0003_request_memory': requestMemory(dialect),
     '0004_member_profile': memberProfile(dialect),
     '0005_views_and_activities': viewsAndActivities(dialect),
+    '0500_shared_state': sharedState(dialect),
   };
 }
 

@@ -18,6 +18,7 @@ export interface MembersTable {
   dp_pic_id: number | null;
   active: Generated<number>;
   push_token: string | null;
+  /** The member's last presence report: their one presence row, updated in place. */
   last_seen_at: number | null;
   created_at: number;
   /** The status line; empty when none. */
@@ -62,11 +63,15 @@ export interface PasswordResetsTable {
   used_at: number | null;
 }
 
-export interface PresenceReportsTable {
-  id: Generated<number>;
-  member_id: number | null;
-  fcm_token: string | null;
-  reported_at: number;
+/**
+ * One counted attempt of a throttle (`kind`: "login_name", "login_ip", "recovery_ip", "recovery_email"),
+ * by the hash of what it is counted against; swept after `expires_at`.
+ */
+export interface AttemptsTable {
+  kind: string;
+  key_hash: string;
+  at: number;
+  expires_at: number;
 }
 
 export interface AreasTable {
@@ -171,7 +176,7 @@ export interface DB {
   members: MembersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
-  presence_reports: PresenceReportsTable;
+  attempts: AttemptsTable;
   areas: AreasTable;
   pics: PicsTable;
   pic_likes: PicLikesTable;

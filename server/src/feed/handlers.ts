@@ -47,7 +47,7 @@ async function acceptPicture(
       { maxBytes: rules.uploadMaxBytes, maxPixels: rules.uploadMaxPixels, side: rules.pictureSide },
       services.texts,
     );
-    return { ok: true, file: await storePicture(services.picsDir, jpeg) };
+    return { ok: true, file: await storePicture(services.pictures, jpeg) };
   } catch (err) {
     if (err instanceof PictureRefused)
       return { ok: false, answer: { status: 'invalid_picture', message: err.message } };

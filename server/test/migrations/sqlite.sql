@@ -55,3 +55,10 @@ alter table "season_scores" add column "views" integer default 0 not null;
 create table "activities" ("id" integer primary key autoincrement, "member_id" integer not null references "members" ("id") on delete cascade, "actor_id" integer not null references "members" ("id") on delete cascade, "type" text not null, "pic_id" integer references "pics" ("id") on delete cascade, "convo_id" integer, "ask_id" integer, "seen" integer default 0 not null, "created_at" bigint not null);
 create index "activities_member" on "activities" ("member_id", "id" desc);
 create index "activities_unseen" on "activities" ("member_id", "seen");
+
+-- 0500_shared_state
+create table "attempts" ("kind" text not null, "key_hash" text not null, "at" bigint not null, "expires_at" bigint not null);
+create index "attempts_key" on "attempts" ("kind", "key_hash", "at");
+create index "attempts_expiry" on "attempts" ("expires_at");
+drop table "presence_reports";
+create index "members_last_seen" on "members" ("last_seen_at");
