@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
@@ -49,7 +49,13 @@ export interface BuildOptions {
   pictures?: PictureStore;
 }
 
-const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+/** The repository: the nearest folder above this module with a package.json (from the sources or the build). */
+function repositoryRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+  return dir;
+}
+const ROOT = repositoryRoot();
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
@@ -81,7 +87,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     error: (msg: string, err?: unknown) => app.log.error({ err }, msg),
   };
 
-  const database = await openDatabase(config.databaseUrl || dataDir);
+  const database = await openDatabase(config.databaseUrl || dataDir, {
+    poolSize: config.databasePool || undefined,
+  });
   await ensurePlaceholder(pictures);
 
   const services: Services = {
