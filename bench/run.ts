@@ -9,29 +9,18 @@
  * Settings: BENCH_SECONDS (each run, default 3), BENCH_SERVER_DIR (a checkout whose server is measured,
  * default this one), `--sqlite-only`.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { endpoints } from '../contract/index.js';
-import { openDatabase } from '../server/src/db/connection.js';
-import { defaultRules } from '../server/src/rules.js';
-import {
-  insertBlocks,
-  insertComments,
-  insertLikes,
-  insertMembers,
-  insertPics,
-  rebuildCounts,
-  type BulkMember,
-  type BulkPic,
-} from '../server/src/seed/queries.js';
-import { openSession } from '../server/src/session/sessions.js';
 import { startCluster, type Cluster } from '../scripts/postgres-cluster.js';
-import { scenarios, type BenchRegion } from './scenarios.js';
+import { summarise } from './profile.js';
+import { seedRegion } from './region.js';
+import { scenarios } from './scenarios.js';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const SERVER_DIR = resolve(process.env.BENCH_SERVER_DIR ?? ROOT);
@@ -40,99 +29,12 @@ const CONNECTIONS = [10, 50] as const;
 /** Load-generating threads: enough that the generator is not what limits four server processes. */
 const LOAD_THREADS = 5;
 const SQLITE_ONLY = process.argv.includes('--sqlite-only');
-
-const MEMBERS = 1000;
-const PHOTOS = 10_000;
-const LIKES = 60_000;
-const COMMENTS = 20_000;
-const SESSIONS = 20;
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** Fills the database at `address` (a data folder or a database URL) and opens the benchmark's sessions. */
-async function seedRegion(address: string): Promise<Array<Record<string, string>[] | null>> {
-  const database = await openDatabase(address);
-  const rand = rng(42);
-  const now = Date.now();
-  const day = 24 * 3600_000;
-  const started = performance.now();
-  const member = () => 2 + Math.floor(rand() * MEMBERS);
-  await database.db.transaction().execute(async (db) => {
-    // Member 1 stays the developer's account, created by the server at start.
-    const members: BulkMember[] = [];
-    for (let i = 2; i <= MEMBERS + 1; i++)
-      members.push({
-        id: i,
-        username: `@bench_${i}`,
-        email: `b${i}@example.com`,
-        passwordHash: 'scrypt$17$8$1$x$x',
-        areaId: 1 + (i % 8),
-        ageRange: '23-25',
-        gender: i % 2 ? 'female' : 'male',
-        active: i % 97 !== 0,
-        createdAt: now - 200 * day,
-      });
-    await insertMembers(db, members);
-    const pics: BulkPic[] = [];
-    for (let p = 1; p <= PHOTOS; p++)
-      pics.push({
-        id: p,
-        memberId: member(),
-        file: 'placeholder.png',
-        caption: p % 3 ? `Photo number ${p}` : '',
-        inFeed: true,
-        postedAt: now - Math.floor(rand() * 120 * day),
-      });
-    await insertPics(db, pics);
-    const likes = Array.from({ length: LIKES }, () => ({
-      picId: 1 + Math.floor(rand() * PHOTOS),
-      memberId: member(),
-      at: now - Math.floor(rand() * 120 * day),
-    }));
-    await insertLikes(db, likes);
-    const comments = Array.from({ length: COMMENTS }, (_, c) => ({
-      id: c + 1,
-      picId: 1 + Math.floor(rand() * PHOTOS),
-      memberId: member(),
-      text: `Comment ${c}`,
-      at: now,
-    }));
-    await insertComments(db, comments);
-    const blocks = Array.from({ length: 2000 }, () => ({
-      blockerId: member(),
-      blockedId: member(),
-      at: now,
-    }));
-    await insertBlocks(db, blocks);
-    await rebuildCounts(db);
-  });
-  // Rows were given their ids: the database's own numbering must go on after them.
-  const withIds = database as { syncIds?: () => Promise<void> };
-  await withIds.syncIds?.();
-  await database.optimize();
-
-  const region: BenchRegion = { db: database.db, keys: [], members: [], now };
-  for (let m = 3; m < 3 + SESSIONS; m++) {
-    if (m % 97 === 0) continue;
-    region.members.push(m);
-    region.keys.push(await openSession(database.db, defaultRules, m, now));
-  }
-  const bodies = [];
-  for (const s of scenarios) bodies.push(s.endpoint in endpoints ? await s.bodies(region) : null);
-  await database.close();
-  console.log(
-    `region: ${MEMBERS} members, ${PHOTOS} photos, ~${LIKES} likes, ${COMMENTS} comments in ${Math.round(performance.now() - started)} ms`,
-  );
-  return bodies;
-}
+/** `--profile <endpoint>`: one process on SQLite under the CPU profiler, loaded with that endpoint only. */
+const PROFILE = process.argv.includes('--profile')
+  ? process.argv[process.argv.indexOf('--profile') + 1]
+  : undefined;
+/** This checkout's server runs as built (what `npm start` runs); another checkout's from its sources. */
+const BUILT = join(SERVER_DIR, 'dist/server/server/src/main.js');
 
 function freePort(): Promise<number> {
   return new Promise((res, rej) => {
@@ -151,7 +53,36 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 interface Running {
   url: string;
+  /** CPU time used so far by the process and the processes it started, in ms. */
+  cpuMs(): number;
   stop(): Promise<void>;
+}
+
+/** Clock ticks per second of /proc's CPU times (100 on Linux). */
+const TICK_MS = 1000 / (Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100);
+
+/** CPU time of a process and its descendants from /proc, in ms; 0 where /proc is not there. */
+function cpuOfTree(root: number): number {
+  if (!existsSync('/proc/self/stat')) return 0;
+  const stats = new Map<number, { ppid: number; ticks: number }>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The fields after the command name (which may hold blanks) start at its closing parenthesis.
+      const text = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      stats.set(Number(entry), { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let ticks = 0;
+  const walk = (pid: number) => {
+    ticks += stats.get(pid)?.ticks ?? 0;
+    for (const [child, st] of stats) if (st.ppid === pid) walk(child);
+  };
+  walk(root);
+  return ticks * TICK_MS;
 }
 
 async function launch(command: string[], env: Record<string, string>, port: number): Promise<Running> {
@@ -190,6 +121,7 @@ async function launch(command: string[], env: Record<string, string>, port: numb
   }
   return {
     url,
+    cpuMs: () => (child.pid ? cpuOfTree(child.pid) : 0),
     async stop() {
       if (exited) return;
       const gone = new Promise<void>((r) => child.once('exit', () => r()));
@@ -201,53 +133,71 @@ async function launch(command: string[], env: Record<string, string>, port: numb
   };
 }
 
-async function startService(dataDir: string, env: Record<string, string>): Promise<Running> {
+async function startService(
+  dataDir: string,
+  env: Record<string, string>,
+  nodeArgs: string[] = [],
+): Promise<Running> {
   const port = await freePort();
-  const tsx = join(ROOT, 'node_modules/tsx/dist/cli.mjs');
-  const main = join(SERVER_DIR, 'server/src/main.ts');
-  return launch(
-    [process.execPath, tsx, main, 'start', '--port', String(port), '--data', dataDir, '--no-seed'],
-    { HOST: '127.0.0.1', NODE_ENV: 'production', ...env },
-    port,
-  );
+  const args = ['start', '--port', String(port), '--data', dataDir, '--no-seed'];
+  const command =
+    SERVER_DIR === ROOT
+      ? [process.execPath, ...nodeArgs, BUILT, ...args]
+      : [
+          process.execPath,
+          join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+          join(SERVER_DIR, 'server/src/main.ts'),
+          ...args,
+        ];
+  return launch(command, { HOST: '127.0.0.1', NODE_ENV: 'production', ...env }, port);
 }
 
 interface Figure {
   rps: number;
   p99: number;
+  /** CPU time the server spent per call, in microseconds. */
+  cpuUs: number;
   errors: number;
 }
 
 async function load(
-  url: string,
+  target: Running,
   path: string,
   bodies: Array<Record<string, string>>,
   connections: number,
   seconds: number,
 ): Promise<Figure> {
   const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+  const cpuBefore = target.cpuMs();
   const result = await autocannon({
-    url,
+    url: target.url,
     connections,
     duration: seconds,
     workers: LOAD_THREADS,
     requests: bodies.map((b) => ({ method: 'POST', path, headers, body: new URLSearchParams(b).toString() })),
   });
+  const calls = result.requests.total || 1;
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
+    cpuUs: ((target.cpuMs() - cpuBefore) * 1000) / calls,
     errors: result.errors + result.timeouts + result.non2xx,
   };
 }
 
-/** One server measured: every scenario at every connection count. */
+const TRIVIAL = [{ version: '1.7' }];
+
+/** One server measured: every scenario at every connection count, each beside a run of the baseline. */
 async function measure(
   label: string,
   service: Running,
   bodies: Array<Array<Record<string, string>> | null>,
+  baseline?: Running,
+  only?: string,
 ): Promise<Row[]> {
   const rows: Row[] = [];
   for (const [i, s] of scenarios.entries()) {
+    if (only !== undefined && s.endpoint !== only) continue;
     const sent = bodies[i];
     if (!(s.endpoint in endpoints)) {
       console.log(`${label}: ${s.label} skipped: ${s.endpoint} is not in the endpoint table yet`);
@@ -265,10 +215,18 @@ async function measure(
       body: new URLSearchParams(sent[0]).toString(),
     });
     const answer = (await probe.json()) as { status?: string };
-    await load(service.url, path, sent, 10, 1);
+    await load(service, path, sent, 10, 1);
     for (const c of CONNECTIONS) {
-      const figure = await load(service.url, path, sent, c, SECONDS);
-      rows.push({ setup: label, endpoint: s.label, connections: c, status: answer.status ?? '?', ...figure });
+      const base = baseline ? await load(baseline, '/api/checkVersion7', TRIVIAL, c, SECONDS) : undefined;
+      const figure = await load(service, path, sent, c, SECONDS);
+      rows.push({
+        setup: label,
+        endpoint: s.label,
+        connections: c,
+        status: answer.status ?? '?',
+        ...figure,
+        base,
+      });
     }
   }
   return rows;
@@ -279,46 +237,87 @@ interface Row extends Figure {
   endpoint: string;
   connections: number;
   status: string;
+  /** The bare node:http server measured just before. */
+  base?: Figure;
 }
 
-function print(rows: Row[], bare: Map<number, Figure>): void {
-  const head = `${'setup'.padEnd(18)} ${'endpoint'.padEnd(22)} ${'conn'.padStart(4)} ${'req/s'.padStart(8)} ${'ratio'.padStart(6)} ${'p99 ms'.padStart(7)} ${'ratio'.padStart(6)}  status`;
-  console.log(`\n${head}\n${'-'.repeat(head.length + 8)}`);
-  for (const [c, b] of bare)
-    console.log(
-      `${'bare node:http'.padEnd(18)} ${'(baseline)'.padEnd(22)} ${String(c).padStart(4)} ${b.rps.toFixed(0).padStart(8)} ${'1.00'.padStart(6)} ${b.p99.toFixed(0).padStart(7)} ${'1.00'.padStart(6)}`,
-    );
+function print(rows: Row[]): void {
+  const num = (x: number, w: number, d = 0) => x.toFixed(d).padStart(w);
+  const ratio = (x: number | undefined) =>
+    (x === undefined || !Number.isFinite(x) ? '?' : x.toFixed(2)).padStart(5);
+  const head = `${'setup'.padEnd(19)} ${'endpoint'.padEnd(22)} ${'conn'.padStart(4)} | ${'req/s'.padStart(6)} ${'bare'.padStart(6)} ${'ratio'.padStart(5)} | ${'p99'.padStart(4)} ${'bare'.padStart(4)} ${'ratio'.padStart(5)} | ${'cpu µs'.padStart(6)} ${'bare'.padStart(5)} ${'ratio'.padStart(5)} | status`;
+  console.log(`\n${head}\n${'-'.repeat(head.length + 6)}`);
   for (const r of rows) {
-    const b = bare.get(r.connections);
-    const rps = b ? (r.rps / b.rps).toFixed(2) : '?';
-    const p99 = b ? (r.p99 / Math.max(b.p99, 1)).toFixed(2) : '?';
+    const b = r.base;
     console.log(
-      `${r.setup.padEnd(18)} ${r.endpoint.padEnd(22)} ${String(r.connections).padStart(4)} ${r.rps.toFixed(0).padStart(8)} ${rps.padStart(6)} ${r.p99.toFixed(0).padStart(7)} ${p99.padStart(6)}  ${r.status}${r.errors ? `  (${r.errors} errors)` : ''}`,
+      `${r.setup.padEnd(19)} ${r.endpoint.padEnd(22)} ${String(r.connections).padStart(4)} | ${num(r.rps, 6)} ${num(b?.rps ?? 0, 6)} ${ratio(b && r.rps / b.rps)} | ${num(r.p99, 4)} ${num(b?.p99 ?? 0, 4)} ${ratio(b && r.p99 / Math.max(b.p99, 1))} | ${num(r.cpuUs, 6)} ${num(b?.cpuUs ?? 0, 5)} ${ratio(b && b.cpuUs / r.cpuUs)} | ${r.status}${r.errors ? `  (${r.errors} errors)` : ''}`,
     );
   }
   console.log(
-    '\nreq/s ratio: higher is better; p99 ratio: lower is better (autocannon counts latency in whole ms).',
+    '\nEach run beside the bare node:http server measured just before it, under the same load of the machine.\n' +
+      'req/s: higher is better. p99 (ms; autocannon counts whole ms): lower is better. cpu µs: CPU time the\n' +
+      'server processes spent per call, all processes together; its ratio is bare / service, higher is better.',
   );
 }
 
+/** The endpoint loaded on one process under the profiler; prints where its time went. */
+async function profile(endpoint: string): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mavelo-bench-'));
+  const profiles = mkdtempSync(join(tmpdir(), 'mavelo-profile-'));
+  try {
+    const bodies = await seedRegion(dataDir);
+    const service = await startService(dataDir, { WORKERS: '1' }, [
+      '--cpu-prof',
+      `--cpu-prof-dir=${profiles}`,
+    ]);
+    let rows: Row[];
+    try {
+      rows = await measure('profiled', service, bodies, undefined, endpoint);
+    } finally {
+      await service.stop();
+    }
+    for (const r of rows)
+      console.log(`${r.endpoint} at ${r.connections} connections: ${r.rps.toFixed(0)} req/s (profiled)`);
+    // The largest profile is the server's (a TypeScript runner, when there is one, writes a small one too).
+    const files = readdirSync(profiles).map((f) => join(profiles, f));
+    const largest = files.sort((a, b) => statSync(b).size - statSync(a).size)[0];
+    if (largest) console.log(`\nwhere the time of ${endpoint} goes:\n${summarise(largest)}`);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(profiles, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  if (SERVER_DIR === ROOT) {
+    const built = spawnSync(process.execPath, [join(ROOT, 'scripts/build-if-stale.mjs')], {
+      stdio: 'inherit',
+    });
+    if (built.status !== 0 || !existsSync(BUILT)) throw new Error('the server could not be built');
+  }
+  if (PROFILE) return profile(PROFILE);
   const folders: string[] = [];
   const running: Running[] = [];
   let cluster: Cluster | undefined;
   const rows: Row[] = [];
-  const bare = new Map<number, Figure>();
   try {
     const barePort = await freePort();
-    const baseline = await launch(
+    const bare = await launch(
       [process.execPath, join(ROOT, 'bench/bare-server.mjs'), String(barePort)],
       {},
       barePort,
     );
-    running.push(baseline);
-    await load(baseline.url, '/api/checkVersion7', [{ version: '1.7' }], 10, 1);
-    for (const c of CONNECTIONS)
-      bare.set(c, await load(baseline.url, '/api/checkVersion7', [{ version: '1.7' }], c, SECONDS));
-    await baseline.stop();
+    running.push(bare);
+    const fastifyPort = await freePort();
+    const fastify = await launch(
+      [process.execPath, join(ROOT, 'bench/bare-fastify.mjs'), String(fastifyPort)],
+      {},
+      fastifyPort,
+    );
+    running.push(fastify);
+    await load(bare, '/api/checkVersion7', TRIVIAL, 10, 1);
+    rows.push(...(await measure('bare Fastify', fastify, [TRIVIAL], bare, 'checkVersion7')));
+    await fastify.stop();
     running.pop();
 
     const sqliteDir = mkdtempSync(join(tmpdir(), 'mavelo-bench-'));
@@ -326,7 +325,7 @@ async function main(): Promise<void> {
     const sqliteBodies = await seedRegion(sqliteDir);
     const sqlite = await startService(sqliteDir, { WORKERS: '1' });
     running.push(sqlite);
-    rows.push(...(await measure('SQLite, 1 process', sqlite, sqliteBodies)));
+    rows.push(...(await measure('SQLite, 1 process', sqlite, sqliteBodies, bare)));
     await sqlite.stop();
     running.pop();
 
@@ -339,12 +338,12 @@ async function main(): Promise<void> {
         folders.push(dataDir);
         const service = await startService(dataDir, { DATABASE_URL: url, WORKERS: String(workers) });
         running.push(service);
-        rows.push(...(await measure(`PostgreSQL, ${workers} proc`, service, pgBodies)));
+        rows.push(...(await measure(`PostgreSQL, ${workers} proc`, service, pgBodies, bare)));
         await service.stop();
         running.pop();
       }
     }
-    print(rows, bare);
+    print(rows);
   } finally {
     for (const r of running) await r.stop();
     await cluster?.stop();

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -22,9 +21,11 @@ import { ensurePlaceholder, registerPictureRoute } from './pictures.js';
 import { registerPincodeRoute } from './pincode.js';
 import { registerResetRoutes } from './recovery/pages.js';
 import { registerEndpoints } from './router.js';
+import { ANSWER_HEADERS, PAGE_HEADERS } from './security-headers.js';
 import { resolveRules, type Rules } from './rules.js';
 import { anyMember, seedDemoRegion } from './seed/demo.js';
 import { Every, type Clock, type Services } from './services.js';
+import { SharedAnswer } from './shared-cache.js';
 import { resolveTexts, type Texts } from './texts.js';
 import { AttemptLog } from './throttle.js';
 
@@ -71,12 +72,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     logger: options.logger ? { level: 'info' } : false,
     // Request lines are left out: reset links carry their token in the address.
     logController: new LogController({ disableRequestLogging: true }),
+    // No logger of its own for every call: the few lines a call may log name its request id themselves.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: rules.bodyLimit,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreDuplicateSlashes: true },
     // An address the router cannot even read (a broken %-escape) gets the same error shape as the rest.
     frameworkErrors: (err, _request, reply) => {
       const code = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 400;
+      (reply as FastifyReply).headers(PAGE_HEADERS);
       // The option's generic reply type cannot be narrowed here; it is the plain reply of this instance.
       void (reply as FastifyReply).code(code).send({ status: 'error', message: texts.httpError(code) });
     },
@@ -124,6 +128,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     sweeps: {
       requestMemory: new Every(rules.requestMemoryPruneEvery),
     },
+    answers: { faces: new SharedAnswer('faces') },
     ownOrigin() {
       if (config.publicUrl) return config.publicUrl;
       const address = app.server.address();
@@ -149,34 +154,23 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await database.close();
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'"],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    crossOriginResourcePolicy: { policy: 'same-site' },
+  // The endpoints set their own headers (see the router); everything else is a page or a picture.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith('/api/')) reply.headers(PAGE_HEADERS);
+    done();
   });
   await app.register(formbody, { bodyLimit: rules.bodyLimit });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const code = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
-    if (code >= 500) request.log.error({ err }, 'request failed');
+    if (code >= 500) request.log.error({ err, reqId: request.id }, 'request failed');
+    if (request.url.startsWith('/api/')) reply.headers(ANSWER_HEADERS);
     return reply.code(code).send({ status: 'error', message: texts.httpError(code) });
   });
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ status: 'error', message: texts.httpError(404) }),
-  );
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) reply.headers(ANSWER_HEADERS);
+    return reply.code(404).send({ status: 'error', message: texts.httpError(404) });
+  });
 
   const originOf = (request: FastifyRequest): string => {
     if (config.publicUrl) return config.publicUrl;

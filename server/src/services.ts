@@ -1,9 +1,11 @@
 import type { Config } from './config.js';
 import type { Database, Db } from './db/connection.js';
+import type { FaceRow } from './feed/queries.js';
 import type { MailTransport } from './mail.js';
 import type { Passwords } from './passwords.js';
 import type { PictureStore } from './picture-store.js';
 import type { Rules } from './rules.js';
+import type { SharedAnswer } from './shared-cache.js';
 import type { Texts } from './texts.js';
 import type { AttemptLog } from './throttle.js';
 
@@ -58,6 +60,8 @@ export interface Services {
    * a sweep only drops rows that no longer count.
    */
   sweeps: { requestMemory: Every };
+  /** Answers that are the same for every caller, kept while their rows do not change. */
+  answers: { faces: SharedAnswer<FaceRow[]> };
   /** Where this service is reached, for links sent by mail (never taken from a request). */
   ownOrigin(): string;
   /** Work started by a call that the answer does not wait for (mail); tests can await it. */

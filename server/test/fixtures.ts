@@ -66,6 +66,8 @@ export interface TestServer {
   services: Services;
   clock: ManualClock;
   dataDir: string;
+  /** The database it runs on, for another instance to open the same one. */
+  databaseUrl: string;
   /** Sends a call as the app does (fields in the entry's order) and reads its answer; HTTP 200 only. */
   post<N extends EndpointName>(name: N, fields: Sent<N>): Promise<Answers[N]>;
   /** Posts any form to `/api/<name>` (names with a leading slash keep it, as the app sends them). */
@@ -167,6 +169,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     services: app.mavelo,
     clock,
     dataDir,
+    databaseUrl: options.config?.databaseUrl || database?.url || `sqlite:${join(dataDir, 'mavelo.sqlite')}`,
     async post(name, fields) {
       const res = await send(name, formOf(name, fields));
       if (res.http !== 200) throw new Error(`${name} answered HTTP ${res.http}: ${JSON.stringify(res.body)}`);

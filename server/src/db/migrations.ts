@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import type { Dialect } from './dialect.js';
 
@@ -317,6 +317,61 @@ const sharedState = (d: Dialect): Migration => ({
 });
 
 /**
+ * A version per shared answer that several processes cache (`faces`: the faces of earlier seasons),
+ * moved on by the database itself whenever a row it is made from changes, whoever changes it: season
+ * scores, a member's name, picture or active flag, a deleted picture. A process keeps its copy while the
+ * version stays the same.
+ */
+const changeVersions = (d: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('change_versions')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('version', d.bigint, (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.insertInto('change_versions').values({ name: 'faces', version: 0 }).execute();
+    const bump = `update change_versions set version = version + 1 where name = 'faces'`;
+    const memberChanged = (distinct: string) =>
+      ['active', 'dp_pic_id', 'username'].map((c) => `old.${c} ${distinct} new.${c}`).join(' or ');
+    if (d.name === 'sqlite') {
+      for (const [name, event] of [
+        ['faces_scores_added', 'insert on season_scores'],
+        ['faces_scores_changed', 'update on season_scores'],
+        ['faces_scores_removed', 'delete on season_scores'],
+        ['faces_pics_removed', 'delete on pics'],
+      ])
+        await sql.raw(`create trigger ${name} after ${event} begin ${bump}; end`).execute(db);
+      await sql
+        .raw(
+          `create trigger faces_members_changed after update of active, dp_pic_id, username on members when ${memberChanged('is not')} begin ${bump}; end`,
+        )
+        .execute(db);
+    } else {
+      await sql
+        .raw(
+          `create function bump_faces_version() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          'create trigger faces_scores_changed after update or delete or insert on season_scores for each statement execute function bump_faces_version()',
+        )
+        .execute(db);
+      await sql
+        .raw(
+          'create trigger faces_pics_removed after delete on pics for each statement execute function bump_faces_version()',
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger faces_members_changed after update of active, dp_pic_id, username on members for each row when (${memberChanged('is distinct from')}) execute function bump_faces_version()`,
+        )
+        .execute(db);
+    }
+  },
+});
+
+/**
  * Each name sorts after the ones before it. Work that adds tables in parallel takes its own block of
  * numbers (0100 profile, 0200 people, 0300 messaging, 0400 asks, 0500 and up later work), and databases
  * accept a step that sorts before one they already ran.
@@ -329,6 +384,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0004_member_profile': memberProfile(dialect),
     '0005_views_and_activities': viewsAndActivities(dialect),
     '0500_shared_state': sharedState(dialect),
+    '0501_change_versions': changeVersions(dialect),
   };
 }
 

@@ -172,11 +172,18 @@ export interface RequestMemoryTable {
   created_at: number;
 }
 
+/** The version of a shared answer that processes cache; moved on by triggers when its rows change. */
+export interface ChangeVersionsTable {
+  name: string;
+  version: number;
+}
+
 export interface DB {
   members: MembersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
   attempts: AttemptsTable;
+  change_versions: ChangeVersionsTable;
   areas: AreasTable;
   pics: PicsTable;
   pic_likes: PicLikesTable;

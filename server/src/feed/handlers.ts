@@ -2,7 +2,7 @@ import type { EndpointName } from '../../../contract/index.js';
 import { commentFor, commentToDelete, photoFor } from '../access/policy.js';
 import type { HandlerTable } from '../call.js';
 import { normalisePicture, PictureRefused, storePicture } from '../pictures.js';
-import { seasonLabel } from '../rules.js';
+import { seasonLabel, seasonOf } from '../rules.js';
 import type { Services } from '../services.js';
 import { dpUrl, picUrl } from '../urls.js';
 import {
@@ -62,7 +62,10 @@ export const feedHandlers: HandlerTable<FeedEndpoint> = {
     const viewer = member?.id ?? null;
     const limit = Math.min(fields.loadTill, rules.feedMax);
     const [faces, popular, feed] = await Promise.all([
-      pastFaces(db, now, rules.pastFacesCount),
+      // The faces of earlier seasons are the region's record, the same for every viewer.
+      services.answers.faces.get(db, `${seasonOf(now)}/${rules.pastFacesCount}`, () =>
+        pastFaces(db, now, rules.pastFacesCount),
+      ),
       seasonPopular(db, viewer, now, rules.seasonPopularCount),
       feedPage(db, viewer, limit),
     ]);

@@ -34,7 +34,7 @@ export function feedPage(db: Db, viewer: number | null, limit: number): Promise<
           ),
     ])
     .where('p.in_feed', '=', 1)
-    .where(shownTo(viewer, 'p.member_id', 'm.active'))
+    .where(shownTo(viewer, 'p.member_id'))
     .orderBy('p.posted_at', 'desc')
     .orderBy('p.id', 'desc')
     .limit(limit)
@@ -58,7 +58,7 @@ export function seasonPopular(db: Db, viewer: number | null, now: number, limit:
     .select(['s.member_id', 's.likes', 'm.dp_pic_id', 'dp.file as dp_file', 'm.username'])
     .where('s.season', '=', seasonOf(now))
     .where('s.likes', '>', 0)
-    .where(shownTo(viewer, 's.member_id', 'm.active'))
+    .where(shownTo(viewer, 's.member_id'))
     .orderBy('s.likes', 'desc')
     .orderBy('s.member_id')
     .limit(limit)
@@ -228,7 +228,7 @@ export function commentPage(db: Db, viewer: number, picId: number, limit: number
       ),
     ])
     .where('c.pic_id', '=', picId)
-    .where(shownTo(viewer, 'c.member_id', 'm.active'))
+    .where(shownTo(viewer, 'c.member_id'))
     .orderBy('c.id', 'desc')
     .limit(limit)
     .execute();

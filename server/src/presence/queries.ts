@@ -1,8 +1,32 @@
 import type { Db } from '../db/connection.js';
+import { prepare, type Slots } from '../db/prepared.js';
+
+const touch = prepare((db, p: Slots<{ id: number; now: number; due: number }>) =>
+  db
+    .updateTable('members')
+    .set({ last_seen_at: p.now })
+    .where('id', '=', p.id)
+    .where((eb) => eb.or([eb('last_seen_at', 'is', null), eb('last_seen_at', '<=', p.due)])),
+);
+
+const touchWithToken = prepare((db, p: Slots<{ id: number; now: number; due: number; token: string }>) =>
+  db
+    .updateTable('members')
+    .set({ last_seen_at: p.now, push_token: p.token })
+    .where('id', '=', p.id)
+    .where((eb) =>
+      eb.or([
+        eb('last_seen_at', 'is', null),
+        eb('last_seen_at', '<=', p.due),
+        eb('push_token', 'is', null),
+        eb('push_token', '!=', p.token),
+      ]),
+    ),
+);
 
 /**
- * The member was seen now: their one presence value, updated in place. A report within `stepMs` of the
- * stored one writes nothing, unless it brings a push token the member did not have.
+ * The member was seen now: their one presence value, updated in place by its key. A report within
+ * `stepMs` of the stored one writes nothing, unless it brings a push token the member did not have.
  */
 export async function touchMember(
   db: Db,
@@ -11,16 +35,9 @@ export async function touchMember(
   pushToken: string | null,
   stepMs: number,
 ): Promise<void> {
-  await db
-    .updateTable('members')
-    .set(pushToken !== null ? { last_seen_at: now, push_token: pushToken } : { last_seen_at: now })
-    .where('id', '=', memberId)
-    .where((eb) => {
-      const due = [eb('last_seen_at', 'is', null), eb('last_seen_at', '<=', now - stepMs)];
-      if (pushToken !== null) due.push(eb('push_token', 'is', null), eb('push_token', '!=', pushToken));
-      return eb.or(due);
-    })
-    .execute();
+  const due = now - stepMs;
+  if (pushToken === null) await touch(db, { id: memberId, now, due });
+  else await touchWithToken(db, { id: memberId, now, due, token: pushToken });
 }
 
 export interface SeenRow {

@@ -1,0 +1,78 @@
+/**
+ * The faces of earlier seasons are kept by each instance of the service and computed again only when a
+ * row they are made from changes: here two instances on one database, each change made through one and
+ * seen through the other, which had the strip already.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PASSWORD, startServer, type FixtureMember, type TestServer } from './fixtures.js';
+
+let one: TestServer;
+let other: TestServer;
+let star: FixtureMember;
+let runner: FixtureMember;
+let fans: FixtureMember[];
+let starMayPic: number;
+
+const JUNE = Date.UTC(2026, 5, 12);
+
+beforeAll(async () => {
+  one = await startServer();
+  other = await startServer({ config: { databaseUrl: one.databaseUrl } });
+  const b = one.build;
+  star = await b.member('@star');
+  runner = await b.member('@runner');
+  fans = [await b.member('@fan_a'), await b.member('@fan_b')];
+  one.clock.time = Date.UTC(2026, 4, 10);
+  starMayPic = await b.pic(star);
+  await b.likes(starMayPic, ...fans);
+  await b.likes(await b.pic(runner), fans[0] as FixtureMember);
+  one.clock.time = JUNE;
+  other.clock.time = JUNE;
+});
+afterAll(async () => {
+  await other.close();
+  await one.close();
+});
+
+/** The face of May as the other instance shows it. */
+async function mayFace(): Promise<{ username: string; user_dp: string } | undefined> {
+  const res = await other.post('discoverV3', { access_key: '0', loadTill: '1' });
+  const face = (res.faceData ?? []).find((f) => f.season_month === 'May');
+  return face && { username: face.username, user_dp: face.user_dp };
+}
+
+describe('the faces strip kept between calls', () => {
+  it('follows each change to what it is made of, made through another instance', async () => {
+    const { db } = one.services;
+    expect((await mayFace())?.username).toBe('@star');
+
+    await one.build.deactivate(star);
+    expect((await mayFace())?.username).toBe('@runner');
+
+    expect((await one.post('kv_login', { username: '@star', password: PASSWORD })).status).toBe('logged_in');
+    expect((await mayFace())?.username).toBe('@star');
+
+    const dp = await one.build.profilePic(star);
+    expect((await mayFace())?.user_dp).toMatch(new RegExp(`\\?pic_id=${dp}$`));
+
+    await db.updateTable('members').set({ username: '@star_now' }).where('id', '=', star.id).execute();
+    expect((await mayFace())?.username).toBe('@star_now');
+
+    await db.deleteFrom('pics').where('id', '=', dp).execute();
+    expect((await mayFace())?.user_dp).toMatch(/placeholder\.png\?pic_id=0$/);
+
+    // Likes of May taken back in June lower May: with both gone the runner leads it.
+    for (const fan of fans) {
+      const res = await one.post('likePic', { access_key: fan.key, pic_id: String(starMayPic) });
+      expect(res.status).toBe('removed_like');
+    }
+    expect((await mayFace())?.username).toBe('@runner');
+  });
+
+  it('moves on to the next season when the month changes', async () => {
+    other.clock.time = Date.UTC(2026, 6, 3);
+    const res = await other.post('discoverV3', { access_key: '0', loadTill: '1' });
+    expect((res.faceData ?? []).map((f) => f.season_month)).toEqual(['May']);
+    other.clock.time = JUNE;
+  });
+});
