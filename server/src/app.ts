@@ -128,7 +128,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     sweeps: {
       requestMemory: new Every(rules.requestMemoryPruneEvery),
     },
-    answers: { faces: new SharedAnswer('faces') },
+    answers: { faces: new SharedAnswer('season_rankings'), ranking: new SharedAnswer('season_rankings') },
     ownOrigin() {
       if (config.publicUrl) return config.publicUrl;
       const address = app.server.address();

@@ -38,6 +38,11 @@ export interface Rules {
   seasonPopularCount: number;
   /** How many earlier seasons the faces strip shows. */
   pastFacesCount: number;
+  /**
+   * How much of this season's ranking each process keeps between changes, so that the members a viewer
+   * is in a block with can be left out of the strip without asking the database again.
+   */
+  seasonRankingKept: number;
 
   // Sessions and secrets
   /** Session lifetime in ms. SESSION_DAYS (days) */
@@ -122,6 +127,7 @@ export const defaultRules: Rules = {
   commentMax: 500,
   seasonPopularCount: 10,
   pastFacesCount: 12,
+  seasonRankingKept: 40,
   sessionTtlMs: 180 * 24 * 3600 * 1000,
   secretBytes: 32,
   sessionKeyMinLength: 16,

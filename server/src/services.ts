@@ -1,6 +1,6 @@
 import type { Config } from './config.js';
 import type { Database, Db } from './db/connection.js';
-import type { FaceRow } from './feed/queries.js';
+import type { FaceRow, RankRow } from './feed/queries.js';
 import type { MailTransport } from './mail.js';
 import type { Passwords } from './passwords.js';
 import type { PictureStore } from './picture-store.js';
@@ -61,7 +61,7 @@ export interface Services {
    */
   sweeps: { requestMemory: Every };
   /** Answers that are the same for every caller, kept while their rows do not change. */
-  answers: { faces: SharedAnswer<FaceRow[]> };
+  answers: { faces: SharedAnswer<FaceRow[]>; ranking: SharedAnswer<RankRow[]> };
   /** Where this service is reached, for links sent by mail (never taken from a request). */
   ownOrigin(): string;
   /** Work started by a call that the answer does not wait for (mail); tests can await it. */

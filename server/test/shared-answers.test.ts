@@ -76,3 +76,47 @@ describe('the faces strip kept between calls', () => {
     other.clock.time = JUNE;
   });
 });
+
+describe("this season's strip kept between calls", () => {
+  it('leaves out the members each viewer is in a block with, also past the part that is kept', async () => {
+    const s = await startServer({ rules: { seasonPopularCount: 2, seasonRankingKept: 3 } });
+    try {
+      const b = s.build;
+      const ranked = [
+        await b.member('@top_a'),
+        await b.member('@top_b'),
+        await b.member('@top_c'),
+        await b.member('@top_d'),
+      ];
+      const fans: FixtureMember[] = [];
+      for (let i = 0; i < 4; i++) fans.push(await b.member(`@likes_${i}`));
+      for (const [i, m] of ranked.entries()) await b.likes(await b.pic(m), ...fans.slice(0, 4 - i));
+      const [viewer, bystander] = [await b.member('@viewer'), await b.member('@bystander')];
+      const strip = async (m: FixtureMember) =>
+        ((await s.post('discoverV3', { access_key: m.key, loadTill: '1' })).seasonPopular ?? []).map((p) => [
+          p.profile_id,
+          p.ranker,
+        ]);
+      const id = (i: number) => String(ranked[i]?.id);
+      expect(await strip(bystander)).toEqual([
+        [id(0), '4'],
+        [id(1), '3'],
+      ]);
+      await b.block(viewer, ranked[0] as FixtureMember);
+      expect(await strip(viewer)).toEqual([
+        [id(1), '3'],
+        [id(2), '2'],
+      ]);
+      // Blocks either way take out all three kept: the viewer's strip is asked for in full.
+      await b.block(viewer, ranked[1] as FixtureMember);
+      await b.block(ranked[2] as FixtureMember, viewer);
+      expect(await strip(viewer)).toEqual([[id(3), '1']]);
+      expect(await strip(bystander)).toEqual([
+        [id(0), '4'],
+        [id(1), '3'],
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+});

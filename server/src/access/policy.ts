@@ -11,7 +11,7 @@
 import type { Db } from '../db/connection.js';
 import { commentShownTo, memberShownTo, picShownTo, type CommentRow, type PicRow } from './queries.js';
 
-export { shownTo } from './queries.js';
+export { blockedEitherWay, shownTo } from './queries.js';
 
 export type Refusal = 'not_found' | 'not_allowed';
 export type Access<T> = { ok: true; value: T } | { ok: false; why: Refusal };

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { prepare, type Slots } from '../db/prepared.js';
 
 /**
  * SQL condition: the member whose id is in `memberIdColumn` is active and in no block with `viewer`,
@@ -21,7 +22,22 @@ export function shownTo(viewer: number | null, memberIdColumn: string): RawBuild
   const member = sql.ref(memberIdColumn);
   const active = sql`(select sm.active from members sm where sm.id = ${member}) = 1`;
   if (viewer === null) return sql<SqlBool>`${active}`;
-  return sql<SqlBool>`${active} and not exists (select 1 from blocks b where (b.blocker_id = ${viewer} and b.blocked_id = ${member}) or (b.blocker_id = ${member} and b.blocked_id = ${viewer}))`;
+  // The viewer's blocks either way, gathered once per statement rather than looked up for every row.
+  return sql<SqlBool>`${active} and ${member} not in (select b.blocked_id from blocks b where b.blocker_id = ${viewer} union all select b.blocker_id from blocks b where b.blocked_id = ${viewer})`;
+}
+
+const blockedEitherWayStatement = prepare((db, p: Slots<{ viewer: number }>) =>
+  db
+    .selectFrom('blocks')
+    .select('blocked_id as id')
+    .where('blocker_id', '=', p.viewer)
+    .unionAll(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', p.viewer)),
+);
+
+/** The members in a block with `viewer`, either way: what `shownTo` leaves out, as a set. */
+export async function blockedEitherWay(db: Db, viewer: number): Promise<Set<number>> {
+  const ran = await blockedEitherWayStatement(db, { viewer });
+  return new Set(ran.rows.map((r) => r.id));
 }
 
 export interface PicRow {

@@ -317,10 +317,10 @@ const sharedState = (d: Dialect): Migration => ({
 });
 
 /**
- * A version per shared answer that several processes cache (`faces`: the faces of earlier seasons),
- * moved on by the database itself whenever a row it is made from changes, whoever changes it: season
- * scores, a member's name, picture or active flag, a deleted picture. A process keeps its copy while the
- * version stays the same.
+ * A version per kind of shared answer that several processes cache (`season_rankings`: the faces of
+ * earlier seasons and this season's ranking), moved on by the database itself whenever a row such an
+ * answer is made from changes, whoever changes it: season scores, a member's name, picture or active
+ * flag, a deleted picture. A process keeps its copy while the version stays the same.
  */
 const changeVersions = (d: Dialect): Migration => ({
   async up(db: AnyDb) {
@@ -329,42 +329,42 @@ const changeVersions = (d: Dialect): Migration => ({
       .addColumn('name', 'text', (c) => c.primaryKey())
       .addColumn('version', d.bigint, (c) => c.notNull().defaultTo(0))
       .execute();
-    await db.insertInto('change_versions').values({ name: 'faces', version: 0 }).execute();
-    const bump = `update change_versions set version = version + 1 where name = 'faces'`;
+    await db.insertInto('change_versions').values({ name: 'season_rankings', version: 0 }).execute();
+    const bump = `update change_versions set version = version + 1 where name = 'season_rankings'`;
     const memberChanged = (distinct: string) =>
       ['active', 'dp_pic_id', 'username'].map((c) => `old.${c} ${distinct} new.${c}`).join(' or ');
     if (d.name === 'sqlite') {
       for (const [name, event] of [
-        ['faces_scores_added', 'insert on season_scores'],
-        ['faces_scores_changed', 'update on season_scores'],
-        ['faces_scores_removed', 'delete on season_scores'],
-        ['faces_pics_removed', 'delete on pics'],
+        ['rankings_scores_added', 'insert on season_scores'],
+        ['rankings_scores_changed', 'update on season_scores'],
+        ['rankings_scores_removed', 'delete on season_scores'],
+        ['rankings_pics_removed', 'delete on pics'],
       ])
         await sql.raw(`create trigger ${name} after ${event} begin ${bump}; end`).execute(db);
       await sql
         .raw(
-          `create trigger faces_members_changed after update of active, dp_pic_id, username on members when ${memberChanged('is not')} begin ${bump}; end`,
+          `create trigger rankings_members_changed after update of active, dp_pic_id, username on members when ${memberChanged('is not')} begin ${bump}; end`,
         )
         .execute(db);
     } else {
       await sql
         .raw(
-          `create function bump_faces_version() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`,
+          `create function bump_rankings_version() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`,
         )
         .execute(db);
       await sql
         .raw(
-          'create trigger faces_scores_changed after update or delete or insert on season_scores for each statement execute function bump_faces_version()',
+          'create trigger rankings_scores_changed after update or delete or insert on season_scores for each statement execute function bump_rankings_version()',
         )
         .execute(db);
       await sql
         .raw(
-          'create trigger faces_pics_removed after delete on pics for each statement execute function bump_faces_version()',
+          'create trigger rankings_pics_removed after delete on pics for each statement execute function bump_rankings_version()',
         )
         .execute(db);
       await sql
         .raw(
-          `create trigger faces_members_changed after update of active, dp_pic_id, username on members for each row when (${memberChanged('is distinct from')}) execute function bump_faces_version()`,
+          `create trigger rankings_members_changed after update of active, dp_pic_id, username on members for each row when (${memberChanged('is distinct from')}) execute function bump_rankings_version()`,
         )
         .execute(db);
     }

@@ -1,5 +1,5 @@
 import type { EndpointName } from '../../../contract/index.js';
-import { commentFor, commentToDelete, photoFor } from '../access/policy.js';
+import { blockedEitherWay, commentFor, commentToDelete, photoFor } from '../access/policy.js';
 import type { HandlerTable } from '../call.js';
 import { normalisePicture, PictureRefused, storePicture } from '../pictures.js';
 import { seasonLabel, seasonOf } from '../rules.js';
@@ -61,14 +61,23 @@ export const feedHandlers: HandlerTable<FeedEndpoint> = {
     const now = services.clock.now();
     const viewer = member?.id ?? null;
     const limit = Math.min(fields.loadTill, rules.feedMax);
-    const [faces, popular, feed] = await Promise.all([
+    const season = seasonOf(now);
+    const count = rules.seasonPopularCount;
+    const kept = Math.max(count, rules.seasonRankingKept);
+    const [faces, ranking, hidden, feed] = await Promise.all([
       // The faces of earlier seasons are the region's record, the same for every viewer.
-      services.answers.faces.get(db, `${seasonOf(now)}/${rules.pastFacesCount}`, () =>
+      services.answers.faces.get(db, `${season}/${rules.pastFacesCount}`, () =>
         pastFaces(db, now, rules.pastFacesCount),
       ),
-      seasonPopular(db, viewer, now, rules.seasonPopularCount),
+      // This season's ranking is the same for every viewer but for the members in a block with them.
+      services.answers.ranking.get(db, `${season}/${kept}`, () => seasonPopular(db, null, now, kept)),
+      viewer === null ? new Set<number>() : blockedEitherWay(db, viewer),
       feedPage(db, viewer, limit),
     ]);
+    let popular = ranking.filter((r) => !hidden.has(r.member_id)).slice(0, count);
+    // The viewer is in a block with more of the ranking's head than is kept: theirs is asked for.
+    if (popular.length < count && ranking.length === kept)
+      popular = await seasonPopular(db, viewer, now, count);
     return {
       status: 'has_data',
       face_of_month: texts.faceTitle,

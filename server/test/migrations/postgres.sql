@@ -66,8 +66,8 @@ create index "members_last_seen" on "members" ("last_seen_at");
 -- 0501_change_versions
 create table "change_versions" ("name" text primary key, "version" bigint default 0 not null);
 insert into "change_versions" ("name", "version") values ($1, $2);
--- parameters: ["faces",0]
-create function bump_faces_version() returns trigger language plpgsql as $$ begin update change_versions set version = version + 1 where name = 'faces'; return null; end $$;
-create trigger faces_scores_changed after update or delete or insert on season_scores for each statement execute function bump_faces_version();
-create trigger faces_pics_removed after delete on pics for each statement execute function bump_faces_version();
-create trigger faces_members_changed after update of active, dp_pic_id, username on members for each row when (old.active is distinct from new.active or old.dp_pic_id is distinct from new.dp_pic_id or old.username is distinct from new.username) execute function bump_faces_version();
+-- parameters: ["season_rankings",0]
+create function bump_rankings_version() returns trigger language plpgsql as $$ begin update change_versions set version = version + 1 where name = 'season_rankings'; return null; end $$;
+create trigger rankings_scores_changed after update or delete or insert on season_scores for each statement execute function bump_rankings_version();
+create trigger rankings_pics_removed after delete on pics for each statement execute function bump_rankings_version();
+create trigger rankings_members_changed after update of active, dp_pic_id, username on members for each row when (old.active is distinct from new.active or old.dp_pic_id is distinct from new.dp_pic_id or old.username is distinct from new.username) execute function bump_rankings_version();

@@ -66,9 +66,9 @@ create index "members_last_seen" on "members" ("last_seen_at");
 -- 0501_change_versions
 create table "change_versions" ("name" text primary key, "version" bigint default 0 not null);
 insert into "change_versions" ("name", "version") values (?, ?);
--- parameters: ["faces",0]
-create trigger faces_scores_added after insert on season_scores begin update change_versions set version = version + 1 where name = 'faces'; end;
-create trigger faces_scores_changed after update on season_scores begin update change_versions set version = version + 1 where name = 'faces'; end;
-create trigger faces_scores_removed after delete on season_scores begin update change_versions set version = version + 1 where name = 'faces'; end;
-create trigger faces_pics_removed after delete on pics begin update change_versions set version = version + 1 where name = 'faces'; end;
-create trigger faces_members_changed after update of active, dp_pic_id, username on members when old.active is not new.active or old.dp_pic_id is not new.dp_pic_id or old.username is not new.username begin update change_versions set version = version + 1 where name = 'faces'; end;
+-- parameters: ["season_rankings",0]
+create trigger rankings_scores_added after insert on season_scores begin update change_versions set version = version + 1 where name = 'season_rankings'; end;
+create trigger rankings_scores_changed after update on season_scores begin update change_versions set version = version + 1 where name = 'season_rankings'; end;
+create trigger rankings_scores_removed after delete on season_scores begin update change_versions set version = version + 1 where name = 'season_rankings'; end;
+create trigger rankings_pics_removed after delete on pics begin update change_versions set version = version + 1 where name = 'season_rankings'; end;
+create trigger rankings_members_changed after update of active, dp_pic_id, username on members when old.active is not new.active or old.dp_pic_id is not new.dp_pic_id or old.username is not new.username begin update change_versions set version = version + 1 where name = 'season_rankings'; end;
