@@ -60,6 +60,8 @@ const ROOT = repositoryRoot();
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
+const headersFor = (url: string) => (url.startsWith('/api/') ? ANSWER_HEADERS : PAGE_HEADERS);
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const config = resolveConfig(options.config);
   const rules = resolveRules(options.rules);
@@ -154,21 +156,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await database.close();
   });
 
-  // The endpoints set their own headers (see the router); everything else is a page or a picture.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!request.url.startsWith('/api/')) reply.headers(PAGE_HEADERS);
-    done();
-  });
   await app.register(formbody, { bodyLimit: rules.bodyLimit });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const code = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
     if (code >= 500) request.log.error({ err, reqId: request.id }, 'request failed');
-    if (request.url.startsWith('/api/')) reply.headers(ANSWER_HEADERS);
+    reply.headers(headersFor(request.url));
     return reply.code(code).send({ status: 'error', message: texts.httpError(code) });
   });
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) reply.headers(ANSWER_HEADERS);
+    reply.headers(headersFor(request.url));
     return reply.code(404).send({ status: 'error', message: texts.httpError(404) });
   });
 
@@ -178,22 +175,33 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return host && HOST.test(host) ? `${request.protocol}://${host}` : services.ownOrigin();
   };
 
+  // The endpoints set their own headers (see the router), with no hook on the way: a hook on every call
+  // costs more than the headers. Everything else is a page or a picture a browser may open.
   registerEndpoints(app, services, handlers, originOf);
-  registerPincodeRoute(app, texts);
-  registerResetRoutes(app, services);
-
-  registerPictureRoute(app, pictures);
-
-  const appDir = options.appDir ?? join(ROOT, 'dist/app');
-  if (existsSync(join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', dotfiles: 'deny' });
-  } else {
-    app.get('/', (_request, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send('Mavelo service is running. Build the app with: npm run build\n'),
-    );
-  }
+  await app.register(async (pages) => {
+    pages.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(PAGE_HEADERS);
+      done();
+    });
+    registerPincodeRoute(pages, texts);
+    registerResetRoutes(pages, services);
+    registerPictureRoute(pages, pictures);
+    const appDir = options.appDir ?? join(ROOT, 'dist/app');
+    if (existsSync(join(appDir, 'index.html'))) {
+      await pages.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/',
+        index: 'index.html',
+        dotfiles: 'deny',
+      });
+    } else {
+      pages.get('/', (_request, reply) =>
+        reply
+          .type('text/plain; charset=utf-8')
+          .send('Mavelo service is running. Build the app with: npm run build\n'),
+      );
+    }
+  });
 
   return app;
 }

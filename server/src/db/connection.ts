@@ -36,6 +36,22 @@ export interface OpenOptions {
   poolSize?: number;
 }
 
+/** Runs one compiled statement straight on the driver: its rows, and how many rows it changed. */
+export type DirectRun = (
+  sql: string,
+  parameters: readonly unknown[],
+) => Promise<{ rows: unknown[]; changed: number }>;
+
+const direct = new WeakMap<Db, DirectRun>();
+
+/**
+ * The driver's own door for statements compiled once (see `prepare`), past the query builder's executor;
+ * only for the database itself, never a transaction, which runs on its own connection.
+ */
+export function directRunner(db: Db): DirectRun | undefined {
+  return direct.get(db);
+}
+
 const SCHEME = /^([a-z][a-z0-9+.-]+):/i;
 
 /**
@@ -82,6 +98,11 @@ async function openSqlite(file: string): Promise<Database> {
   };
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
   await migrate(db, sqliteDialect);
+  direct.set(db, (text, parameters) => {
+    const statement = database.prepare(text);
+    if (statement.reader) return Promise.resolve({ rows: statement.all(...parameters), changed: 0 });
+    return Promise.resolve({ rows: [], changed: statement.run(...parameters).changes });
+  });
   return {
     db,
     dialect: sqliteDialect,
@@ -121,7 +142,7 @@ const types = {
  * A pool whose clients run each statement text as a named prepared statement: PostgreSQL parses and
  * plans it once per connection, not at every call.
  */
-function preparingPool(pool: pg.Pool): PostgresPool {
+function preparingPool(pool: pg.Pool): { pool: PostgresPool; nameOf(text: string): string | undefined } {
   const names = new Map<string, string>();
   const wrapped = new WeakMap<pg.PoolClient, unknown>();
   const nameOf = (text: string): string | undefined => {
@@ -132,7 +153,7 @@ function preparingPool(pool: pg.Pool): PostgresPool {
     }
     return name;
   };
-  return {
+  const wrappedPool: PostgresPool = {
     options: pool.options,
     end: () => pool.end(),
     async connect() {
@@ -162,6 +183,7 @@ function preparingPool(pool: pg.Pool): PostgresPool {
       return facade as ReturnType<PostgresPool['connect']> extends Promise<infer C> ? C : never;
     },
   };
+  return { pool: wrappedPool, nameOf };
 }
 
 /** The address without its password, for the log. */
@@ -206,8 +228,14 @@ async function openPostgres(address: string, options: OpenOptions): Promise<Data
       `PostgreSQL at ${withoutPassword(address)} could not be reached: ${err instanceof Error ? err.message : String(err)}`,
     );
   }
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+  const preparing = preparingPool(pool);
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparing.pool }) });
   await migrate(db, postgresDialect);
+  direct.set(db, async (text, parameters) => {
+    const name = preparing.nameOf(text);
+    const result = await pool.query({ text, values: [...parameters], ...(name ? { name } : {}) });
+    return { rows: result.rows as unknown[], changed: result.rowCount ?? 0 };
+  });
   return {
     db,
     dialect: postgresDialect,

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely';
-import type { Db } from './connection.js';
+import { directRunner, type Db } from './connection.js';
 
 /** Stand-ins for the values of a prepared statement, by name, as the builder takes them. */
 export type Slots<P> = { readonly [K in keyof P]: P[K] };
@@ -39,12 +39,13 @@ export function prepare<P extends Record<string, unknown>, R>(
   };
   return async (db, values) => {
     const entry = compiled.get(db.getExecutor().adapter) ?? compile(db);
-    const result = await db.executeQuery<R>(
-      CompiledQuery.raw(
-        entry.sql,
-        entry.take.map((t) => t(values)),
-      ),
-    );
+    const parameters = entry.take.map((t) => t(values));
+    const run = directRunner(db);
+    if (run) {
+      const ran = await run(entry.sql, parameters);
+      return { rows: ran.rows as R[], changed: ran.changed };
+    }
+    const result = await db.executeQuery<R>(CompiledQuery.raw(entry.sql, parameters));
     return { rows: result.rows, changed: Number(result.numAffectedRows ?? 0) };
   };
 }
