@@ -5,6 +5,9 @@ import type { Services } from './services.js';
 export interface SessionMember {
   id: number;
   username: string;
+  /** Their presence as the session look-up read it: when last seen, and their push token. */
+  seenAt: number | null;
+  pushToken: string | null;
 }
 
 /** Who calls, by the endpoint's auth: `session` always has a member, `none` never. */

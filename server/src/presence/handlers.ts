@@ -13,7 +13,7 @@ export const presenceHandlers: HandlerTable<PresenceEndpoint> = {
     const token = fields.fcmToken.length <= rules.pushTokenMax ? fields.fcmToken : '';
     // "no_token" is what the app sends without push; it never replaces a known token.
     const pushToken = token !== '' && token !== 'no_token' ? token : null;
-    await touchMember(services.db, member.id, services.clock.now(), pushToken, rules.presenceStepMs);
+    await touchMember(services.db, member, services.clock.now(), pushToken, rules.presenceStepMs);
     return { status: 'recorded' };
   },
 

@@ -26,16 +26,20 @@ const touchWithToken = prepare((db, p: Slots<{ id: number; now: number; due: num
 
 /**
  * The member was seen now: their one presence value, updated in place by its key. A report within
- * `stepMs` of the stored one writes nothing, unless it brings a push token the member did not have.
+ * `stepMs` of the stored one writes nothing, unless it brings a push token the member did not have; the
+ * stored values come with the session look-up, so such a report costs no statement at all.
  */
 export async function touchMember(
   db: Db,
-  memberId: number,
+  member: { id: number; seenAt: number | null; pushToken: string | null },
   now: number,
   pushToken: string | null,
   stepMs: number,
 ): Promise<void> {
   const due = now - stepMs;
+  const newToken = pushToken !== null && pushToken !== member.pushToken;
+  if (member.seenAt !== null && member.seenAt > due && !newToken) return;
+  const memberId = member.id;
   if (pushToken === null) await touch(db, { id: memberId, now, due });
   else await touchWithToken(db, { id: memberId, now, due, token: pushToken });
 }

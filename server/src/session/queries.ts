@@ -25,7 +25,14 @@ const sessionByKeyHashStatement = prepare((db, p: Slots<{ keyHash: string }>) =>
   db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
-    .select(['members.id', 'members.username', 'sessions.expires_at', 'members.active'])
+    .select([
+      'members.id',
+      'members.username',
+      'sessions.expires_at',
+      'members.active',
+      'members.last_seen_at',
+      'members.push_token',
+    ])
     .where('sessions.key_hash', '=', p.keyHash),
 );
 

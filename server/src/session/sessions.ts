@@ -32,5 +32,5 @@ export async function memberForKey(
   if (key.length < rules.sessionKeyMinLength || key.length > rules.sessionKeyMaxLength) return null;
   const row = await sessionByKeyHash(db, hashSecret(key));
   if (!row || row.expires_at <= now || row.active !== 1) return null;
-  return { id: row.id, username: row.username };
+  return { id: row.id, username: row.username, seenAt: row.last_seen_at, pushToken: row.push_token };
 }
