@@ -33,8 +33,9 @@ const SQLITE_ONLY = process.argv.includes('--sqlite-only');
 const PROFILE = process.argv.includes('--profile')
   ? process.argv[process.argv.indexOf('--profile') + 1]
   : undefined;
-/** This checkout's server runs as built (what `npm start` runs); another checkout's from its sources. */
+/** A server that can be built runs as built (what `npm start` runs); an older checkout's from its sources. */
 const BUILT = join(SERVER_DIR, 'dist/server/server/src/main.js');
+const BUILDS = existsSync(join(SERVER_DIR, 'scripts/build-if-stale.mjs'));
 
 function freePort(): Promise<number> {
   return new Promise((res, rej) => {
@@ -140,15 +141,14 @@ async function startService(
 ): Promise<Running> {
   const port = await freePort();
   const args = ['start', '--port', String(port), '--data', dataDir, '--no-seed'];
-  const command =
-    SERVER_DIR === ROOT
-      ? [process.execPath, ...nodeArgs, BUILT, ...args]
-      : [
-          process.execPath,
-          join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
-          join(SERVER_DIR, 'server/src/main.ts'),
-          ...args,
-        ];
+  const command = BUILDS
+    ? [process.execPath, ...nodeArgs, BUILT, ...args]
+    : [
+        process.execPath,
+        join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+        join(SERVER_DIR, 'server/src/main.ts'),
+        ...args,
+      ];
   return launch(command, { HOST: '127.0.0.1', NODE_ENV: 'production', ...env }, port);
 }
 
@@ -289,8 +289,8 @@ async function profile(endpoint: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (SERVER_DIR === ROOT) {
-    const built = spawnSync(process.execPath, [join(ROOT, 'scripts/build-if-stale.mjs')], {
+  if (BUILDS) {
+    const built = spawnSync(process.execPath, [join(SERVER_DIR, 'scripts/build-if-stale.mjs')], {
       stdio: 'inherit',
     });
     if (built.status !== 0 || !existsSync(BUILT)) throw new Error('the server could not be built');
