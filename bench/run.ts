@@ -10,7 +10,7 @@
  * default this one), `--sqlite-only`.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -282,6 +282,11 @@ async function profile(endpoint: string): Promise<void> {
     const files = readdirSync(profiles).map((f) => join(profiles, f));
     const largest = files.sort((a, b) => statSync(b).size - statSync(a).size)[0];
     if (largest) console.log(`\nwhere the time of ${endpoint} goes:\n${summarise(largest)}`);
+    // `--profile-out <file>` keeps the profile, for a viewer (Chrome's DevTools read .cpuprofile files).
+    const out = process.argv.includes('--profile-out')
+      ? process.argv[process.argv.indexOf('--profile-out') + 1]
+      : undefined;
+    if (largest && out) copyFileSync(largest, out);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(profiles, { recursive: true, force: true });
