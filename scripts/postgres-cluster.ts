@@ -14,7 +14,9 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
@@ -126,8 +128,36 @@ function clusterUser(): { uid: number; gid: number } | undefined {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** Folders of earlier clusters whose server is gone (a run killed outright): removed at the next start. */
+function sweepStale(): void {
+  const base = tmpdir();
+  for (const name of readdirSync(base)) {
+    if (!name.startsWith('mavelo-pg-')) continue;
+    const dir = join(base, name);
+    try {
+      if (Date.now() - statSync(dir).mtimeMs < 10 * 60_000) continue;
+      const pidFile = join(dir, 'data', 'postmaster.pid');
+      const pid = existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8').split('\n')[0]) : 0;
+      if (pid > 0 && isAlive(pid)) continue;
+      rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // another run's folder, gone meanwhile
+    }
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const bin = ensurePostgres(options.install ?? true);
+  sweepStale();
   const user = clusterUser();
   const root = mkdtempSync(join(tmpdir(), 'mavelo-pg-'));
   const data = join(root, 'data');
@@ -169,9 +199,25 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   let port = 0;
   let log = '';
   let exited = false;
-  const killNow = () => child?.kill('SIGKILL');
-  // A test run that ends without its teardown must not leave the server behind.
+  const killNow = () => {
+    child?.kill('SIGKILL');
+    rmSync(root, { recursive: true, force: true });
+  };
+  // A run that ends without its teardown (stopped by a signal, or exiting early) must not leave the
+  // server or its folder behind.
+  const onSignal = (signal: NodeJS.Signals) => {
+    killNow();
+    forget();
+    process.kill(process.pid, signal);
+  };
+  const forget = () => {
+    process.removeListener('exit', killNow);
+    process.removeListener('SIGINT', onSignal);
+    process.removeListener('SIGTERM', onSignal);
+  };
   process.once('exit', killNow);
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
   for (let attempt = 0; attempt < 5 && !child; attempt++) {
     port = await freePort();
     const settings = [
@@ -229,7 +275,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   }
   if (!child) {
     rmSync(root, { recursive: true, force: true });
-    process.removeListener('exit', killNow);
+    forget();
     throw new PostgresUnavailable(
       `PostgreSQL did not start: ${log.trim().split('\n').at(-1) ?? 'no output'}`,
     );
@@ -269,7 +315,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         await gone;
         clearTimeout(killer);
       }
-      process.removeListener('exit', killNow);
+      forget();
       rmSync(root, { recursive: true, force: true });
     },
   };
