@@ -27,7 +27,13 @@ import pg from 'pg';
 export const HOW_TO_GET_POSTGRES =
   'PostgreSQL was not found: install it as root with `apt-get install -y postgresql` (Debian), or set PG_BIN to the folder holding its initdb and postgres.';
 
-export class PostgresUnavailable extends Error {}
+/** Why no PostgreSQL could be had, in one line: it is told as it stands, without a stack. */
+export class PostgresUnavailable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.stack = `PostgresUnavailable: ${message}`;
+  }
+}
 
 export interface Cluster {
   /** The address of one database of the cluster (`postgres` is there from the start). */
@@ -85,7 +91,11 @@ function installPostgres(): void {
   console.log('PostgreSQL not found: installing Debian postgresql');
   spawnSync(
     'sh',
-    ['-c', 'apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q postgresql'],
+    [
+      '-c',
+      // The settings file written above is kept as it is, without a question.
+      'apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q -o Dpkg::Options::=--force-confdef -o Dpkg::Options::=--force-confold postgresql',
+    ],
     { stdio: 'inherit' },
   );
 }
@@ -93,7 +103,8 @@ function installPostgres(): void {
 /** The binaries' folder, installing them when allowed; throws `PostgresUnavailable` with one line. */
 export function ensurePostgres(install: boolean): string {
   let bin = findPostgres();
-  if (!bin && install && isRoot()) {
+  // A PG_BIN that names no PostgreSQL is a setting to correct, not a reason to install one.
+  if (!bin && install && isRoot() && !process.env.PG_BIN) {
     installPostgres();
     bin = findPostgres();
   }
