@@ -26,6 +26,19 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: 'server-postgres',
+          include: ['server/test/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+          hookTimeout: 30000,
+          // The same tests, each test server on its own database of one throw-away PostgreSQL server.
+          env: { MAVELO_TEST_DATABASE: 'postgres' },
+          globalSetup: ['server/test/postgres-setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',

@@ -1,197 +1,358 @@
 /**
- * Feed benchmark: a region of 1000 members and 10000 photos (with likes, comments and blocks), the real
- * server on a loopback port, and `discoverV3` timed over HTTP against `checkVersion7` of the same server in
- * the same run. Prints mean / p50 / p99 and each figure as a ratio to that baseline.
+ * Load benchmark. Seeds a region of 1000 members and 10 000 photos (with likes, comments and blocks),
+ * runs the real server in its own processes on a loopback port, and loads each endpoint of `scenarios.ts`
+ * with autocannon at 10 and 50 connections for a fixed time. Every figure is printed beside its ratio to a
+ * bare node:http JSON server measured in the same run with the same load: requests per second (higher is
+ * better) and p99 latency (lower is better). First on SQLite in one process, then on PostgreSQL (a
+ * throw-away cluster in a temp folder, durable settings) with WORKERS = 1, 2 and 4.
+ *
+ * Settings: BENCH_SECONDS (each run, default 3), BENCH_SERVER_DIR (a checkout whose server is measured,
+ * default this one), `--sqlite-only`.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildServer } from '../server/src/app.js';
-import { openDatabase } from '../server/src/db/connection.js';
-import {
-  insertBlocks,
-  insertComments,
-  insertLikes,
-  insertMembers,
-  insertPics,
-  rebuildCounts,
-  type BulkMember,
-  type BulkPic,
-} from '../server/src/seed/queries.js';
-import { openSession } from '../server/src/session/sessions.js';
-import { defaultRules } from '../server/src/rules.js';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { endpoints } from '../contract/index.js';
+import { startCluster, type Cluster } from '../scripts/postgres-cluster.js';
+import { summarise } from './profile.js';
+import { seedRegion } from './region.js';
+import { scenarios } from './scenarios.js';
 
-const MEMBERS = 1000;
-const PHOTOS = 10_000;
-const LIKES = 60_000;
-const COMMENTS = 20_000;
-const SEQUENTIAL = 300;
-const CONCURRENT = 400;
-const CONCURRENCY = 8;
-const TIME_BUDGET_MS = 40_000;
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const SERVER_DIR = resolve(process.env.BENCH_SERVER_DIR ?? ROOT);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const CONNECTIONS = [10, 50] as const;
+/** Load-generating threads: enough that the generator is not what limits four server processes. */
+const LOAD_THREADS = 5;
+const SQLITE_ONLY = process.argv.includes('--sqlite-only');
+/** `--profile <endpoint>`: one process on SQLite under the CPU profiler, loaded with that endpoint only. */
+const PROFILE = process.argv.includes('--profile')
+  ? process.argv[process.argv.indexOf('--profile') + 1]
+  : undefined;
+/** A server that can be built runs as built (what `npm start` runs); an older checkout's from its sources. */
+const BUILT = join(SERVER_DIR, 'dist/server/server/src/main.js');
+const BUILDS = existsSync(join(SERVER_DIR, 'scripts/build-if-stale.mjs'));
 
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', rej);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => res(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+interface Running {
+  url: string;
+  /** CPU time used so far by the process and the processes it started, in ms. */
+  cpuMs(): number;
+  stop(): Promise<void>;
+}
+
+/** Clock ticks per second of /proc's CPU times (100 on Linux). */
+const TICK_MS = 1000 / (Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100);
+
+/** CPU time of a process and its descendants from /proc, in ms; 0 where /proc is not there. */
+function cpuOfTree(root: number): number {
+  if (!existsSync('/proc/self/stat')) return 0;
+  const stats = new Map<number, { ppid: number; ticks: number }>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The fields after the command name (which may hold blanks) start at its closing parenthesis.
+      const text = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      stats.set(Number(entry), { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let ticks = 0;
+  const walk = (pid: number) => {
+    ticks += stats.get(pid)?.ticks ?? 0;
+    for (const [child, st] of stats) if (st.ppid === pid) walk(child);
+  };
+  walk(root);
+  return ticks * TICK_MS;
+}
+
+async function launch(command: string[], env: Record<string, string>, port: number): Promise<Running> {
+  const [exe = process.execPath, ...args] = command;
+  const child: ChildProcess = spawn(exe, args, {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  let exited = false;
+  child.stdout?.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)));
+  child.stderr?.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)));
+  child.on('exit', () => (exited = true));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (exited) throw new Error(`the server stopped before answering:\n${log}`);
+    try {
+      const r = await fetch(`${url}/api/checkVersion7`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'version=1.7',
+        signal: AbortSignal.timeout(1000),
+      });
+      await r.arrayBuffer();
+      if (r.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the server did not answer in time:\n${log}`);
+    }
+    await sleep(100);
+  }
+  return {
+    url,
+    cpuMs: () => (child.pid ? cpuOfTree(child.pid) : 0),
+    async stop() {
+      if (exited) return;
+      const gone = new Promise<void>((r) => child.once('exit', () => r()));
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await gone;
+      clearTimeout(killer);
+    },
   };
 }
 
-async function seedRegion(dataDir: string): Promise<void> {
-  const database = await openDatabase(dataDir);
-  const rand = rng(42);
-  const now = Date.now();
-  const day = 24 * 3600_000;
-  const started = performance.now();
-  const member = () => 2 + Math.floor(rand() * MEMBERS);
-  await database.db.transaction().execute(async (db) => {
-    // Member 1 stays the developer's account, created by the server at start.
-    const members: BulkMember[] = [];
-    for (let i = 2; i <= MEMBERS + 1; i++)
-      members.push({
-        id: i,
-        username: `@bench_${i}`,
-        email: `b${i}@example.com`,
-        passwordHash: 'scrypt$17$8$1$x$x',
-        areaId: 1 + (i % 8),
-        ageRange: '23-25',
-        gender: i % 2 ? 'female' : 'male',
-        active: i % 97 !== 0,
-        createdAt: now - 200 * day,
-      });
-    await insertMembers(db, members);
-    const pics: BulkPic[] = [];
-    for (let p = 1; p <= PHOTOS; p++) {
-      const at = now - Math.floor(rand() * 120 * day);
-      const owner = member();
-      pics.push({
-        id: p,
-        memberId: owner,
-        file: 'placeholder.png',
-        caption: p % 3 ? `Photo number ${p}` : '',
-        inFeed: true,
-        postedAt: at,
+async function startService(
+  dataDir: string,
+  env: Record<string, string>,
+  nodeArgs: string[] = [],
+): Promise<Running> {
+  const port = await freePort();
+  const args = ['start', '--port', String(port), '--data', dataDir, '--no-seed'];
+  const command = BUILDS
+    ? [process.execPath, ...nodeArgs, BUILT, ...args]
+    : [
+        process.execPath,
+        join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+        join(SERVER_DIR, 'server/src/main.ts'),
+        ...args,
+      ];
+  return launch(command, { HOST: '127.0.0.1', NODE_ENV: 'production', ...env }, port);
+}
+
+interface Figure {
+  rps: number;
+  p99: number;
+  /** CPU time the server spent per call, in microseconds. */
+  cpuUs: number;
+  errors: number;
+}
+
+async function load(
+  target: Running,
+  path: string,
+  bodies: Array<Record<string, string>>,
+  connections: number,
+  seconds: number,
+): Promise<Figure> {
+  const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+  const cpuBefore = target.cpuMs();
+  const result = await autocannon({
+    url: target.url,
+    connections,
+    duration: seconds,
+    workers: LOAD_THREADS,
+    requests: bodies.map((b) => ({ method: 'POST', path, headers, body: new URLSearchParams(b).toString() })),
+  });
+  const calls = result.requests.total || 1;
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    cpuUs: ((target.cpuMs() - cpuBefore) * 1000) / calls,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+const TRIVIAL = [{ version: '1.7' }];
+
+/** One server measured: every scenario at every connection count, each beside a run of the baseline. */
+async function measure(
+  label: string,
+  service: Running,
+  bodies: Array<Array<Record<string, string>> | null>,
+  baseline?: Running,
+  only?: string,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const [i, s] of scenarios.entries()) {
+    if (only !== undefined && s.endpoint !== only) continue;
+    const sent = bodies[i];
+    if (!(s.endpoint in endpoints)) {
+      console.log(`${label}: ${s.label} skipped: ${s.endpoint} is not in the endpoint table yet`);
+      continue;
+    }
+    if (!sent) {
+      console.log(`${label}: ${s.label} skipped: its scenario builds no calls on this region yet`);
+      continue;
+    }
+    const path = `/api/${s.endpoint.replace(/^\/+/, '')}`;
+    // A call as the app sends it must answer its status, or the figures measure a refusal.
+    const probe = await fetch(service.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(sent[0]).toString(),
+    });
+    const answer = (await probe.json()) as { status?: string };
+    await load(service, path, sent, 10, 1);
+    for (const c of CONNECTIONS) {
+      const base = baseline ? await load(baseline, '/api/checkVersion7', TRIVIAL, c, SECONDS) : undefined;
+      const figure = await load(service, path, sent, c, SECONDS);
+      rows.push({
+        setup: label,
+        endpoint: s.label,
+        connections: c,
+        status: answer.status ?? '?',
+        ...figure,
+        base,
       });
     }
-    await insertPics(db, pics);
-    const likes = Array.from({ length: LIKES }, () => ({
-      picId: 1 + Math.floor(rand() * PHOTOS),
-      memberId: member(),
-      at: now - Math.floor(rand() * 120 * day),
-    }));
-    await insertLikes(db, likes);
-    const comments = Array.from({ length: COMMENTS }, (_, c) => ({
-      id: c + 1,
-      picId: 1 + Math.floor(rand() * PHOTOS),
-      memberId: member(),
-      text: `Comment ${c}`,
-      at: now,
-    }));
-    await insertComments(db, comments);
-    const blocks = Array.from({ length: 2000 }, () => ({
-      blockerId: member(),
-      blockedId: member(),
-      at: now,
-    }));
-    await insertBlocks(db, blocks);
-    await rebuildCounts(db);
-  });
-  await database.optimize();
-  await database.close();
+  }
+  return rows;
+}
+
+interface Row extends Figure {
+  setup: string;
+  endpoint: string;
+  connections: number;
+  status: string;
+  /** The bare node:http server measured just before. */
+  base?: Figure;
+}
+
+function print(rows: Row[]): void {
+  const num = (x: number, w: number, d = 0) => x.toFixed(d).padStart(w);
+  const ratio = (x: number | undefined) =>
+    (x === undefined || !Number.isFinite(x) ? '?' : x.toFixed(2)).padStart(5);
+  const head = `${'setup'.padEnd(19)} ${'endpoint'.padEnd(22)} ${'conn'.padStart(4)} | ${'req/s'.padStart(6)} ${'bare'.padStart(6)} ${'ratio'.padStart(5)} | ${'p99'.padStart(4)} ${'bare'.padStart(4)} ${'ratio'.padStart(5)} | ${'cpu µs'.padStart(6)} ${'bare'.padStart(5)} ${'ratio'.padStart(5)} | status`;
+  console.log(`\n${head}\n${'-'.repeat(head.length + 6)}`);
+  for (const r of rows) {
+    const b = r.base;
+    console.log(
+      `${r.setup.padEnd(19)} ${r.endpoint.padEnd(22)} ${String(r.connections).padStart(4)} | ${num(r.rps, 6)} ${num(b?.rps ?? 0, 6)} ${ratio(b && r.rps / b.rps)} | ${num(r.p99, 4)} ${num(b?.p99 ?? 0, 4)} ${ratio(b && r.p99 / Math.max(b.p99, 1))} | ${num(r.cpuUs, 6)} ${num(b?.cpuUs ?? 0, 5)} ${ratio(b && b.cpuUs / r.cpuUs)} | ${r.status}${r.errors ? `  (${r.errors} errors)` : ''}`,
+    );
+  }
   console.log(
-    `region: ${MEMBERS} members, ${PHOTOS} photos, ~${LIKES} likes, ${COMMENTS} comments in ${Math.round(performance.now() - started)} ms`,
+    '\nEach run beside the bare node:http server measured just before it, under the same load of the machine.\n' +
+      'req/s: higher is better. p99 (ms; autocannon counts whole ms): lower is better. cpu µs: CPU time the\n' +
+      'server processes spent per call, all processes together; its ratio is bare / service, higher is better.',
   );
 }
 
-interface Figures {
-  mean: number;
-  p50: number;
-  p99: number;
-  n: number;
-}
-
-function figures(times: number[]): Figures {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return {
-    mean: sorted.reduce((s, t) => s + t, 0) / (sorted.length || 1),
-    p50: at(0.5),
-    p99: at(0.99),
-    n: sorted.length,
-  };
+/** The endpoint loaded on one process under the profiler; prints where its time went. */
+async function profile(endpoint: string): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mavelo-bench-'));
+  const profiles = mkdtempSync(join(tmpdir(), 'mavelo-profile-'));
+  try {
+    const bodies = await seedRegion(dataDir);
+    const service = await startService(dataDir, { WORKERS: '1' }, [
+      '--cpu-prof',
+      `--cpu-prof-dir=${profiles}`,
+    ]);
+    let rows: Row[];
+    try {
+      rows = await measure('profiled', service, bodies, undefined, endpoint);
+    } finally {
+      await service.stop();
+    }
+    for (const r of rows)
+      console.log(`${r.endpoint} at ${r.connections} connections: ${r.rps.toFixed(0)} req/s (profiled)`);
+    // The largest profile is the server's (a TypeScript runner, when there is one, writes a small one too).
+    const files = readdirSync(profiles).map((f) => join(profiles, f));
+    const largest = files.sort((a, b) => statSync(b).size - statSync(a).size)[0];
+    if (largest) console.log(`\nwhere the time of ${endpoint} goes:\n${summarise(largest)}`);
+    // `--profile-out <file>` keeps the profile, for a viewer (Chrome's DevTools read .cpuprofile files).
+    const out = process.argv.includes('--profile-out')
+      ? process.argv[process.argv.indexOf('--profile-out') + 1]
+      : undefined;
+    if (largest && out) copyFileSync(largest, out);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(profiles, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mavelo-bench-'));
-  const deadline = Date.now() + TIME_BUDGET_MS;
+  if (BUILDS) {
+    const built = spawnSync(process.execPath, [join(SERVER_DIR, 'scripts/build-if-stale.mjs')], {
+      stdio: 'inherit',
+    });
+    if (built.status !== 0 || !existsSync(BUILT)) throw new Error('the server could not be built');
+  }
+  if (PROFILE) return profile(PROFILE);
+  const folders: string[] = [];
+  const running: Running[] = [];
+  let cluster: Cluster | undefined;
+  const rows: Row[] = [];
   try {
-    await seedRegion(dataDir);
-    const app = await buildServer({ config: { dataDir, seed: false }, appDir: join(dataDir, 'no-app') });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/`;
-    const viewer = await openSession(app.mavelo.db, defaultRules, 3, Date.now());
-
-    const call = async (name: string, fields: Record<string, string>): Promise<number> => {
-      const t = performance.now();
-      const res = await fetch(base + name, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
-      });
-      const body = (await res.json()) as { status?: string; discoverables?: unknown[] };
-      if (res.status !== 200 || !body.status) throw new Error(`${name} answered ${res.status}`);
-      return performance.now() - t;
-    };
-
-    const targets: Array<[string, string, Record<string, string>]> = [
-      ['baseline checkVersion7', 'checkVersion7', { version: '1.7' }],
-      ['discoverV3 loadTill=20', 'discoverV3', { access_key: viewer, loadTill: '20' }],
-      ['discoverV3 loadTill=200', 'discoverV3', { access_key: viewer, loadTill: '200' }],
-      ['discoverV3 visitor loadTill=20', 'discoverV3', { access_key: '0', loadTill: '20' }],
-    ];
-    for (const [, name, fields] of targets) for (let i = 0; i < 30; i++) await call(name, fields);
-
-    const results: Array<[string, Figures, Figures]> = [];
-    for (const [label, name, fields] of targets) {
-      const seq: number[] = [];
-      for (let i = 0; i < SEQUENTIAL && Date.now() < deadline; i++) seq.push(await call(name, fields));
-      const conc: number[] = [];
-      let issued = 0;
-      const worker = async () => {
-        while (issued < CONCURRENT && Date.now() < deadline) {
-          issued++;
-          conc.push(await call(name, fields));
-        }
-      };
-      await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-      results.push([label, figures(seq), figures(conc)]);
-    }
-    await app.close();
-
-    const [, baseSeq, baseConc] = results[0] as [string, Figures, Figures];
-    const f = (x: number) => x.toFixed(2).padStart(7);
-    const r = (x: number, b: number) => `${(x / b).toFixed(1)}×`.padStart(7);
-    console.log(
-      `\nlatency in ms (ratio to the baseline of this run); sequential, then ${CONCURRENCY} at a time`,
+    const barePort = await freePort();
+    const bare = await launch(
+      [process.execPath, join(ROOT, 'bench/bare-server.mjs'), String(barePort)],
+      {},
+      barePort,
     );
-    console.log(
-      `${'endpoint'.padEnd(32)} ${'mode'.padEnd(5)} ${'n'.padStart(4)} ${'mean'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(7)}   ratio mean/p50/p99`,
+    running.push(bare);
+    const fastifyPort = await freePort();
+    const fastify = await launch(
+      [process.execPath, join(ROOT, 'bench/bare-fastify.mjs'), String(fastifyPort)],
+      {},
+      fastifyPort,
     );
-    for (const [label, seq, conc] of results) {
-      for (const [mode, x, b] of [
-        ['seq', seq, baseSeq],
-        [`c${CONCURRENCY}`, conc, baseConc],
-      ] as const)
-        console.log(
-          `${label.padEnd(32)} ${mode.padEnd(5)} ${String(x.n).padStart(4)} ${f(x.mean)} ${f(x.p50)} ${f(x.p99)}   ${r(x.mean, b.mean)}${r(x.p50, b.p50)}${r(x.p99, b.p99)}`,
-        );
+    running.push(fastify);
+    await load(bare, '/api/checkVersion7', TRIVIAL, 10, 1);
+    rows.push(...(await measure('bare Fastify', fastify, [TRIVIAL], bare, 'checkVersion7')));
+    await fastify.stop();
+    running.pop();
+
+    const sqliteDir = mkdtempSync(join(tmpdir(), 'mavelo-bench-'));
+    folders.push(sqliteDir);
+    const sqliteBodies = await seedRegion(sqliteDir);
+    const sqlite = await startService(sqliteDir, { WORKERS: '1' });
+    running.push(sqlite);
+    rows.push(...(await measure('SQLite, 1 process', sqlite, sqliteBodies, bare)));
+    await sqlite.stop();
+    running.pop();
+
+    if (!SQLITE_ONLY) {
+      cluster = await startCluster({ durable: true });
+      const url = await cluster.createDatabase('mavelo_bench');
+      const pgBodies = await seedRegion(url);
+      for (const workers of [1, 2, 4]) {
+        const dataDir = mkdtempSync(join(tmpdir(), 'mavelo-bench-'));
+        folders.push(dataDir);
+        const service = await startService(dataDir, { DATABASE_URL: url, WORKERS: String(workers) });
+        running.push(service);
+        rows.push(...(await measure(`PostgreSQL, ${workers} proc`, service, pgBodies, bare)));
+        await service.stop();
+        running.pop();
+      }
     }
+    print(rows);
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const r of running) await r.stop();
+    await cluster?.stop();
+    for (const f of folders) rmSync(f, { recursive: true, force: true });
   }
 }
 

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEMO,
@@ -19,26 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.stop();
 });
-
-function presenceTokens(dbFile: string): string[] {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('SELECT fcm_token FROM presence_reports').all() as { fcm_token: string }[]).map(
-      (r) => r.fcm_token,
-    );
-  } finally {
-    db.close();
-  }
-}
-
-async function waitFor<T>(fn: () => T, ok: (v: T) => boolean, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (ok(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 async function localStore(b: PhoneBrowser): Promise<Record<string, string>> {
   return b.page.evaluate(() => ({ ...localStorage }));
@@ -76,13 +55,14 @@ describe.concurrent('first start', () => {
         await new Promise((r) => setTimeout(r, 50));
       expect((await localStore(b)).loadPopG).toBe('100');
       expect(await b.page.locator('.stage-password').isVisible()).toBe(false);
-      // Without a session key the first report comes with the presence timer.
-      await b.page.clock.fastForward(100_000);
-      const tokens = await waitFor(
-        () => presenceTokens(server.dbFile),
-        (t) => t.length > 0,
+      // Without a session key the first report comes with the presence timer (the service stores
+      // nothing for a report of nobody, so the report is read on its way out).
+      const report = b.page.waitForRequest(
+        (r) => r.method() === 'POST' && r.url().endsWith('/api/checkOnline'),
       );
-      expect(tokens).toContain('no_token');
+      await b.page.clock.fastForward(100_000);
+      const sent = new URLSearchParams((await report).postData() ?? '');
+      expect(sent.get('fcmToken')).toBe('no_token');
       await b.shot('login-screen');
       b.assertClean();
     } finally {

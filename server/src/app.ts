@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -18,13 +17,16 @@ import { openDatabase } from './db/connection.js';
 import { handlers } from './handlers.js';
 import { outboxTransport, smtpTransport, type MailTransport } from './mail.js';
 import { Passwords } from './passwords.js';
-import { ensurePlaceholder } from './pictures.js';
+import { folderStore, type PictureStore } from './picture-store.js';
+import { ensurePlaceholder, registerPictureRoute } from './pictures.js';
 import { registerPincodeRoute } from './pincode.js';
 import { registerResetRoutes } from './recovery/pages.js';
 import { registerEndpoints } from './router.js';
+import { ANSWER_HEADERS, PAGE_HEADERS } from './security-headers.js';
 import { resolveRules, type Rules } from './rules.js';
 import { anyMember, seedDemoRegion } from './seed/demo.js';
 import { Every, type Clock, type Services } from './services.js';
+import { SharedAnswer } from './shared-cache.js';
 import { resolveTexts, type Texts } from './texts.js';
 import { AttemptLog } from './throttle.js';
 
@@ -45,30 +47,43 @@ export interface BuildOptions {
   logger?: boolean;
   /** The built app; default `dist/app` of the repository. */
   appDir?: string;
+  /** Where pictures are kept; default the data folder's `pics/`. */
+  pictures?: PictureStore;
 }
 
-const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+/** The repository: the nearest folder above this module with a package.json (from the sources or the build). */
+function repositoryRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+  return dir;
+}
+const ROOT = repositoryRoot();
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+const headersFor = (url: string) => (url.startsWith('/api/') ? ANSWER_HEADERS : PAGE_HEADERS);
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const config = resolveConfig(options.config);
   const rules = resolveRules(options.rules);
   const texts = resolveTexts(options.texts);
   const dataDir = resolve(config.dataDir);
-  const picsDir = join(dataDir, 'pics');
+  const pictures = options.pictures ?? folderStore(join(dataDir, 'pics'));
   const clock: Clock = options.clock ?? { now: () => Date.now() };
 
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     // Request lines are left out: reset links carry their token in the address.
     logController: new LogController({ disableRequestLogging: true }),
+    // No logger of its own for every call: the few lines a call may log name its request id themselves.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: rules.bodyLimit,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreDuplicateSlashes: true },
     // An address the router cannot even read (a broken %-escape) gets the same error shape as the rest.
     frameworkErrors: (err, _request, reply) => {
       const code = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 400;
+      (reply as FastifyReply).headers(PAGE_HEADERS);
       // The option's generic reply type cannot be narrowed here; it is the plain reply of this instance.
       void (reply as FastifyReply).code(code).send({ status: 'error', message: texts.httpError(code) });
     },
@@ -79,8 +94,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     error: (msg: string, err?: unknown) => app.log.error({ err }, msg),
   };
 
-  const database = await openDatabase(config.databaseUrl || dataDir);
-  await ensurePlaceholder(picsDir);
+  const database = await openDatabase(config.databaseUrl || dataDir, {
+    poolSize: config.databasePool || undefined,
+  });
+  await ensurePlaceholder(pictures);
 
   const services: Services = {
     database,
@@ -92,20 +109,30 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     mail:
       options.mail ??
       (config.smtpUrl ? smtpTransport(config.smtpUrl) : outboxTransport(join(dataDir, 'outbox'), log.info)),
-    picsDir,
+    pictures,
     log,
     passwords: new Passwords(rules),
     throttles: {
-      loginByName: new AttemptLog(rules.loginWindowMs, rules.attemptLogSweepAt),
-      loginByIp: new AttemptLog(rules.loginWindowMs, rules.attemptLogSweepAt),
-      recoveryByIp: new AttemptLog(rules.recoveryWindowMs, rules.attemptLogSweepAt),
-      recoveryByEmail: new AttemptLog(rules.recoveryWindowMs, rules.attemptLogSweepAt),
-      searchByIp: new AttemptLog(rules.searchWindowMs, rules.attemptLogSweepAt),
+      loginByName: new AttemptLog(database.db, 'login_name', rules.loginWindowMs, rules.attemptSweepEvery),
+      loginByIp: new AttemptLog(database.db, 'login_ip', rules.loginWindowMs, rules.attemptSweepEvery),
+      recoveryByIp: new AttemptLog(
+        database.db,
+        'recovery_ip',
+        rules.recoveryWindowMs,
+        rules.attemptSweepEvery,
+      ),
+      recoveryByEmail: new AttemptLog(
+        database.db,
+        'recovery_email',
+        rules.recoveryWindowMs,
+        rules.attemptSweepEvery,
+      ),
+      searchByIp: new AttemptLog(database.db, 'search_ip', rules.searchWindowMs, rules.attemptSweepEvery),
     },
     sweeps: {
-      presence: new Every(rules.presencePruneEvery),
       requestMemory: new Every(rules.requestMemoryPruneEvery),
     },
+    answers: { faces: new SharedAnswer('season_rankings'), ranking: new SharedAnswer('season_rankings') },
     ownOrigin() {
       if (config.publicUrl) return config.publicUrl;
       const address = app.server.address();
@@ -116,46 +143,33 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   };
   app.decorate('mavelo', services);
 
-  const fresh = !(await anyMember(database.db));
-  await ensureDeveloperAccount(services);
-  if (fresh && config.seed) {
-    const done = await seedDemoRegion(services);
-    log.info(`seeded a demo region: ${done.members} members, ${done.pics} photos`);
-  }
+  // Servers starting against one database at once: one of them makes the developer's account and the seed.
+  await database.exclusively(async () => {
+    const fresh = !(await anyMember(database.db));
+    await ensureDeveloperAccount(services);
+    if (fresh && config.seed) {
+      const done = await seedDemoRegion(services);
+      log.info(`seeded a demo region: ${done.members} members, ${done.pics} photos`);
+    }
+  });
 
   app.addHook('onClose', async () => {
     await Promise.allSettled([...services.background]);
     await database.close();
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'"],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  });
   await app.register(formbody, { bodyLimit: rules.bodyLimit });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const code = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
-    if (code >= 500) request.log.error({ err }, 'request failed');
+    if (code >= 500) request.log.error({ err, reqId: request.id }, 'request failed');
+    reply.headers(headersFor(request.url));
     return reply.code(code).send({ status: 'error', message: texts.httpError(code) });
   });
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ status: 'error', message: texts.httpError(404) }),
-  );
+  app.setNotFoundHandler((request, reply) => {
+    reply.headers(headersFor(request.url));
+    return reply.code(404).send({ status: 'error', message: texts.httpError(404) });
+  });
 
   const originOf = (request: FastifyRequest): string => {
     if (config.publicUrl) return config.publicUrl;
@@ -163,31 +177,34 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return host && HOST.test(host) ? `${request.protocol}://${host}` : services.ownOrigin();
   };
 
+  // The endpoints set their own headers (see the router), with no hook on the way: a hook on every call
+  // costs more than the headers. Everything else is a page or a picture a browser may open.
   registerEndpoints(app, services, handlers, originOf);
-  registerPincodeRoute(app, texts);
-  registerResetRoutes(app, services);
-  registerVerificationRoute(app, services);
-
-  await app.register(fastifyStatic, {
-    root: picsDir,
-    prefix: '/pics/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '7d',
+  await app.register(async (pages) => {
+    pages.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(PAGE_HEADERS);
+      done();
+    });
+    registerPincodeRoute(pages, texts);
+    registerResetRoutes(pages, services);
+    registerVerificationRoute(pages, services);
+    registerPictureRoute(pages, pictures);
+    const appDir = options.appDir ?? join(ROOT, 'dist/app');
+    if (existsSync(join(appDir, 'index.html'))) {
+      await pages.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/',
+        index: 'index.html',
+        dotfiles: 'deny',
+      });
+    } else {
+      pages.get('/', (_request, reply) =>
+        reply
+          .type('text/plain; charset=utf-8')
+          .send('Mavelo service is running. Build the app with: npm run build\n'),
+      );
+    }
   });
-
-  const appDir = options.appDir ?? join(ROOT, 'dist/app');
-  if (existsSync(join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', dotfiles: 'deny' });
-  } else {
-    app.get('/', (_request, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send('Mavelo service is running. Build the app with: npm run build\n'),
-    );
-  }
 
   return app;
 }

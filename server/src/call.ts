@@ -7,6 +7,9 @@ export interface SessionMember {
   username: string;
   /** The session this call came with (a password change ends the member's other sessions). */
   sessionId: number;
+  /** Their presence as the session look-up read it: when last seen, and their push token. */
+  seenAt: number | null;
+  pushToken: string | null;
 }
 
 /** Who calls, by the endpoint's auth: `session` always has a member, `none` never. */

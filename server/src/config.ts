@@ -10,7 +10,10 @@ import type { Texts } from './texts.js';
 export interface Config {
   /** Data folder: pictures, outbox, and the SQLite database unless `databaseUrl` names another. DATA_DIR */
   dataDir: string;
-  /** Where the database is: empty for `<dataDir>/mavelo.sqlite`, or `sqlite:<file>`. DATABASE_URL */
+  /**
+   * Where the database is: empty for `<dataDir>/mavelo.sqlite`, `sqlite:<file>`, or
+   * `postgres://user:password@host:port/database`. DATABASE_URL
+   */
   databaseUrl: string;
   /** Port and address to listen on. PORT, HOST */
   port: number;
@@ -33,6 +36,10 @@ export interface Config {
   appVersion: string;
   /** The region's time zone (IANA name): what "today" is for the dates of asks. REGION_TIME_ZONE */
   regionTimeZone: string;
+  /** Server processes on the port; 0: one with SQLite, one per core with PostgreSQL. WORKERS */
+  workers: number;
+  /** Connections each process keeps to PostgreSQL at most; 0: 10, fewer when there are many processes. DATABASE_POOL */
+  databasePool: number;
 }
 
 export const defaultConfig: Config = {
@@ -49,6 +56,8 @@ export const defaultConfig: Config = {
   devPassword: '',
   appVersion: APP_VERSION,
   regionTimeZone: 'UTC',
+  workers: 0,
+  databasePool: 0,
 };
 
 export function resolveConfig(overrides: Partial<Config> = {}): Config {
@@ -83,6 +92,31 @@ function positive(value: string | undefined): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const n = Number(value);
   return Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
+function whole(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 1024)
+    throw new StartRefused(`${name} must be a whole number from 1 to 1024, not "${value}".`);
+  return n;
+}
+
+/** Whether the database address names a PostgreSQL database. */
+export function isPostgresAddress(address: string): boolean {
+  return /^postgres(ql)?:/i.test(address);
+}
+
+/** How many server processes a deployment runs: its setting, else one per core on PostgreSQL. */
+export function workersFor(config: Pick<Config, 'workers' | 'databaseUrl'>, cores: number): number {
+  if (config.workers > 0) return config.workers;
+  return isPostgresAddress(config.databaseUrl) ? Math.max(1, cores) : 1;
+}
+
+/** Connections per process: the setting, else 10, shared out so all processes keep within 80. */
+export function poolFor(config: Pick<Config, 'databasePool'>, workers: number): number {
+  if (config.databasePool > 0) return config.databasePool;
+  return Math.max(2, Math.min(10, Math.floor(80 / Math.max(1, workers))));
 }
 
 function passwordCost(value: string | undefined): PasswordCost | undefined {
@@ -127,6 +161,8 @@ export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
   set(config, 'devPassword', text('DEV_PASSWORD'));
   set(config, 'appVersion', text('APP_VERSION'));
   set(config, 'regionTimeZone', text('REGION_TIME_ZONE'));
+  set(config, 'workers', whole('WORKERS', env.WORKERS));
+  set(config, 'databasePool', whole('DATABASE_POOL', env.DATABASE_POOL));
 
   set(rules, 'bodyLimit', positive(env.BODY_LIMIT));
   set(rules, 'uploadMaxBytes', positive(env.UPLOAD_MAX_BYTES));

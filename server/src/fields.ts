@@ -22,6 +22,11 @@ function scalar(value: unknown): string | undefined {
 
 const chars = (text: string) => [...text].length;
 
+/** More than `max` characters: a text of at most `max` UTF-16 units cannot be, so most are not counted. */
+const longerThan = (text: string, max: number) => text.length > max && chars(text) > max;
+/** Fewer than `min` characters: a text of at least 2 × `min` UTF-16 units cannot be. */
+const shorterThan = (text: string, min: number) => text.length < 2 * min && chars(text) < min;
+
 /**
  * Takes the entry's fields from a parsed body (a form, or a JSON object). A field sent twice, or as
  * anything but a text, is refused; a list field arrives as its `name[]` pairs, one item each.
@@ -67,7 +72,7 @@ function convert(name: string, field: Field, sent: SentFields, texts: FieldTexts
   if (field.kind === 'list') {
     const items = sent.lists[name] ?? [];
     if (items.length > (field.max ?? LIST_MAX)) return refused();
-    if (items.some((item) => chars(item) > TEXT_MAX)) return refused(texts.fieldTooLong(name));
+    if (items.some((item) => longerThan(item, TEXT_MAX))) return refused(texts.fieldTooLong(name));
     if (field.values && items.some((item) => !field.values?.includes(item))) return refused();
     return { ok: true, value: items };
   }
@@ -78,8 +83,8 @@ function convert(name: string, field: Field, sent: SentFields, texts: FieldTexts
     case 'picture':
       return { ok: true, value: raw };
     case 'text':
-      if (chars(raw) > (field.max ?? TEXT_MAX)) return refused(texts.fieldTooLong(name));
-      if (field.min !== undefined && chars(trimmed) < field.min) return refused();
+      if (longerThan(raw, field.max ?? TEXT_MAX)) return refused(texts.fieldTooLong(name));
+      if (field.min !== undefined && shorterThan(trimmed, field.min)) return refused();
       return { ok: true, value: raw };
     case 'choice':
       if (raw === '' && field.optional) return { ok: true, value: null };

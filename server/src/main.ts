@@ -1,12 +1,26 @@
+import cluster from 'node:cluster';
+import { availableParallelism } from 'node:os';
+import sharp from 'sharp';
 import { buildServer } from './app.js';
-import { readEnvironment, resolveConfig, StartRefused } from './config.js';
+import {
+  poolFor,
+  readEnvironment,
+  resolveConfig,
+  StartRefused,
+  workersFor,
+  type Config,
+  type Environment,
+} from './config.js';
 
 function usage(): never {
   console.error('usage: main.ts start [--port N] [--data DIR] [--seed|--no-seed]');
   process.exit(2);
 }
 
-async function main(): Promise<void> {
+/** A stop waits this long for the calls under way, then ends the process anyway. */
+const STOP_GRACE_MS = 10_000;
+
+function readSettings(): { env: Environment; config: Config } {
   const args = process.argv.slice(2);
   if (args[0] !== 'start') usage();
   const env = readEnvironment(process.env);
@@ -20,14 +34,18 @@ async function main(): Promise<void> {
     else usage();
   }
   if (!Number.isInteger(config.port) || config.port < 0 || config.port > 65535) usage();
+  return { env, config };
+}
 
+/** One server process: builds the service and listens until told to stop. */
+async function serve(env: Environment, config: Config): Promise<void> {
   const app = await buildServer({ config, rules: env.rules, texts: env.texts, logger: true });
   const address = await app.listen({ port: config.port, host: config.host });
   app.log.info(
     `Mavelo is listening on ${address} (data in ${config.dataDir}, database ${app.mavelo.database.describe})`,
   );
-
   const stop = () => {
+    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -35,6 +53,63 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+/**
+ * The first process of several: it brings the database up to date, makes the developer's account and the
+ * seed once, then starts the server processes, which share the port, and starts another for each that
+ * stops unasked. A process that keeps stopping right after its start ends the service.
+ */
+async function supervise(env: Environment, config: Config, workers: number): Promise<void> {
+  const ready = await buildServer({ config, rules: env.rules, texts: env.texts, logger: true });
+  await ready.close();
+
+  let stopping = false;
+  let quickStops = 0;
+  const startedAt = new Map<number, number>();
+  const start = () => {
+    const worker = cluster.fork();
+    startedAt.set(worker.id, Date.now());
+  };
+  const running = () => Object.values(cluster.workers ?? {}).filter(Boolean).length;
+  const stopAll = (code: number) => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    setTimeout(() => process.exit(code), STOP_GRACE_MS + 2000).unref();
+    if (running() === 0) process.exit(code);
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (running() === 0) process.exit(process.exitCode ?? 0);
+      return;
+    }
+    const lived = Date.now() - (startedAt.get(worker.id) ?? 0);
+    startedAt.delete(worker.id);
+    quickStops = lived < 10_000 ? quickStops + 1 : 0;
+    if (quickStops >= 5) {
+      console.error('Mavelo cannot start: its server processes keep stopping right after they start.');
+      process.exitCode = 1;
+      stopAll(1);
+      return;
+    }
+    console.error(`A server process stopped (${signal ?? `exit ${code}`}); starting another.`);
+    setTimeout(start, Math.min(5000, 100 * 2 ** quickStops));
+  });
+  for (let i = 0; i < workers; i++) start();
+  console.log(`Mavelo runs ${workers} server processes on port ${config.port}`);
+  process.once('SIGINT', () => stopAll(0));
+  process.once('SIGTERM', () => stopAll(0));
+}
+
+async function main(): Promise<void> {
+  const { env, config } = readSettings();
+  const cores = availableParallelism();
+  const workers = workersFor(config, cores);
+  config.databasePool = poolFor(config, workers);
+  // Picture decoding takes a share of the cores, not all of them in every process.
+  sharp.concurrency(Math.max(1, Math.floor(cores / workers)));
+  if (workers > 1 && cluster.isPrimary) await supervise(env, config, workers);
+  else await serve(env, cluster.isWorker ? { ...config, seed: false } : config);
 }
 
 main().catch((err: unknown) => {

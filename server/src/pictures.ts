@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import sharp, { type Metadata } from 'sharp';
+import type { PictureStore } from './picture-store.js';
 import type { Texts } from './texts.js';
 
 export const PLACEHOLDER_FILE = 'placeholder.png';
@@ -99,27 +98,16 @@ export async function normalisePicture(
   }
 }
 
-/** Writes a picture under the pictures folder with a fresh random name; returns the name. */
-export async function storePicture(picsDir: string, jpeg: Buffer): Promise<string> {
+/** Keeps a picture under a fresh random name; returns the name. */
+export async function storePicture(store: PictureStore, jpeg: Buffer): Promise<string> {
   const name = `${randomBytes(12).toString('hex')}.jpg`;
-  await writeFile(join(picsDir, name), jpeg, { flag: 'wx' });
+  await store.save(name, jpeg);
   return name;
 }
 
-/**
- * Removes a stored picture's file. Only a plain name inside the pictures folder is removed, never the
- * default picture; a file that is already gone is no error.
- */
-export async function removePicture(picsDir: string, file: string): Promise<void> {
-  if (file === '' || basename(file) !== file || file.startsWith('.') || file === PLACEHOLDER_FILE) return;
-  await rm(join(picsDir, file), { force: true });
-}
-
 /** The default member picture: a neutral silhouette on a soft background. */
-export async function ensurePlaceholder(picsDir: string): Promise<void> {
-  mkdirSync(picsDir, { recursive: true });
-  const file = join(picsDir, PLACEHOLDER_FILE);
-  if (existsSync(file)) return;
+export async function ensurePlaceholder(store: PictureStore): Promise<void> {
+  if (await store.has(PLACEHOLDER_FILE)) return;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
   <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
     <stop offset="0" stop-color="#e3e8ee"/><stop offset="1" stop-color="#c5ced8"/></linearGradient></defs>
@@ -127,7 +115,7 @@ export async function ensurePlaceholder(picsDir: string): Promise<void> {
   <circle cx="200" cy="160" r="72" fill="#8e9aa8"/>
   <path d="M64 400 C64 300 124 250 200 250 C276 250 336 300 336 400 Z" fill="#8e9aa8"/>
 </svg>`;
-  await sharp(Buffer.from(svg)).png().toFile(file);
+  await store.put(PLACEHOLDER_FILE, await sharp(Buffer.from(svg)).png().toBuffer());
 }
 
 /** A generated picture (gradient and shapes from a seed number), for demo regions and fixtures. */
@@ -166,4 +154,24 @@ function mulberry(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' };
+
+/**
+ * `GET /pics/<name>` from the picture store. A picture never changes under its name (uploads get fresh
+ * names), so it may be cached for a week; a conditional request is answered with 304.
+ */
+export function registerPictureRoute(app: FastifyInstance, store: PictureStore): void {
+  app.get<{ Params: { name: string } }>('/pics/:name', async (request, reply) => {
+    const picture = await store.open(request.params.name);
+    if (!picture) return reply.callNotFound();
+    const type = PICTURE_TYPES[request.params.name.split('.').pop() ?? ''] ?? 'application/octet-stream';
+    reply
+      .header('cache-control', 'public, max-age=604800')
+      .header('etag', picture.tag)
+      .header('last-modified', picture.modified.toUTCString());
+    if (request.headers['if-none-match'] === picture.tag) return reply.code(304).send();
+    return reply.type(type).send(picture.bytes);
+  });
 }

@@ -11,6 +11,7 @@ import type { Call, Handler, HandlerTable, MemberFor } from './call.js';
 import { collectFields, parseFields } from './fields.js';
 import { claimRequest } from './request-memory/memory.js';
 import type { Services } from './services.js';
+import { ANSWER_HEADERS } from './security-headers.js';
 import { memberForKey } from './session/sessions.js';
 
 const REQUEST_ID = /^[A-Za-z0-9_-]+$/;
@@ -49,6 +50,8 @@ function route<N extends EndpointName>(
   const { rules, texts } = services;
 
   app.post(`/api/${name.replace(/^\/+/, '')}`, async (request, reply) => {
+    // Set here rather than by a hook: a hook on every call costs more than the headers themselves.
+    reply.headers(ANSWER_HEADERS);
     const body: unknown = request.body ?? {};
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       reply.code(400);
@@ -81,7 +84,10 @@ function route<N extends EndpointName>(
       fields: parsed.value as ParsedFields<N>,
       member: member as MemberFor<AuthOf<N>>,
       ip: request.ip,
-      origin: originOf(request),
+      // Read from the request only by the handlers that build addresses.
+      get origin() {
+        return originOf(request);
+      },
       services,
     };
     if (requestId === '') return handler(call);

@@ -40,6 +40,11 @@ export interface Rules {
   seasonPopularCount: number;
   /** How many earlier seasons the faces strip shows. */
   pastFacesCount: number;
+  /**
+   * How much of this season's ranking each process keeps between changes, so that the members a viewer
+   * is in a block with can be left out of the strip without asking the database again.
+   */
+  seasonRankingKept: number;
 
   // Sessions and secrets
   /** Session lifetime in ms. SESSION_DAYS (days) */
@@ -85,18 +90,19 @@ export interface Rules {
   recoveryPerEmail: number;
   /** The password recovery throttle window in ms. */
   recoveryWindowMs: number;
-  /** An attempt log holding more keys than this sweeps out the expired ones. */
-  attemptLogSweepAt: number;
+  /** Expired throttle attempts are swept once every this many recorded attempts. */
+  attemptSweepEvery: number;
 
   // Password recovery
   /** How long a password reset link stays usable, in ms. */
   resetTokenTtlMs: number;
 
   // Presence
-  /** How long presence reports are kept, in ms. */
-  presenceRetentionMs: number;
-  /** Old presence reports are swept once every this many reports. */
-  presencePruneEvery: number;
+  /**
+   * A member's presence is stored once per this many ms at most: a report sooner after the stored one
+   * (an app restarted, a burst) changes nothing, unless it brings a new push token.
+   */
+  presenceStepMs: number;
   /** A push token longer than this is not stored. */
   pushTokenMax: number;
 
@@ -233,6 +239,7 @@ export const defaultRules: Rules = {
   commentMax: 500,
   seasonPopularCount: 10,
   pastFacesCount: 12,
+  seasonRankingKept: 40,
   sessionTtlMs: 180 * 24 * 3600 * 1000,
   secretBytes: 32,
   sessionKeyMinLength: 16,
@@ -254,10 +261,9 @@ export const defaultRules: Rules = {
   recoveryPerIp: 5,
   recoveryPerEmail: 3,
   recoveryWindowMs: 60 * 60 * 1000,
-  attemptLogSweepAt: 10_000,
+  attemptSweepEvery: 200,
   resetTokenTtlMs: 60 * 60 * 1000,
-  presenceRetentionMs: 30 * 24 * 3600 * 1000,
-  presencePruneEvery: 1000,
+  presenceStepMs: 30_000,
   pushTokenMax: 4096,
   requestMemoryMs: 24 * 3600 * 1000,
   requestClaimStaleMs: 2 * 60 * 1000,

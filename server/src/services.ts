@@ -1,8 +1,11 @@
 import type { Config } from './config.js';
 import type { Database, Db } from './db/connection.js';
+import type { FaceRow, RankRow } from './feed/queries.js';
 import type { MailTransport } from './mail.js';
 import type { Passwords } from './passwords.js';
+import type { PictureStore } from './picture-store.js';
 import type { Rules } from './rules.js';
+import type { SharedAnswer } from './shared-cache.js';
 import type { Texts } from './texts.js';
 import type { AttemptLog } from './throttle.js';
 
@@ -28,8 +31,9 @@ export class Every {
 }
 
 /**
- * What every handler of one service instance shares. Whatever must last from one call to the next lives
- * here, never in a module: two instances in one process share nothing.
+ * What every handler of one service instance shares. Whatever must hold from one call to the next lives
+ * in the database, which every process of the service shares; what is kept here in memory is either
+ * fixed (settings) or a cache that is right whatever process answers. Two instances share nothing.
  */
 export interface Services {
   database: Database;
@@ -39,11 +43,12 @@ export interface Services {
   texts: Texts;
   clock: Clock;
   mail: MailTransport;
-  picsDir: string;
+  /** Where pictures are kept. */
+  pictures: PictureStore;
   log: Log;
   /** Password hashing, with its queue of hashes waiting for a slot. */
   passwords: Passwords;
-  /** Kept in memory: a restart forgets them, which only ever lets a member in sooner. */
+  /** Counted in the database, so every process of the service counts the same attempts. */
   throttles: {
     loginByName: AttemptLog;
     loginByIp: AttemptLog;
@@ -52,8 +57,13 @@ export interface Services {
     /** Searches made without a session, per address. */
     searchByIp: AttemptLog;
   };
-  /** When the sweeps of old rows run. */
-  sweeps: { presence: Every; requestMemory: Every };
+  /**
+   * When the sweeps of old rows run: counted per process, which is right whatever process answers, since
+   * a sweep only drops rows that no longer count.
+   */
+  sweeps: { requestMemory: Every };
+  /** Answers that are the same for every caller, kept while their rows do not change. */
+  answers: { faces: SharedAnswer<FaceRow[]>; ranking: SharedAnswer<RankRow[]> };
   /** Where this service is reached, for links sent by mail (never taken from a request). */
   ownOrigin(): string;
   /** Work started by a call that the answer does not wait for (mail); tests can await it. */

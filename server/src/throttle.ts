@@ -1,33 +1,55 @@
-/** Counts attempts per key within a sliding window (login failures, recovery requests). */
+import type { Db } from './db/connection.js';
+import { hashSecret } from './secrets.js';
+
+export type AttemptKind = 'login_name' | 'login_ip' | 'recovery_ip' | 'recovery_email' | 'search_ip';
+
+/**
+ * Counts attempts per key within a sliding window (login failures, recovery requests). The attempts live
+ * in the database, so every server process counts the same ones; the key is kept as its hash only.
+ */
 export class AttemptLog {
-  private readonly times = new Map<string, number[]>();
+  private sinceSweep = 0;
 
   constructor(
+    private readonly db: Db,
+    private readonly kind: AttemptKind,
     private readonly windowMs: number,
-    /** Holding more keys than this sweeps out the expired ones. */
-    private readonly sweepAt: number,
+    /** Expired attempts of every kind are swept once every this many recorded ones (in this process). */
+    private readonly sweepEvery: number,
   ) {}
 
-  count(key: string, now: number): number {
-    return this.prune(key, now).length;
+  async count(key: string, now: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('attempts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', this.kind)
+      .where('key_hash', '=', hashSecret(key))
+      .where('at', '>', now - this.windowMs)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 
-  add(key: string, now: number): void {
-    const list = this.prune(key, now);
-    list.push(now);
-    this.times.set(key, list);
-    // Many distinct keys (a spray of made-up names) must not grow the log without end.
-    if (this.times.size > this.sweepAt) for (const k of [...this.times.keys()]) this.prune(k, now);
+  async add(key: string, now: number): Promise<void> {
+    await this.db
+      .insertInto('attempts')
+      .values({ kind: this.kind, key_hash: hashSecret(key), at: now, expires_at: now + this.windowMs })
+      .execute();
+    if (++this.sinceSweep >= this.sweepEvery) {
+      this.sinceSweep = 0;
+      await sweepQuery(this.db, now).execute();
+    }
   }
 
-  clear(key: string): void {
-    this.times.delete(key);
+  async clear(key: string): Promise<void> {
+    await this.db
+      .deleteFrom('attempts')
+      .where('kind', '=', this.kind)
+      .where('key_hash', '=', hashSecret(key))
+      .execute();
   }
+}
 
-  private prune(key: string, now: number): number[] {
-    const list = (this.times.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (list.length) this.times.set(key, list);
-    else this.times.delete(key);
-    return list;
-  }
+/** Drops the attempts that count no more, through the index on their expiry. */
+export function sweepQuery(db: Db, now: number) {
+  return db.deleteFrom('attempts').where('expires_at', '<=', now);
 }

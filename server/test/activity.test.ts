@@ -3,7 +3,7 @@ import type { ActivityItem } from '../../contract/index.js';
 import { activitiesOfQuery, unseenCountQuery } from '../src/activity/queries.js';
 import { asksOfQuery, waitingCountQuery } from '../src/asks/queries.js';
 import { makeActivity, makeAsk } from './ask-fixtures.js';
-import { startServer, type FixtureMember, type TestServer } from './fixtures.js';
+import { startServer, type FixtureMember, type TestServer, usesIndex } from './fixtures.js';
 
 const MINUTE = 60_000;
 const NOON = Date.UTC(2026, 5, 15, 12, 0, 0);
@@ -199,7 +199,7 @@ describe('the queries behind the lists and badges', () => {
     ['the ask badge', () => waitingCountQuery(server.services.db, 2, '2026-06-15')],
   ])('%s reads the member’s rows through an index, never a scan of every row', async (_what, query) => {
     const plan = await server.services.database.plan(query().compile());
-    expect(plan).toMatch(/USING (COVERING )?INDEX (activities|asks)_/);
-    expect(plan).not.toMatch(/SCAN (a|activities|asks)\b/);
+    expect(usesIndex(plan)).toBe(true);
+    expect(plan).not.toMatch(/SCAN (a|activities|asks)\b|Seq Scan on (activities|asks)\b/);
   });
 });

@@ -7,7 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import sharp from 'sharp';
+import { inject } from 'vitest';
 import {
   endpoints,
   type Answers,
@@ -74,6 +76,8 @@ export interface TestServer {
   services: Services;
   clock: ManualClock;
   dataDir: string;
+  /** The database it runs on, for another instance to open the same one. */
+  databaseUrl: string;
   /**
    * Sends a call as the app does (fields in the entry's order) and reads its answer (JSON, or the bare
    * text of an answer that is not); HTTP 200 only.
@@ -91,6 +95,7 @@ export interface StartOptions {
   texts?: Partial<Texts>;
   seed?: boolean;
   mail?: BuildOptions['mail'];
+  pictures?: BuildOptions['pictures'];
 }
 
 /** The form pairs of a call, in the order of the endpoint's entry; the request id goes last. */
@@ -107,15 +112,56 @@ export function formOf<N extends EndpointName>(name: N, fields: Sent<N>): URLSea
   return form;
 }
 
+/** The server tests run twice: on SQLite files, and on databases of a PostgreSQL server the run started. */
+export const onPostgres = process.env.MAVELO_TEST_DATABASE === 'postgres';
+
+let databases = 0;
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: inject('postgresAdmin') });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty database for one test server: a file in its data folder, or a database of the cluster. */
+export async function testDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!onPostgres) return { url: '', drop: () => Promise.resolve() };
+  const name = `t_${process.pid}_${databases++}_${Math.random().toString(36).slice(2, 8)}`;
+  await adminQuery(`create database "${name}"`);
+  const url = new URL(inject('postgresAdmin'));
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => adminQuery(`drop database if exists "${name}" with (force)`) };
+}
+
+/** Whether a plan of `Database.plan` reads through an index (the one named, when given). */
+export function usesIndex(plan: string, name?: string): boolean {
+  const index = name ?? '\\w+';
+  const pattern = onPostgres
+    ? new RegExp(`Index (Only )?Scan (Backward )?using ${index}|Bitmap Index Scan on ${index}`)
+    : new RegExp(`USING (COVERING )?INDEX${name ? ` ${name}` : ''}`);
+  return pattern.test(plan);
+}
+
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mavelo-test-'));
   const clock = new ManualClock();
+  const database = options.config?.databaseUrl ? undefined : await testDatabase();
   const app = await buildServer({
-    config: { seed: options.seed ?? false, ...options.config, dataDir },
+    config: {
+      seed: options.seed ?? false,
+      ...(database?.url ? { databaseUrl: database.url } : {}),
+      ...options.config,
+      dataDir,
+    },
     rules: { ...TEST_RULES, ...options.rules },
     texts: options.texts,
     clock,
     mail: options.mail,
+    pictures: options.pictures,
     appDir: join(dataDir, 'no-app'),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -142,6 +188,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     services: app.mavelo,
     clock,
     dataDir,
+    databaseUrl: options.config?.databaseUrl || database?.url || `sqlite:${join(dataDir, 'mavelo.sqlite')}`,
     async post(name, fields) {
       const res = await send(name, formOf(name, fields));
       if (res.http !== 200) throw new Error(`${name} answered HTTP ${res.http}: ${res.text}`);
@@ -157,6 +204,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     build: new Builder(app.mavelo, clock),
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -286,7 +334,13 @@ export class Builder {
 
   /** The member's app reported itself `ago` ms before now. */
   async seen(member: FixtureMember, ago = 0): Promise<void> {
-    await touchMember(this.db, member.id, this.clock.now() - ago, null);
+    await touchMember(
+      this.db,
+      { id: member.id, seenAt: null, pushToken: null },
+      this.clock.now() - ago,
+      null,
+      0,
+    );
   }
 
   /** What a member tells about themselves (ratings and all), as a saved profile holds it. */

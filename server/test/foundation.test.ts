@@ -1,12 +1,13 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../../contract/index.js';
 import { readEnvironment, StartRefused } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
-import { pruneReportsQuery } from '../src/presence/queries.js';
-import { startServer, type TestServer } from './fixtures.js';
+import { seenSince, seenSinceQuery } from '../src/presence/queries.js';
+import { startServer, usesIndex, type TestServer } from './fixtures.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -26,44 +27,72 @@ describe('version check', () => {
 });
 
 describe('presence report', () => {
-  const reports = () =>
-    server.app.mavelo.db.selectFrom('presence_reports').selectAll().orderBy('id').execute();
-
-  it('records a report without a session, with a null member', async () => {
-    const res = await server.post('checkOnline', { access_key: '', fcmToken: 'no_token' });
-    expect(res).toEqual({ status: 'recorded' });
-    const last = (await reports()).at(-1);
-    expect(last).toMatchObject({ member_id: null, fcm_token: 'no_token' });
-  });
-
-  it('records the member and keeps their push token and last-seen time', async () => {
-    const m = await server.build.member('@presence');
-    await server.post('checkOnline', { access_key: m.key, fcmToken: 'tok-123' });
-    expect((await reports()).at(-1)).toMatchObject({ member_id: m.id, fcm_token: 'tok-123' });
-    const row = await server.app.mavelo.db
+  const presenceOf = (id: number) =>
+    server.services.db
       .selectFrom('members')
       .select(['push_token', 'last_seen_at'])
-      .where('id', '=', m.id)
+      .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    expect(row).toEqual({ push_token: 'tok-123', last_seen_at: server.clock.now() });
-    // "no_token" never replaces a known token.
+
+  /** How many rows each table holds: a presence report must add none. */
+  async function rowCounts(): Promise<Record<string, number>> {
+    const { db } = server.services;
+    const tables = await db.introspection.getTables();
+    const counts: Record<string, number> = {};
+    for (const t of tables) {
+      const row = await sql<{ n: number }>`select count(*) as n from ${sql.table(t.name)}`.execute(db);
+      counts[t.name] = Number(row.rows[0]?.n);
+    }
+    return counts;
+  }
+
+  it('stores nothing for reports without a session, however many come', async () => {
+    const before = await rowCounts();
+    const reports = Array.from({ length: 40 }, (_, i) =>
+      server.post('checkOnline', { access_key: i % 2 ? '' : 'not-a-key-not-a-key', fcmToken: 'no_token' }),
+    );
+    for (const res of await Promise.all(reports)) expect(res).toEqual({ status: 'recorded' });
+    expect(await rowCounts()).toEqual(before);
+  });
+
+  it('keeps one presence value per member, updated in place, with their push token', async () => {
+    const m = await server.build.member('@presence');
+    const before = await rowCounts();
+    const seenAt = server.clock.now();
+    await server.post('checkOnline', { access_key: m.key, fcmToken: 'tok-123' });
+    expect(await presenceOf(m.id)).toEqual({ push_token: 'tok-123', last_seen_at: seenAt });
+    // Soon after: nothing to write; "no_token" never replaces a known token.
+    server.clock.advance(10_000);
     await server.post('checkOnline', { access_key: m.key, fcmToken: 'no_token' });
-    const again = await server.app.mavelo.db
-      .selectFrom('members')
-      .select('push_token')
-      .where('id', '=', m.id)
-      .executeTakeFirstOrThrow();
-    expect(again.push_token).toBe('tok-123');
+    expect(await presenceOf(m.id)).toEqual({ push_token: 'tok-123', last_seen_at: seenAt });
+    // A new token is kept at once.
+    await server.post('checkOnline', { access_key: m.key, fcmToken: 'tok-456' });
+    expect(await presenceOf(m.id)).toEqual({ push_token: 'tok-456', last_seen_at: server.clock.now() });
+    server.clock.advance(server.services.rules.presenceStepMs);
+    await server.post('checkOnline', { access_key: m.key, fcmToken: 'no_token' });
+    expect(await presenceOf(m.id)).toEqual({ push_token: 'tok-456', last_seen_at: server.clock.now() });
+    expect(await rowCounts()).toEqual(before);
   });
 
-  it('prunes old reports through an index, not a scan of every report', async () => {
-    const plan = await server.services.database.plan(pruneReportsQuery(server.services.db, 0).compile());
-    expect(plan).toMatch(/USING (COVERING )?INDEX/);
-  });
-
-  it('accepts an unknown key as a visitor', async () => {
-    const res = await server.post('checkOnline', { access_key: 'not-a-key', fcmToken: 'no_token' });
-    expect(res.status).toBe('recorded');
+  it('lists the members seen lately, newest first, through the index on the last-seen time', async () => {
+    const [a, b, asleep] = [
+      await server.build.member('@seen_a'),
+      await server.build.member('@seen_b'),
+      await server.build.member('@seen_c', { active: false }),
+    ];
+    server.clock.advance(1000);
+    const since = server.clock.now();
+    await server.post('checkOnline', { access_key: a.key, fcmToken: 'no_token' });
+    server.clock.advance(1000);
+    await server.post('checkOnline', { access_key: b.key, fcmToken: 'no_token' });
+    await server.services.db
+      .updateTable('members')
+      .set({ last_seen_at: server.clock.now() })
+      .where('id', '=', asleep.id)
+      .execute();
+    expect((await seenSince(server.services.db, since, 10)).map((r) => r.id)).toEqual([b.id, a.id]);
+    const plan = await server.services.database.plan(seenSinceQuery(server.services.db, since, 10).compile());
+    expect(usesIndex(plan, 'members_last_seen')).toBe(true);
   });
 });
 
@@ -166,10 +195,14 @@ describe('the database address', () => {
   });
 
   it.each([
-    ['postgres://mavelo:secret@db.example/mavelo', /PostgreSQL/],
-    ['postgresql://db.example/mavelo', /PostgreSQL/],
-    ['mysql://db.example/mavelo', /must start with sqlite:/],
-  ])('refuses %s at start in one line', async (address, message) => {
+    [
+      'postgres://mavelo:secret@127.0.0.1:1/mavelo',
+      /PostgreSQL at postgres:\/\/mavelo:\*\*\*@127\.0\.0\.1:1\/mavelo could not be reached/,
+    ],
+    ['postgresql://127.0.0.1:1', /names no database/],
+    ['postgres://[broken', /not a readable/],
+    ['mysql://db.example/mavelo', /must start with sqlite: or postgres:/],
+  ])('refuses %s at start in one line, without its password', async (address, message) => {
     const refused = await openDatabase(address).catch((err: unknown) => err);
     expect(refused).toBeInstanceOf(StartRefused);
     expect((refused as Error).message).toMatch(message);

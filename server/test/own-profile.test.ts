@@ -1,5 +1,3 @@
-import { existsSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seasonOf } from '../src/rules.js';
 import { startServer, type FixtureMember, type TestServer } from './fixtures.js';
@@ -181,7 +179,7 @@ describe('deleting a picture', () => {
         .where('id', '=', gone)
         .executeTakeFirstOrThrow()
     ).file;
-    writeFileSync(join(server.services.picsDir, file), 'jpeg');
+    await server.services.pictures.put(file, Buffer.from('jpeg'));
     // Likes in an earlier season and in this one.
     const now = server.clock.time;
     server.clock.time = Date.UTC(2026, 4, 10);
@@ -225,7 +223,7 @@ describe('deleting a picture', () => {
     expect(
       await db.selectFrom('comment_likes').selectAll().where('comment_id', '=', comment).execute(),
     ).toEqual([]);
-    expect(existsSync(join(server.services.picsDir, file))).toBe(false);
+    expect(await server.services.pictures.has(file)).toBe(false);
     const feed = await server.post('discoverV3', { access_key: a.key, loadTill: '500' });
     expect(feed.discoverables?.some((p) => p.pic_id === String(gone))).toBe(false);
     expect(

@@ -1,7 +1,8 @@
 import { renameSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forgetBeforeQuery } from '../src/request-memory/queries.js';
-import { startServer, tinyPicture, type FixtureMember, type TestServer } from './fixtures.js';
+import { startServer, tinyPicture, usesIndex, type FixtureMember, type TestServer } from './fixtures.js';
 
 let server: TestServer;
 let owner: FixtureMember;
@@ -149,7 +150,7 @@ describe('re-issued writes', () => {
   });
 
   it('gives the claim up when the work fails, so the re-issue does it', async () => {
-    const picsDir = server.services.picsDir;
+    const picsDir = join(server.dataDir, 'pics');
     const call = {
       image: await tinyPicture(),
       access_key: me.key,
@@ -219,7 +220,7 @@ describe('sweeping the request memory', () => {
       await like(); // the third claim sweeps the two of yesterday first
       expect(await remembered()).toBe(1);
       const plan = await swept.services.database.plan(forgetBeforeQuery(swept.services.db, 0).compile());
-      expect(plan).toMatch(/USING (COVERING )?INDEX request_memory_time/);
+      expect(usesIndex(plan, 'request_memory_time')).toBe(true);
     } finally {
       await swept.close();
     }

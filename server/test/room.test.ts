@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, tinyPicture, type FixtureMember, type TestServer } from './fixtures.js';
 import { convo, lookAtRoom, roomEntry } from './messaging-fixtures.js';
@@ -224,12 +222,12 @@ describe('deleting', () => {
       message: 'You can delete only your own messages.',
     });
     const file = decodeURIComponent(new URL(entry?.chat_text ?? '').pathname.replace('/pics/', ''));
-    expect(existsSync(join(server.services.picsDir, file))).toBe(true);
+    expect(await server.services.pictures.has(file)).toBe(true);
     expect(await server.post('deleteGlobal', { access_key: w.key, chat_id: id })).toEqual({
       status: 'deleted',
       message: 'Your message is gone from the room.',
     });
-    expect(existsSync(join(server.services.picsDir, file))).toBe(false);
+    expect(await server.services.pictures.has(file)).toBe(false);
     expect((await room(w)).status).toBe('no_global_chat');
     expect((await server.post('deleteGlobal', { access_key: w.key, chat_id: id })).status).toBe('not_found');
   });

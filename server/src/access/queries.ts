@@ -1,20 +1,43 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { prepare, type Slots } from '../db/prepared.js';
 
 /**
- * SQL condition: the member whose id is in `memberIdColumn` (active flag in `activeColumn`) is active and
- * in no block with `viewer`, either way. A visitor (null) is in no block. List queries use it for their
- * rows' owners, so lists show exactly what the checks below let a member act on.
+ * SQL condition: the member whose id is in `memberIdColumn` is active and in no block with `viewer`,
+ * either way. A visitor (null) is in no block. List queries use it for their rows' owners, so lists show
+ * exactly what the checks below let a member act on.
+ *
+ * The active flag is read by the member's key, not as a term on a joined member row: given such a term
+ * and table statistics, SQLite builds a Bloom filter over all members for every list it answers, which
+ * made a 20-photo feed page three times as costly.
  */
+export function shownTo(viewer: number | null, memberIdColumn: string): RawBuilder<SqlBool>;
+/** @deprecated The flag is read by the member's key: the joined row's flag column is not needed. */
 export function shownTo(
   viewer: number | null,
   memberIdColumn: string,
   activeColumn: string,
-): RawBuilder<SqlBool> {
+): RawBuilder<SqlBool>;
+export function shownTo(viewer: number | null, memberIdColumn: string): RawBuilder<SqlBool> {
   const member = sql.ref(memberIdColumn);
-  const active = sql`${sql.ref(activeColumn)} = 1`;
+  const active = sql`(select sm.active from members sm where sm.id = ${member}) = 1`;
   if (viewer === null) return sql<SqlBool>`${active}`;
-  return sql<SqlBool>`${active} and not exists (select 1 from blocks b where (b.blocker_id = ${viewer} and b.blocked_id = ${member}) or (b.blocker_id = ${member} and b.blocked_id = ${viewer}))`;
+  // The viewer's blocks either way, gathered once per statement rather than looked up for every row.
+  return sql<SqlBool>`${active} and ${member} not in (select b.blocked_id from blocks b where b.blocker_id = ${viewer} union all select b.blocker_id from blocks b where b.blocked_id = ${viewer})`;
+}
+
+const blockedEitherWayStatement = prepare((db, p: Slots<{ viewer: number }>) =>
+  db
+    .selectFrom('blocks')
+    .select('blocked_id as id')
+    .where('blocker_id', '=', p.viewer)
+    .unionAll(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', p.viewer)),
+);
+
+/** The members in a block with `viewer`, either way: what `shownTo` leaves out, as a set. */
+export async function blockedEitherWay(db: Db, viewer: number): Promise<Set<number>> {
+  const ran = await blockedEitherWayStatement(db, { viewer });
+  return new Set(ran.rows.map((r) => r.id));
 }
 
 export interface PicRow {
@@ -30,7 +53,7 @@ export function picShownTo(db: Db, viewer: number, picId: number): Promise<PicRo
     .innerJoin('members as m', 'm.id', 'p.member_id')
     .select(['p.id', 'p.member_id', 'p.file'])
     .where('p.id', '=', picId)
-    .where(shownTo(viewer, 'p.member_id', 'm.active'))
+    .where(shownTo(viewer, 'p.member_id'))
     .executeTakeFirst();
 }
 
@@ -50,8 +73,8 @@ export function commentShownTo(db: Db, viewer: number, commentId: number): Promi
     .innerJoin('members as o', 'o.id', 'p.member_id')
     .select(['c.id', 'c.member_id', 'c.pic_id', 'p.member_id as pic_owner'])
     .where('c.id', '=', commentId)
-    .where(shownTo(viewer, 'c.member_id', 'w.active'))
-    .where(shownTo(viewer, 'p.member_id', 'o.active'))
+    .where(shownTo(viewer, 'c.member_id'))
+    .where(shownTo(viewer, 'p.member_id'))
     .executeTakeFirst();
 }
 
@@ -61,7 +84,7 @@ export function memberShownTo(db: Db, viewer: number, memberId: number) {
     .selectFrom('members as m')
     .select(['m.id', 'm.username'])
     .where('m.id', '=', memberId)
-    .where(shownTo(viewer, 'm.id', 'm.active'))
+    .where(shownTo(viewer, 'm.id'))
     .executeTakeFirst();
 }
 

@@ -19,6 +19,8 @@ export async function ensureDeveloperAccount(services: Services): Promise<void> 
       gender: null,
       now: services.clock.now(),
     });
+    // Its id was given by hand: new members are numbered after it.
+    await services.database.syncIds();
   } else if (config.devPassword && !(await passwords.verify(config.devPassword, dev.password_hash))) {
     await setPasswordHash(db, 1, await passwords.hash(config.devPassword));
   }

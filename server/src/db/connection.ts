@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool } from 'kysely';
 import { Migrator } from 'kysely/migration';
+import pg from 'pg';
 import { StartRefused } from '../config.js';
-import { sqliteDialect, type Dialect } from './dialect.js';
+import { postgresDialect, sqliteDialect, type Dialect } from './dialect.js';
 import { migrationProvider } from './migrations.js';
 import type { DB } from './schema.js';
 
@@ -14,30 +15,55 @@ export type Db = Kysely<DB>;
 export interface Database {
   db: Db;
   dialect: Dialect;
-  /** Where the data is, for the start-up log line. */
+  /** Where the data is, for the start-up log line (never with a password). */
   describe: string;
   /** How the database will run a statement, one step per line (tests check that an index is used). */
   plan(query: CompiledQuery): Promise<string>;
   /** Refreshes the planner's statistics, after a bulk load. */
   optimize(): Promise<void>;
+  /** After rows were inserted with ids given by hand: the database's own numbering goes on after them. */
+  syncIds(): Promise<void>;
+  /**
+   * Runs `work` while no other process opening the same database runs its own: for the start-up work
+   * (the developer's account, the seed) when several servers start against one database at once.
+   */
+  exclusively<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Connections each process keeps to PostgreSQL at most. */
+  poolSize?: number;
+}
+
+/** Runs one compiled statement straight on the driver: its rows, and how many rows it changed. */
+export type DirectRun = (
+  sql: string,
+  parameters: readonly unknown[],
+) => Promise<{ rows: unknown[]; changed: number }>;
+
+const direct = new WeakMap<Db, DirectRun>();
+
+/**
+ * The driver's own door for statements compiled once (see `prepare`), past the query builder's executor;
+ * only for the database itself, never a transaction, which runs on its own connection.
+ */
+export function directRunner(db: Db): DirectRun | undefined {
+  return direct.get(db);
 }
 
 const SCHEME = /^([a-z][a-z0-9+.-]+):/i;
 
 /**
  * Opens the database at `address` and brings its schema up to date. `address` is a database URL
- * (`sqlite:<file>`; `sqlite:///abs/file` works too) or a data folder, which holds `mavelo.sqlite`.
- * A PostgreSQL URL is refused at start: the service does not run on PostgreSQL yet.
+ * (`sqlite:<file>`, `sqlite:///abs/file`, or `postgres://user:password@host:port/database`) or a data
+ * folder, which holds `mavelo.sqlite`.
  */
-export async function openDatabase(address: string): Promise<Database> {
+export async function openDatabase(address: string, options: OpenOptions = {}): Promise<Database> {
   const scheme = SCHEME.exec(address)?.[1]?.toLowerCase();
-  if (scheme === 'postgres' || scheme === 'postgresql')
-    throw new StartRefused(
-      'DATABASE_URL names a PostgreSQL database, which this version of the service cannot use yet; leave it empty or give sqlite:<file>.',
-    );
+  if (scheme === 'postgres' || scheme === 'postgresql') return openPostgres(address, options);
   if (scheme !== undefined && scheme !== 'sqlite')
-    throw new StartRefused(`DATABASE_URL must start with sqlite: (got "${scheme}:").`);
+    throw new StartRefused(`DATABASE_URL must start with sqlite: or postgres: (got "${scheme}:").`);
   const file =
     scheme === 'sqlite'
       ? address.slice('sqlite:'.length).replace(/^\/\//, '')
@@ -46,6 +72,9 @@ export async function openDatabase(address: string): Promise<Database> {
   return openSqlite(resolve(file));
 }
 
+/** Statements kept prepared per connection; past this many distinct texts the oldest is let go. */
+const STATEMENT_CACHE = 1000;
+
 async function openSqlite(file: string): Promise<Database> {
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
@@ -53,8 +82,27 @@ async function openSqlite(file: string): Promise<Database> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // The driver prepares every statement it runs; the same text is prepared once and kept.
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  const database = {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = prepared.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (prepared.size >= STATEMENT_CACHE) prepared.delete(prepared.keys().next().value as string);
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
   await migrate(db, sqliteDialect);
+  direct.set(db, (text, parameters) => {
+    const statement = database.prepare(text);
+    if (statement.reader) return Promise.resolve({ rows: statement.all(...parameters), changed: 0 });
+    return Promise.resolve({ rows: [], changed: statement.run(...parameters).changes });
+  });
   return {
     db,
     dialect: sqliteDialect,
@@ -67,6 +115,166 @@ async function openSqlite(file: string): Promise<Database> {
     },
     async optimize() {
       await sql`pragma optimize`.execute(db);
+    },
+    // SQLite numbers new rows after the highest id there is.
+    syncIds: () => Promise.resolve(),
+    // Several processes on one SQLite file are started by one primary, which does the start-up work first.
+    exclusively: (work) => work(),
+    close: () => db.destroy(),
+  };
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Counts and times arrive from PostgreSQL as 64-bit numbers, which `pg` hands over as texts; every one
+ * the service keeps (milliseconds since 1970, counts) fits a JavaScript number exactly.
+ */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/**
+ * A pool whose clients run each statement text as a named prepared statement: PostgreSQL parses and
+ * plans it once per connection, not at every call.
+ */
+function preparingPool(pool: pg.Pool): { pool: PostgresPool; nameOf(text: string): string | undefined } {
+  const names = new Map<string, string>();
+  const wrapped = new WeakMap<pg.PoolClient, unknown>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < STATEMENT_CACHE) {
+      name = `s${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const wrappedPool: PostgresPool = {
+    options: pool.options,
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      let facade = wrapped.get(client);
+      if (!facade) {
+        facade = {
+          get processID() {
+            return (client as unknown as { processID?: number }).processID;
+          },
+          query(textOrCursor: unknown, values?: readonly unknown[]) {
+            if (typeof textOrCursor !== 'string') return client.query(textOrCursor as pg.Submittable);
+            const name = /^\s*(select|insert|update|delete|with)\b/i.test(textOrCursor)
+              ? nameOf(textOrCursor)
+              : undefined;
+            return client.query({
+              text: textOrCursor,
+              values: values as unknown[],
+              ...(name ? { name } : {}),
+            });
+          },
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        wrapped.set(client, facade);
+      }
+      // The facade has the pool client's shape that the query builder's driver uses.
+      return facade as ReturnType<PostgresPool['connect']> extends Promise<infer C> ? C : never;
+    },
+  };
+  return { pool: wrappedPool, nameOf };
+}
+
+/** The address without its password, for the log. */
+function withoutPassword(address: string): string {
+  try {
+    const url = new URL(address);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+/** One 64-bit key for the start-up lock, the same in every process of the service. */
+const STARTUP_LOCK = 7_236_011_470;
+
+async function openPostgres(address: string, options: OpenOptions): Promise<Database> {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new StartRefused('DATABASE_URL is not a readable postgres:// address.');
+  }
+  if (url.pathname.replace(/^\//, '') === '')
+    throw new StartRefused('DATABASE_URL names no database after the host (postgres://…/<database>).');
+  const pool = new pg.Pool({
+    connectionString: address,
+    max: options.poolSize ?? 10,
+    types,
+    // A statement that waits on a lock for this long has met a fault, not a busy moment.
+    statement_timeout: 30_000,
+  });
+  pool.on('error', () => {
+    // An idle connection dropped by the server: the pool opens another when needed.
+  });
+  try {
+    const probe = await pool.connect();
+    probe.release();
+  } catch (err) {
+    await pool.end().catch(() => undefined);
+    throw new StartRefused(
+      `PostgreSQL at ${withoutPassword(address)} could not be reached: ${err instanceof Error ? err.message : String(err)}`,
+    );
+  }
+  const preparing = preparingPool(pool);
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparing.pool }) });
+  await migrate(db, postgresDialect);
+  direct.set(db, async (text, parameters) => {
+    const name = preparing.nameOf(text);
+    const result = await pool.query({ text, values: [...parameters], ...(name ? { name } : {}) });
+    return { rows: result.rows as unknown[], changed: result.rowCount ?? 0 };
+  });
+  return {
+    db,
+    dialect: postgresDialect,
+    describe: withoutPassword(address),
+    plan(query) {
+      // On a small table a sequential scan is cheaper and is chosen; what is asked is whether an index
+      // can serve the statement when the table is large, so scans are priced out of reach here.
+      return db.connection().execute(async (conn) => {
+        await sql`set enable_seqscan = off`.execute(conn);
+        try {
+          const rows = await conn.executeQuery<{ 'QUERY PLAN': string }>(
+            CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters]),
+          );
+          return rows.rows.map((r) => r['QUERY PLAN']).join('\n');
+        } finally {
+          await sql`reset enable_seqscan`.execute(conn);
+        }
+      });
+    },
+    async optimize() {
+      await sql`analyze`.execute(db);
+    },
+    async syncIds() {
+      const tables = await sql<{ table_name: string }>`select table_name from information_schema.columns
+        where table_schema = current_schema() and column_name = 'id' and is_identity = 'YES'`.execute(db);
+      for (const { table_name } of tables.rows)
+        await sql`select setval(pg_get_serial_sequence(${table_name}, 'id'), coalesce((select max(id) from ${sql.table(table_name)}), 0) + 1, false)`.execute(
+          db,
+        );
+    },
+    exclusively(work) {
+      return db.connection().execute(async (conn) => {
+        await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
+        try {
+          return await work();
+        } finally {
+          await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
+        }
+      });
     },
     close: () => db.destroy(),
   };

@@ -402,6 +402,33 @@ const people = (d: Dialect): Migration => ({
   },
 });
 
+/**
+ * The last time each viewer was credited a view of each member: the one row two views at the same moment
+ * contend for, so only one of them is credited.
+ */
+const profileViewMarks = (d: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('profile_view_marks')
+      .addColumn('viewer_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('last_at', d.bigint, (c) => c.notNull())
+      .addPrimaryKeyConstraint('profile_view_marks_pk', ['viewer_id', 'member_id'])
+      .execute();
+    // Views credited before the marks existed keep their window.
+    await db
+      .insertInto('profile_view_marks')
+      .columns(['viewer_id', 'member_id', 'last_at'])
+      .expression(
+        db
+          .selectFrom('profile_views')
+          .select(['viewer_id', 'member_id', db.fn.max('created_at').as('last_at')])
+          .groupBy(['viewer_id', 'member_id']),
+      )
+      .execute();
+  },
+});
+
 /** A profile's "Chats" total counts the tries a member received. */
 const triesReceived: Migration = {
   async up(db: AnyDb) {
@@ -448,6 +475,84 @@ const asks = (d: Dialect): Migration => ({
 });
 
 /**
+ * What several server processes must share: the attempts the login and recovery throttles count (by a
+ * hash of the name, address or IP, never the text itself), and presence as one value per member, updated
+ * in place. The old log of every presence report goes; the online list and the most active members read
+ * the members' last-seen time through its own index.
+ */
+const sharedState = (d: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('attempts')
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('key_hash', 'text', (c) => c.notNull())
+      .addColumn('at', d.bigint, (c) => c.notNull())
+      .addColumn('expires_at', d.bigint, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('attempts_key').on('attempts').columns(['kind', 'key_hash', 'at']).execute();
+    await db.schema.createIndex('attempts_expiry').on('attempts').column('expires_at').execute();
+
+    await db.schema.dropTable('presence_reports').execute();
+    // The online list and "most active" read members by `last_seen_at` through `members_last_seen`.
+  },
+});
+
+/**
+ * A version per kind of shared answer that several processes cache (`season_rankings`: the faces of
+ * earlier seasons and this season's ranking), moved on by the database itself whenever a row such an
+ * answer is made from changes, whoever changes it: season scores, a member's name, picture or active
+ * flag, a deleted picture. A process keeps its copy while the version stays the same.
+ */
+const changeVersions = (d: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('change_versions')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('version', d.bigint, (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.insertInto('change_versions').values({ name: 'season_rankings', version: 0 }).execute();
+    const bump = `update change_versions set version = version + 1 where name = 'season_rankings'`;
+    const memberChanged = (distinct: string) =>
+      ['active', 'dp_pic_id', 'username'].map((c) => `old.${c} ${distinct} new.${c}`).join(' or ');
+    if (d.name === 'sqlite') {
+      for (const [name, event] of [
+        ['rankings_scores_added', 'insert on season_scores'],
+        ['rankings_scores_changed', 'update on season_scores'],
+        ['rankings_scores_removed', 'delete on season_scores'],
+        ['rankings_pics_removed', 'delete on pics'],
+      ])
+        await sql.raw(`create trigger ${name} after ${event} begin ${bump}; end`).execute(db);
+      await sql
+        .raw(
+          `create trigger rankings_members_changed after update of active, dp_pic_id, username on members when ${memberChanged('is not')} begin ${bump}; end`,
+        )
+        .execute(db);
+    } else {
+      await sql
+        .raw(
+          `create function bump_rankings_version() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          'create trigger rankings_scores_changed after update or delete or insert on season_scores for each statement execute function bump_rankings_version()',
+        )
+        .execute(db);
+      await sql
+        .raw(
+          'create trigger rankings_pics_removed after delete on pics for each statement execute function bump_rankings_version()',
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger rankings_members_changed after update of active, dp_pic_id, username on members for each row when (${memberChanged('is distinct from')}) execute function bump_rankings_version()`,
+        )
+        .execute(db);
+    }
+  },
+});
+
+/**
  * Each name sorts after the ones before it. Work that adds tables in parallel takes its own block of
  * numbers (0100 profile, 0200 people, 0300 messaging, 0400 asks, 0500 and up later work), and databases
  * accept a step that sorts before one they already ran.
@@ -460,11 +565,14 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0004_member_profile': memberProfile(dialect),
     '0005_views_and_activities': viewsAndActivities(dialect),
     '0200_people': people(dialect),
+    '0201_profile_view_marks': profileViewMarks(dialect),
     '0300_messaging': messagingMigration(dialect),
     '0301_tries_received': triesReceived,
     '0100_feedback': feedback(dialect),
     '0101_email_verifications': emailVerifications(dialect),
     '0400_asks': asks(dialect),
+    '0500_shared_state': sharedState(dialect),
+    '0501_change_versions': changeVersions(dialect),
   };
 }
 

@@ -18,6 +18,7 @@ export interface MembersTable {
   dp_pic_id: number | null;
   active: Generated<number>;
   push_token: string | null;
+  /** The member's last presence report: their one presence row, updated in place. */
   last_seen_at: number | null;
   created_at: number;
   /** The status line; empty when none. */
@@ -62,11 +63,15 @@ export interface PasswordResetsTable {
   used_at: number | null;
 }
 
-export interface PresenceReportsTable {
-  id: Generated<number>;
-  member_id: number | null;
-  fcm_token: string | null;
-  reported_at: number;
+/**
+ * One counted attempt of a throttle (`kind`: "login_name", "login_ip", "recovery_ip", "recovery_email"),
+ * by the hash of what it is counted against; swept after `expires_at`.
+ */
+export interface AttemptsTable {
+  kind: string;
+  key_hash: string;
+  at: number;
+  expires_at: number;
 }
 
 export interface AreasTable {
@@ -122,6 +127,13 @@ export interface SeasonScoresTable {
   likes: number;
   /** Profile views credited in the season; popularity is likes plus views. */
   views: Generated<number>;
+}
+
+/** When a viewer was last credited a view of a member (what the view window is decided on). */
+export interface ProfileViewMarksTable {
+  viewer_id: number;
+  member_id: number;
+  last_at: number;
 }
 
 /** One credited profile view. */
@@ -299,11 +311,18 @@ export interface EmailVerificationsTable {
   used_at: number | null;
 }
 
+/** The version of a shared answer that processes cache; moved on by triggers when its rows change. */
+export interface ChangeVersionsTable {
+  name: string;
+  version: number;
+}
+
 export interface DB {
   members: MembersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
-  presence_reports: PresenceReportsTable;
+  attempts: AttemptsTable;
+  change_versions: ChangeVersionsTable;
   areas: AreasTable;
   pics: PicsTable;
   pic_likes: PicLikesTable;
@@ -314,6 +333,7 @@ export interface DB {
   global_messages: GlobalMessagesTable;
   request_memory: RequestMemoryTable;
   profile_views: ProfileViewsTable;
+  profile_view_marks: ProfileViewMarksTable;
   activities: ActivitiesTable;
   crushes: CrushesTable;
   profile_reports: ProfileReportsTable;

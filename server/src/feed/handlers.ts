@@ -1,9 +1,9 @@
 import type { EndpointName } from '../../../contract/index.js';
-import { commentFor, commentToDelete, photoFor } from '../access/policy.js';
+import { blockedEitherWay, commentFor, commentToDelete, photoFor } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
 import type { HandlerTable } from '../call.js';
 import { normalisePicture, PictureRefused, storePicture } from '../pictures.js';
-import { seasonLabel } from '../rules.js';
+import { seasonLabel, seasonOf } from '../rules.js';
 import type { Services } from '../services.js';
 import { dpUrl, picUrl } from '../urls.js';
 import {
@@ -48,7 +48,7 @@ async function acceptPicture(
       { maxBytes: rules.uploadMaxBytes, maxPixels: rules.uploadMaxPixels, side: rules.pictureSide },
       services.texts,
     );
-    return { ok: true, file: await storePicture(services.picsDir, jpeg) };
+    return { ok: true, file: await storePicture(services.pictures, jpeg) };
   } catch (err) {
     if (err instanceof PictureRefused)
       return { ok: false, answer: { status: 'invalid_picture', message: err.message } };
@@ -62,23 +62,37 @@ export const feedHandlers: HandlerTable<FeedEndpoint> = {
     const now = services.clock.now();
     const viewer = member?.id ?? null;
     const limit = Math.min(fields.loadTill, rules.feedMax);
-    const [faces, popular, feed] = await Promise.all([
-      pastFaces(db, now, rules.pastFacesCount, viewer),
-      seasonPopular(db, viewer, now, rules.seasonPopularCount),
+    const season = seasonOf(now);
+    const count = rules.seasonPopularCount;
+    const kept = Math.max(count, rules.seasonRankingKept);
+    const [faces, ranking, hidden, feed] = await Promise.all([
+      // The faces of earlier seasons are the region's record, the same for every viewer.
+      services.answers.faces.get(db, `${season}/${rules.pastFacesCount}`, () =>
+        pastFaces(db, now, rules.pastFacesCount, null),
+      ),
+      // This season's ranking is the same for every viewer but for the members in a block with them.
+      services.answers.ranking.get(db, `${season}/${kept}`, () => seasonPopular(db, null, now, kept)),
+      viewer === null ? new Set<number>() : blockedEitherWay(db, viewer),
       feedPage(db, viewer, limit),
     ]);
+    let popular = ranking.filter((r) => !hidden.has(r.member_id)).slice(0, count);
+    // The viewer is in a block with more of the ranking's head than is kept: theirs is asked for.
+    if (popular.length < count && ranking.length === kept)
+      popular = await seasonPopular(db, viewer, now, count);
     return {
       status: 'has_data',
       face_of_month: texts.faceTitle,
-      faceData: faces.map((f) => {
-        const label = seasonLabel(f.season);
-        return {
-          user_dp: dpUrl(origin, f.dp_file, f.dp_pic_id),
-          username: f.username,
-          season_month: label.month,
-          season_year: label.year,
-        };
-      }),
+      faceData: faces
+        .filter((f) => !hidden.has(f.member_id))
+        .map((f) => {
+          const label = seasonLabel(f.season);
+          return {
+            user_dp: dpUrl(origin, f.dp_file, f.dp_pic_id),
+            username: f.username,
+            season_month: label.month,
+            season_year: label.year,
+          };
+        }),
       topTitle: texts.topTitle,
       seasonPopular: popular.map((p) => ({
         user_dp: dpUrl(origin, p.dp_file, p.dp_pic_id),

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { shownTo } from '../access/policy.js';
 import type { Db } from '../db/connection.js';
 import { seasonFaces, seasonRanking, type FaceRow, type RankedMember } from '../people/popularity.js';
+import { prepare, type Slots } from '../db/prepared.js';
 import { seasonBefore, seasonOf } from '../rules.js';
 
 export interface FeedRow {
@@ -15,31 +16,50 @@ export interface FeedRow {
   you_liked: number;
 }
 
-/** The newest `limit` photos of the feed as `viewer` sees it (null: a visitor). One query. */
-export function feedPage(db: Db, viewer: number | null, limit: number): Promise<FeedRow[]> {
-  return db
+const feedColumns = [
+  'p.id',
+  'p.file',
+  'p.member_id',
+  'm.username',
+  'p.caption',
+  'p.likes_count',
+  'p.comments_count',
+] as const;
+
+/** The feed's statements, built once: every member's app asks for the first page at each start. */
+const memberFeed = prepare((db, p: Slots<{ viewer: number; limit: number }>) =>
+  db
     .selectFrom('pics as p')
     .innerJoin('members as m', 'm.id', 'p.member_id')
     .select([
-      'p.id',
-      'p.file',
-      'p.member_id',
-      'm.username',
-      'p.caption',
-      'p.likes_count',
-      'p.comments_count',
-      viewer === null
-        ? sql<number>`0`.as('you_liked')
-        : sql<number>`case when exists (select 1 from pic_likes l where l.pic_id = p.id and l.member_id = ${viewer}) then 1 else 0 end`.as(
-            'you_liked',
-          ),
+      ...feedColumns,
+      sql<number>`case when exists (select 1 from pic_likes l where l.pic_id = p.id and l.member_id = ${p.viewer}) then 1 else 0 end`.as(
+        'you_liked',
+      ),
     ])
     .where('p.in_feed', '=', 1)
-    .where(shownTo(viewer, 'p.member_id', 'm.active'))
+    .where(shownTo(p.viewer, 'p.member_id'))
     .orderBy('p.posted_at', 'desc')
     .orderBy('p.id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(p.limit),
+);
+
+const visitorFeed = prepare((db, p: Slots<{ limit: number }>) =>
+  db
+    .selectFrom('pics as p')
+    .innerJoin('members as m', 'm.id', 'p.member_id')
+    .select([...feedColumns, sql<number>`0`.as('you_liked')])
+    .where('p.in_feed', '=', 1)
+    .where(shownTo(null, 'p.member_id'))
+    .orderBy('p.posted_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(p.limit),
+);
+
+/** The newest `limit` photos of the feed as `viewer` sees it (null: a visitor). One query. */
+export async function feedPage(db: Db, viewer: number | null, limit: number): Promise<FeedRow[]> {
+  const ran = viewer === null ? await visitorFeed(db, { limit }) : await memberFeed(db, { viewer, limit });
+  return ran.rows;
 }
 
 export type { FaceRow, RankedMember as RankRow } from '../people/popularity.js';
@@ -194,7 +214,7 @@ export function commentPage(db: Db, viewer: number, picId: number, limit: number
       ),
     ])
     .where('c.pic_id', '=', picId)
-    .where(shownTo(viewer, 'c.member_id', 'm.active'))
+    .where(shownTo(viewer, 'c.member_id'))
     .orderBy('c.id', 'desc')
     .limit(limit)
     .execute();

@@ -1,5 +1,4 @@
-import { rm } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
 import type { ChatItem, EndpointName, RoomEntry } from '../../../contract/index.js';
 import { conversationFor, memberFor, roomEntryFor } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
@@ -431,9 +430,9 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
     const gone = await deleteRoomEntry(db, entry.id, member.id);
     // A deleted picture is not left reachable by its address.
     if (gone?.file)
-      await rm(join(services.picsDir, basename(gone.file)), { force: true }).catch((err: unknown) =>
-        services.log.error('a deleted room picture could not be removed', err),
-      );
+      await services.pictures
+        .remove(basename(gone.file))
+        .catch((err: unknown) => services.log.error('a deleted room picture could not be removed', err));
     return { status: 'deleted', message: texts.roomDeleted };
   },
 

@@ -1,6 +1,5 @@
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Db } from '../db/connection.js';
+import type { PictureStore } from '../picture-store.js';
 import { generatedPicture } from '../pictures.js';
 import {
   addMessage,
@@ -147,7 +146,6 @@ const LOOKED: readonly (readonly [number, number])[] = [
   [FINN, 5 * MINUTE],
 ];
 
-/** Who the app was last seen running for, before now (the others were never seen). */
 /**
  * Tries and chats of the demo region: conversations in every state among the demo members (waiting,
  * accepted with messages read and unread, rejected, closed by a block) and a lively room of texts,
@@ -156,7 +154,7 @@ const LOOKED: readonly (readonly [number, number])[] = [
  */
 export async function seedMessaging(
   db: Db,
-  picsDir: string,
+  store: PictureStore,
   members: readonly number[],
   now: number,
 ): Promise<void> {
@@ -169,7 +167,7 @@ export async function seedMessaging(
   const pictures: string[] = [];
   for (let p = 0; p < 2; p++) {
     const file = `demo-room-${p}.jpg`;
-    await writeFile(join(picsDir, file), await generatedPicture(3000 + p));
+    await store.put(file, await generatedPicture(3000 + p));
     pictures.push(file);
   }
 

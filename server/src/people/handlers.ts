@@ -211,9 +211,9 @@ export const peopleHandlers: HandlerTable<PeopleEndpoint> = {
       return { status: 'too_short', message: texts.searchTooShort(rules.searchMin) };
     if (!member) {
       const now = services.clock.now();
-      if (throttles.searchByIp.count(ip, now) >= rules.searchPerAddress)
+      if ((await throttles.searchByIp.count(ip, now)) >= rules.searchPerAddress)
         return { status: 'too_many', message: texts.searchThrottled };
-      throttles.searchByIp.add(ip, now);
+      await throttles.searchByIp.add(ip, now);
     }
     // A name may be typed with its "@"; names are compared in lower case.
     const needle = typed.replace(/^@/, '').toLowerCase();

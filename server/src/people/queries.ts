@@ -105,9 +105,11 @@ export async function isPictureOf(db: Db, picId: number, memberId: number): Prom
 }
 
 /**
- * Credits one profile view unless the viewer credited this member within the window: one conditional
- * insert (so two views at the same moment credit once), then, only when it inserted, the season's
- * views. True when this call credited the view.
+ * Credits one profile view unless the viewer credited this member within the window. The pair's mark is
+ * claimed with one upsert that moves only when the last credit lies outside the window, so two views at
+ * the same moment credit once on every database (a second upsert waits for the first and then finds the
+ * mark moved); only the call that moved it adds the view and the season's count. True when this call
+ * credited the view.
  */
 export function creditView(
   db: Db,
@@ -115,31 +117,22 @@ export function creditView(
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const since = view.now - view.windowMs;
-    const added = await trx
-      .insertInto('profile_views')
-      .columns(['viewer_id', 'member_id', 'created_at'])
-      .expression(
-        trx
-          .selectNoFrom([
-            sql<number>`cast(${view.viewer} as integer)`.as('viewer_id'),
-            sql<number>`cast(${view.member} as integer)`.as('member_id'),
-            sql<number>`cast(${view.now} as bigint)`.as('created_at'),
-          ])
-          .where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('profile_views as v')
-                  .select('v.id')
-                  .where('v.viewer_id', '=', view.viewer)
-                  .where('v.member_id', '=', view.member)
-                  .where('v.created_at', '>', since),
-              ),
-            ),
-          ),
+    const claimed = await trx
+      .insertInto('profile_view_marks')
+      .values({ viewer_id: view.viewer, member_id: view.member, last_at: view.now })
+      .onConflict((oc) =>
+        oc
+          .columns(['viewer_id', 'member_id'])
+          .doUpdateSet({ last_at: view.now })
+          .where('profile_view_marks.last_at', '<=', since),
       )
-      .returning('id')
+      .returning('viewer_id')
       .executeTakeFirst();
-    if (!added) return false;
+    if (!claimed) return false;
+    await trx
+      .insertInto('profile_views')
+      .values({ viewer_id: view.viewer, member_id: view.member, created_at: view.now })
+      .execute();
     await addToSeason(trx, seasonOf(view.now), view.member, { views: 1 });
     return true;
   });

@@ -1,37 +1,69 @@
 import type { Db } from '../db/connection.js';
+import { prepare, type Slots } from '../db/prepared.js';
 
-/** Notes that the app is running, for a member or (null) a visitor. */
-export async function insertReport(
-  db: Db,
-  memberId: number | null,
-  token: string | null,
-  now: number,
-): Promise<void> {
-  await db
-    .insertInto('presence_reports')
-    .values({ member_id: memberId, fcm_token: token, reported_at: now })
-    .execute();
-}
+const touch = prepare((db, p: Slots<{ id: number; now: number; due: number }>) =>
+  db
+    .updateTable('members')
+    .set({ last_seen_at: p.now })
+    .where('id', '=', p.id)
+    .where((eb) => eb.or([eb('last_seen_at', 'is', null), eb('last_seen_at', '<=', p.due)])),
+);
 
-/** The member was seen now; a push token, when given, replaces the one known. */
+const touchWithToken = prepare((db, p: Slots<{ id: number; now: number; due: number; token: string }>) =>
+  db
+    .updateTable('members')
+    .set({ last_seen_at: p.now, push_token: p.token })
+    .where('id', '=', p.id)
+    .where((eb) =>
+      eb.or([
+        eb('last_seen_at', 'is', null),
+        eb('last_seen_at', '<=', p.due),
+        eb('push_token', 'is', null),
+        eb('push_token', '!=', p.token),
+      ]),
+    ),
+);
+
+/**
+ * The member was seen now: their one presence value, updated in place by its key. A report within
+ * `stepMs` of the stored one writes nothing, unless it brings a push token the member did not have; the
+ * stored values come with the session look-up, so such a report costs no statement at all.
+ */
 export async function touchMember(
   db: Db,
-  memberId: number,
+  member: { id: number; seenAt: number | null; pushToken: string | null },
   now: number,
   pushToken: string | null,
+  stepMs: number,
 ): Promise<void> {
-  await db
-    .updateTable('members')
-    .set(pushToken !== null ? { last_seen_at: now, push_token: pushToken } : { last_seen_at: now })
-    .where('id', '=', memberId)
-    .execute();
+  const due = now - stepMs;
+  const newToken = pushToken !== null && pushToken !== member.pushToken;
+  if (member.seenAt !== null && member.seenAt > due && !newToken) return;
+  const memberId = member.id;
+  if (pushToken === null) await touch(db, { id: memberId, now, due });
+  else await touchWithToken(db, { id: memberId, now, due, token: pushToken });
 }
 
-/** Drops the reports made before `before`; by age alone, through the index on the report time. */
-export function pruneReportsQuery(db: Db, before: number) {
-  return db.deleteFrom('presence_reports').where('reported_at', '<', before);
+export interface SeenRow {
+  id: number;
+  last_seen_at: number;
 }
 
-export async function pruneReports(db: Db, before: number): Promise<void> {
-  await pruneReportsQuery(db, before).execute();
+/**
+ * The members seen since `since`, most recently seen first: what the online list and the most active
+ * members are read from, through the index on the last-seen time.
+ */
+export function seenSinceQuery(db: Db, since: number, limit: number) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'last_seen_at'])
+    .where('last_seen_at', '>=', since)
+    .where('active', '=', 1)
+    .orderBy('last_seen_at', 'desc')
+    .limit(limit);
+}
+
+export async function seenSince(db: Db, since: number, limit: number): Promise<SeenRow[]> {
+  const rows = await seenSinceQuery(db, since, limit).execute();
+  return rows as SeenRow[];
 }

@@ -11,7 +11,6 @@ import { checkPassword, usernameKey } from '../account/checks.js';
 import { areaExists, areasInOrder, passwordHashOf } from '../account/queries.js';
 import type { HandlerTable } from '../call.js';
 import { setProfilePicture } from '../feed/queries.js';
-import { removePicture } from '../pictures.js';
 import type { Services } from '../services.js';
 import { dpUrl, picUrl } from '../urls.js';
 import { receivedTotals } from '../counters/received.js';
@@ -185,9 +184,9 @@ export const profileHandlers: HandlerTable<ProfileEndpoint> = {
     const file = await deletePhoto(services.db, pic.value);
     if (file === null) return photoNotFound(services);
     // The row is gone: a file that cannot be removed is left for the log, not told to the member.
-    await removePicture(services.picsDir, file).catch((err: unknown) =>
-      services.log.error('a deleted picture file could not be removed', err),
-    );
+    await services.pictures
+      .remove(file)
+      .catch((err: unknown) => services.log.error('a deleted picture file could not be removed', err));
     return { status: 'deleted', message: services.texts.picDeleted };
   },
 
@@ -266,8 +265,8 @@ export const profileHandlers: HandlerTable<ProfileEndpoint> = {
     const now = services.clock.now();
     const key = usernameKey(member.username);
     if (
-      throttles.loginByName.count(key, now) >= rules.loginFailuresPerName ||
-      throttles.loginByIp.count(ip, now) >= rules.loginFailuresPerIp
+      (await throttles.loginByName.count(key, now)) >= rules.loginFailuresPerName ||
+      (await throttles.loginByIp.count(ip, now)) >= rules.loginFailuresPerIp
     )
       return {
         status: 'Too Many Attempts',
@@ -278,14 +277,14 @@ export const profileHandlers: HandlerTable<ProfileEndpoint> = {
       fields.current.length > rules.loginPasswordMax ||
       !(await passwords.verify(fields.current, stored?.password_hash ?? null))
     ) {
-      throttles.loginByName.add(key, now);
-      throttles.loginByIp.add(ip, now);
+      await throttles.loginByName.add(key, now);
+      await throttles.loginByIp.add(ip, now);
       return { status: 'wrong_password', message: texts.currentPasswordWrong };
     }
     const next = checkPassword(fields.newPass, rules, texts);
     if (!next.ok) return { status: next.status, message: next.message };
     await changePasswordHash(db, member.id, await passwords.hash(next.value), member.sessionId);
-    throttles.loginByName.clear(key);
+    await throttles.loginByName.clear(key);
     return { status: 'updated', message: texts.passwordChanged };
   },
 

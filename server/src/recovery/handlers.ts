@@ -14,13 +14,13 @@ export const recoveryHandlers: HandlerTable<RecoveryEndpoint> = {
     const now = services.clock.now();
     const email = fields.email.trim();
     const key = emailKey(email);
-    if (
-      throttles.recoveryByIp.count(ip, now) >= rules.recoveryPerIp ||
-      throttles.recoveryByEmail.count(key, now) >= rules.recoveryPerEmail
-    )
+    const [byIp, byEmail] = await Promise.all([
+      throttles.recoveryByIp.count(ip, now),
+      throttles.recoveryByEmail.count(key, now),
+    ]);
+    if (byIp >= rules.recoveryPerIp || byEmail >= rules.recoveryPerEmail)
       return { status: 'Too Many Requests', message: texts.recoveryThrottled };
-    throttles.recoveryByIp.add(ip, now);
-    throttles.recoveryByEmail.add(key, now);
+    await Promise.all([throttles.recoveryByIp.add(ip, now), throttles.recoveryByEmail.add(key, now)]);
     if (isEmail(email, rules.emailMax)) {
       const member = await verifiedMemberByEmail(db, key);
       if (member?.email) {

@@ -1,5 +1,3 @@
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { insertMember } from '../account/queries.js';
 import { seedAsksAndActivity } from '../asks/seed.js';
 import { insertPhoto, setProfilePicture } from '../feed/queries.js';
@@ -64,11 +62,11 @@ export async function seedDemoRegion(services: Services): Promise<{ members: num
   const files: { avatar: string; photos: string[] }[] = [];
   for (let i = 0; i < DEMO_MEMBERS.length; i++) {
     const avatar = `demo-${i}-dp.jpg`;
-    await writeFile(join(services.picsDir, avatar), await generatedPicture(1000 + i, 'avatar'));
+    await services.pictures.put(avatar, await generatedPicture(1000 + i, 'avatar'));
     const photos: string[] = [];
     for (let j = 0; j < 4; j++) {
       const name = `demo-${i}-${j}.jpg`;
-      await writeFile(join(services.picsDir, name), await generatedPicture(2000 + i * 10 + j));
+      await services.pictures.put(name, await generatedPicture(2000 + i * 10 + j));
       photos.push(name);
     }
     files.push({ avatar, photos });
@@ -142,7 +140,7 @@ export async function seedDemoRegion(services: Services): Promise<{ members: num
     await insertLikes(trx, likes);
     await insertCommentLikes(trx, commentLikes);
     await rebuildCounts(trx);
-    await seedMessaging(trx, services.picsDir, ids, now);
+    await seedMessaging(trx, services.pictures, ids, now);
   });
   await seedPeople(services);
   await seedOwnProfiles(services);

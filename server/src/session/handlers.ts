@@ -20,31 +20,29 @@ export const sessionHandlers: HandlerTable<SessionEndpoint> = {
     const { db, rules, texts, throttles } = services;
     const now = services.clock.now();
     const key = usernameKey(fields.username);
-    if (
-      throttles.loginByName.count(key, now) >= rules.loginFailuresPerName ||
-      throttles.loginByIp.count(ip, now) >= rules.loginFailuresPerIp
-    )
+    const [byName, byIp] = await Promise.all([
+      throttles.loginByName.count(key, now),
+      throttles.loginByIp.count(ip, now),
+    ]);
+    if (byName >= rules.loginFailuresPerName || byIp >= rules.loginFailuresPerIp)
       return {
         status: 'Too Many Attempts',
         message: texts.tooManyAttempts(Math.round(rules.loginWindowMs / 60_000)),
       };
-    const failed = () => {
-      throttles.loginByName.add(key, now);
-      throttles.loginByIp.add(ip, now);
-    };
+    const failed = () => Promise.all([throttles.loginByName.add(key, now), throttles.loginByIp.add(ip, now)]);
     const row = key ? await loginRowByName(db, key) : undefined;
     if (!row) {
-      failed();
+      await failed();
       return { status: 'Not Found', message: texts.memberNotFound };
     }
     if (
       fields.password.length > rules.loginPasswordMax ||
       !(await services.passwords.verify(fields.password, row.password_hash))
     ) {
-      failed();
+      await failed();
       return { status: 'Wrong Password', message: texts.wrongPassword };
     }
-    throttles.loginByName.clear(key);
+    await throttles.loginByName.clear(key);
     if (row.active !== 1) await reactivateMember(db, row.id);
     return { status: 'logged_in', security_key: await openSession(db, rules, row.id, now) };
   },

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { prepare, type Slots } from '../db/prepared.js';
 
 /** Drops a member's expired sessions (done at each login, so they do not pile up). */
 export async function deleteExpiredSessions(db: Db, memberId: number, now: number): Promise<void> {
@@ -20,9 +21,8 @@ export async function insertSession(
     .execute();
 }
 
-/** The session of a stored key hash with its member's name and state. */
-export function sessionByKeyHash(db: Db, keyHash: string) {
-  return db
+const sessionByKeyHashStatement = prepare((db, p: Slots<{ keyHash: string }>) =>
+  db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .select([
@@ -31,9 +31,15 @@ export function sessionByKeyHash(db: Db, keyHash: string) {
       'sessions.id as session_id',
       'sessions.expires_at',
       'members.active',
+      'members.last_seen_at',
+      'members.push_token',
     ])
-    .where('sessions.key_hash', '=', keyHash)
-    .executeTakeFirst();
+    .where('sessions.key_hash', '=', p.keyHash),
+);
+
+/** The session of a stored key hash with its member's name and state: one read of the key's index. */
+export async function sessionByKeyHash(db: Db, keyHash: string) {
+  return (await sessionByKeyHashStatement(db, { keyHash })).rows[0];
 }
 
 export async function deleteSessionsOf(db: Db, memberId: number): Promise<void> {

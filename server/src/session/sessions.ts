@@ -36,5 +36,11 @@ export async function memberForKey(
   if (key.length < rules.sessionKeyMinLength || key.length > rules.sessionKeyMaxLength) return null;
   const row = await sessionByKeyHash(db, hashSecret(key));
   if (!row || row.expires_at <= now || (row.active !== 1 && !deactivated)) return null;
-  return { id: row.id, username: row.username, sessionId: row.session_id };
+  return {
+    id: row.id,
+    username: row.username,
+    sessionId: row.session_id,
+    seenAt: row.last_seen_at,
+    pushToken: row.push_token,
+  };
 }

@@ -66,6 +66,10 @@ create index "season_scores_views" on "season_scores" ("season", "views" desc, "
 create index "season_scores_popularity" on "season_scores" ("season", (likes + views) desc, "member_id");
 create index "members_last_seen" on "members" ("last_seen_at" desc);
 
+-- 0201_profile_view_marks
+create table "profile_view_marks" ("viewer_id" integer not null references "members" ("id") on delete cascade, "member_id" integer not null references "members" ("id") on delete cascade, "last_at" bigint not null, constraint "profile_view_marks_pk" primary key ("viewer_id", "member_id"));
+insert into "profile_view_marks" ("viewer_id", "member_id", "last_at") select "viewer_id", "member_id", max("created_at") as "last_at" from "profile_views" group by "viewer_id", "member_id";
+
 -- 0300_messaging
 create table "pickup_lines" ("id" integer primary key autoincrement, "text" text not null, "sort_order" integer default 0 not null);
 insert into "pickup_lines" ("text", "sort_order") values (?, ?), (?, ?), (?, ?), (?, ?), (?, ?), (?, ?), (?, ?), (?, ?), (?, ?), (?, ?);
@@ -105,3 +109,19 @@ create index "asks_to" on "asks" ("to_id", "state", "ask_date");
 create index "asks_from" on "asks" ("from_id", "created_at");
 create table "ask_feedback" ("id" integer primary key autoincrement, "ask_id" integer not null references "asks" ("id") on delete cascade, "member_id" integer not null references "members" ("id") on delete cascade, "text" text not null, "created_at" bigint not null);
 create index "ask_feedback_ask" on "ask_feedback" ("ask_id");
+
+-- 0500_shared_state
+create table "attempts" ("kind" text not null, "key_hash" text not null, "at" bigint not null, "expires_at" bigint not null);
+create index "attempts_key" on "attempts" ("kind", "key_hash", "at");
+create index "attempts_expiry" on "attempts" ("expires_at");
+drop table "presence_reports";
+
+-- 0501_change_versions
+create table "change_versions" ("name" text primary key, "version" bigint default 0 not null);
+insert into "change_versions" ("name", "version") values (?, ?);
+-- parameters: ["season_rankings",0]
+create trigger rankings_scores_added after insert on season_scores begin update change_versions set version = version + 1 where name = 'season_rankings'; end;
+create trigger rankings_scores_changed after update on season_scores begin update change_versions set version = version + 1 where name = 'season_rankings'; end;
+create trigger rankings_scores_removed after delete on season_scores begin update change_versions set version = version + 1 where name = 'season_rankings'; end;
+create trigger rankings_pics_removed after delete on pics begin update change_versions set version = version + 1 where name = 'season_rankings'; end;
+create trigger rankings_members_changed after update of active, dp_pic_id, username on members when old.active is not new.active or old.dp_pic_id is not new.dp_pic_id or old.username is not new.username begin update change_versions set version = version + 1 where name = 'season_rankings'; end;

@@ -1,0 +1,40 @@
+/**
+ * The security headers, fixed at start: a set for what a browser may open as a page (the app, the
+ * pictures, the reset pages, errors of those) and a shorter one for the answers of `/api/`, which are
+ * JSON read by the app's requests and never opened as a page, so the page-only headers (content
+ * policy, framing, cross-origin opener, prefetching) would do nothing there but cost every call.
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join(';');
+
+/** What every response carries: no type sniffing, no reads from other sites, HTTPS once seen. */
+const ALWAYS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'same-site',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'referrer-policy': 'no-referrer',
+};
+
+export const ANSWER_HEADERS: Readonly<Record<string, string>> = ALWAYS;
+
+export const PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'cross-origin-opener-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  ...ALWAYS,
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};

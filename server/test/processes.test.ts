@@ -1,0 +1,193 @@
+/**
+ * Several server processes against one database, as behind a load balancer: what one process was told
+ * holds in the other. One of them runs two processes on one port (WORKERS=2).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formOf, onPostgres, testDatabase, tinyPicture, type Sent } from './fixtures.js';
+import type { Answers, EndpointName } from '../../contract/index.js';
+
+const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', rej);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => res(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
+interface Process {
+  url: string;
+  output(): string;
+  post<N extends EndpointName>(name: N, fields: Sent<N>): Promise<Answers[N]>;
+  stop(): Promise<void>;
+}
+
+async function startProcess(dataDir: string, env: Record<string, string>): Promise<Process> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [
+      join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+      join(ROOT, 'server/src/main.ts'),
+      'start',
+      '--port',
+      String(port),
+      '--data',
+      dataDir,
+    ],
+    {
+      cwd: ROOT,
+      env: { ...process.env, HOST: '127.0.0.1', SEED: '0', PASSWORD_COST: '4,1,1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let log = '';
+  let exited = false;
+  child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
+  child.on('exit', () => (exited = true));
+  const url = `http://127.0.0.1:${port}`;
+  const post = async <N extends EndpointName>(name: N, fields: Sent<N>): Promise<Answers[N]> => {
+    const res = await fetch(`${url}/api/${name.replace(/^\/+/, '')}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: formOf(name, fields).toString(),
+    });
+    if (res.status !== 200) throw new Error(`${name} answered HTTP ${res.status}`);
+    return (await res.json()) as Answers[N];
+  };
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (exited) throw new Error(`the server stopped at start:\n${log}`);
+    const up = await post('checkVersion7', { version: '1.7' }).then(
+      () => true,
+      () => false,
+    );
+    if (up) break;
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the server did not answer in time:\n${log}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    output: () => log,
+    post,
+    async stop() {
+      if (exited) return;
+      const gone = new Promise<void>((r) => child.once('exit', () => r()));
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      await gone;
+      clearTimeout(killer);
+    },
+  };
+}
+
+const PUBLIC_URL = 'http://mavelo.test';
+let dataDir: string;
+let drop: () => Promise<void>;
+let one: Process;
+let other: Process;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'mavelo-procs-'));
+  const database = await testDatabase();
+  drop = database.drop;
+  const env = {
+    DATABASE_URL: onPostgres ? database.url : `sqlite:${join(dataDir, 'shared.sqlite')}`,
+    PUBLIC_URL,
+  };
+  // The first brings the database up to date; the second finds it ready.
+  one = await startProcess(dataDir, { ...env, WORKERS: '2' });
+  other = await startProcess(dataDir, { ...env, WORKERS: '1' });
+}, 90_000);
+
+afterAll(async () => {
+  await Promise.all([one?.stop(), other?.stop()]);
+  await drop?.();
+  rmSync(dataDir, { recursive: true, force: true });
+}, 30_000);
+
+async function register(p: Process, username: string): Promise<void> {
+  const res = await p.post('/register_kv', {
+    area: '2',
+    username,
+    email: `${username.slice(1)}@example.com`,
+    password: 'hello-world',
+    age_range: '23-25',
+    gender: 'female',
+  });
+  expect(res.status).toBe('registered');
+}
+
+describe('two server processes on one database', () => {
+  it('runs the processes WORKERS asks for on one port', () => {
+    expect(one.output()).toMatch(/runs 2 server processes/);
+    expect(one.output().match(/Mavelo is listening/g)).toHaveLength(2);
+    expect(other.output().match(/Mavelo is listening/g)).toHaveLength(1);
+  });
+
+  it('holds a session opened through one process in the other', async () => {
+    await register(one, '@traveller');
+    const login = await other.post('kv_login', { username: '@traveller', password: 'hello-world' });
+    expect(login.status).toBe('logged_in');
+    const key = login.security_key ?? '';
+    for (const p of [one, other, one])
+      expect((await p.post('superCounter', { access_key: key })).status).toBe('got_counters');
+  });
+
+  it('counts failed logins made through either process in one throttle', async () => {
+    await register(other, '@guarded');
+    for (const p of [one, other, one, other, one])
+      expect((await p.post('kv_login', { username: '@guarded', password: 'not-it' })).status).toBe(
+        'Wrong Password',
+      );
+    for (const p of [other, one])
+      expect((await p.post('kv_login', { username: '@guarded', password: 'hello-world' })).status).toBe(
+        'Too Many Attempts',
+      );
+  });
+
+  it('replays a write re-issued to the other process, done once, at the same picture address', async () => {
+    await register(one, '@poster');
+    const login = await one.post('kv_login', { username: '@poster', password: 'hello-world' });
+    const key = login.security_key ?? '';
+    const call = {
+      image: await tinyPicture(),
+      access_key: key,
+      imagePass: '',
+      caption: 'sent twice',
+      request_id: 'tap-0001-across-procs',
+    };
+    const first = await one.post('newPic2', call);
+    const again = await other.post('newPic2', call);
+    expect(first.status).toBe('uploaded');
+    expect(again).toEqual(first);
+    const feeds = await Promise.all(
+      [one, other].map((p) => p.post('discoverV3', { access_key: key, loadTill: '50' })),
+    );
+    const mine = feeds.map((f) => (f.discoverables ?? []).filter((c) => c.pic_desc === 'sent twice'));
+    expect(mine[0]).toHaveLength(1);
+    expect(mine[1]).toEqual(mine[0]);
+    const address = mine[0]?.[0]?.pic_url ?? '';
+    expect(address.startsWith(`${PUBLIC_URL}/pics/`)).toBe(true);
+    for (const p of [one, other]) {
+      const served = await fetch(address.replace(PUBLIC_URL, p.url));
+      expect(served.status).toBe(200);
+      expect(served.headers.get('content-type')).toBe('image/jpeg');
+    }
+  });
+});

@@ -1,0 +1,120 @@
+/**
+ * The faces of earlier seasons are kept by each instance of the service and computed again only when a
+ * row they are made from changes: here two instances on one database, each change made through one and
+ * seen through the other, which had the strip already.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PASSWORD, startServer, type FixtureMember, type TestServer } from './fixtures.js';
+
+let one: TestServer;
+let other: TestServer;
+let star: FixtureMember;
+let runner: FixtureMember;
+let fans: FixtureMember[];
+
+const JUNE = Date.UTC(2026, 5, 12);
+
+beforeAll(async () => {
+  one = await startServer();
+  other = await startServer({ config: { databaseUrl: one.databaseUrl } });
+  const b = one.build;
+  star = await b.member('@star');
+  runner = await b.member('@runner');
+  fans = [await b.member('@fan_a'), await b.member('@fan_b')];
+  one.clock.time = Date.UTC(2026, 4, 10);
+  // The face of a month is the member with the most profile views credited in it.
+  await b.views(star, ...fans);
+  await b.views(runner, fans[0] as FixtureMember);
+  one.clock.time = JUNE;
+  other.clock.time = JUNE;
+});
+afterAll(async () => {
+  await other.close();
+  await one.close();
+});
+
+/** The face of May as the other instance shows it. */
+async function mayFace(): Promise<{ username: string; user_dp: string } | undefined> {
+  const res = await other.post('discoverV3', { access_key: '0', loadTill: '1' });
+  const face = (res.faceData ?? []).find((f) => f.season_month === 'May');
+  return face && { username: face.username, user_dp: face.user_dp };
+}
+
+describe('the faces strip kept between calls', () => {
+  it('follows each change to what it is made of, made through another instance', async () => {
+    const { db } = one.services;
+    expect((await mayFace())?.username).toBe('@star');
+
+    await one.build.deactivate(star);
+    expect((await mayFace())?.username).toBe('@runner');
+
+    expect((await one.post('kv_login', { username: '@star', password: PASSWORD })).status).toBe('logged_in');
+    expect((await mayFace())?.username).toBe('@star');
+
+    const dp = await one.build.profilePic(star);
+    expect((await mayFace())?.user_dp).toMatch(new RegExp(`\\?pic_id=${dp}$`));
+
+    await db.updateTable('members').set({ username: '@star_now' }).where('id', '=', star.id).execute();
+    expect((await mayFace())?.username).toBe('@star_now');
+
+    await db.deleteFrom('pics').where('id', '=', dp).execute();
+    expect((await mayFace())?.user_dp).toMatch(/placeholder\.png\?pic_id=0$/);
+
+    // Views of May counted later (a store rebuilt, say) move May's face: the runner now leads it.
+    one.clock.time = Date.UTC(2026, 4, 20);
+    await one.build.views(runner, ...fans, await one.build.member('@fan_c'));
+    one.clock.time = JUNE;
+    expect((await mayFace())?.username).toBe('@runner');
+  });
+
+  it('moves on to the next season when the month changes', async () => {
+    other.clock.time = Date.UTC(2026, 6, 3);
+    const res = await other.post('discoverV3', { access_key: '0', loadTill: '1' });
+    expect((res.faceData ?? []).map((f) => f.season_month)).toEqual(['May']);
+    other.clock.time = JUNE;
+  });
+});
+
+describe("this season's strip kept between calls", () => {
+  it('leaves out the members each viewer is in a block with, also past the part that is kept', async () => {
+    const s = await startServer({ rules: { seasonPopularCount: 2, seasonRankingKept: 3 } });
+    try {
+      const b = s.build;
+      const ranked = [
+        await b.member('@top_a'),
+        await b.member('@top_b'),
+        await b.member('@top_c'),
+        await b.member('@top_d'),
+      ];
+      const fans: FixtureMember[] = [];
+      for (let i = 0; i < 4; i++) fans.push(await b.member(`@likes_${i}`));
+      for (const [i, m] of ranked.entries()) await b.likes(await b.pic(m), ...fans.slice(0, 4 - i));
+      const [viewer, bystander] = [await b.member('@viewer'), await b.member('@bystander')];
+      const strip = async (m: FixtureMember) =>
+        ((await s.post('discoverV3', { access_key: m.key, loadTill: '1' })).seasonPopular ?? []).map((p) => [
+          p.profile_id,
+          p.ranker,
+        ]);
+      const id = (i: number) => String(ranked[i]?.id);
+      expect(await strip(bystander)).toEqual([
+        [id(0), '4'],
+        [id(1), '3'],
+      ]);
+      await b.block(viewer, ranked[0] as FixtureMember);
+      expect(await strip(viewer)).toEqual([
+        [id(1), '3'],
+        [id(2), '2'],
+      ]);
+      // Blocks either way take out all three kept: the viewer's strip is asked for in full.
+      await b.block(viewer, ranked[1] as FixtureMember);
+      await b.block(ranked[2] as FixtureMember, viewer);
+      expect(await strip(viewer)).toEqual([[id(3), '1']]);
+      expect(await strip(bystander)).toEqual([
+        [id(0), '4'],
+        [id(1), '3'],
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+});
