@@ -159,14 +159,15 @@ async function main(): Promise<void> {
   });
   try {
     const key = await sessionKey(server);
-    const withSession = async (page: Page) =>
-      page.addInitScript(
+    const withSession = async (page: Page) => {
+      await page.addInitScript(
         ([k, name]) => {
           localStorage.setItem('access_key', k);
           localStorage.setItem('username', name);
         },
         [key, DEMO.username] as const,
       );
+    };
     // One unmeasured round warms the server and the browser's own start-up.
     await emptyPageFirstPaint(browser, emptyUrl);
     await measure(browser, `${server.url}/`, LOGIN_VISIBLE);

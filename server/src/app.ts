@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -18,6 +18,7 @@ import { handlers } from './handlers.js';
 import { outboxTransport, smtpTransport, type MailTransport } from './mail.js';
 import { Passwords } from './passwords.js';
 import { ensurePlaceholder } from './pictures.js';
+import { registerAppFiles, registerPictures } from './static-files.js';
 import { registerPincodeRoute } from './pincode.js';
 import { registerResetRoutes } from './recovery/pages.js';
 import { registerEndpoints } from './router.js';
@@ -144,6 +145,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
+  // The packaged app's page has an origin of its own: the service answers it, and no other.
+  await app.register(cors, { origin: config.allowedOrigins, methods: ['GET', 'POST'] });
   await app.register(formbody, { bodyLimit: rules.bodyLimit });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -165,19 +168,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   registerPincodeRoute(app, texts);
   registerResetRoutes(app, services);
 
-  await app.register(fastifyStatic, {
-    root: picsDir,
-    prefix: '/pics/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '7d',
-  });
+  await registerPictures(app, picsDir);
 
   const appDir = options.appDir ?? join(ROOT, 'dist/app');
   if (existsSync(join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', dotfiles: 'deny' });
+    await registerAppFiles(app, appDir);
   } else {
     app.get('/', (_request, reply) =>
       reply

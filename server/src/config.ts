@@ -31,6 +31,11 @@ export interface Config {
   devPassword: string;
   /** The app version that passes the version check. APP_VERSION */
   appVersion: string;
+  /**
+   * Origins of other pages allowed to call the service from a browser (the packaged app's own, which is
+   * not the service's); no other origin is. ALLOWED_ORIGINS, comma-separated
+   */
+  allowedOrigins: string[];
 }
 
 export const defaultConfig: Config = {
@@ -46,6 +51,8 @@ export const defaultConfig: Config = {
   demoPassword: 'mavelo123',
   devPassword: '',
   appVersion: APP_VERSION,
+  // The native shells' pages: Android's https://localhost, iOS's capacitor://localhost.
+  allowedOrigins: ['https://localhost', 'capacitor://localhost'],
 };
 
 export function resolveConfig(overrides: Partial<Config> = {}): Config {
@@ -110,6 +117,12 @@ export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
   set(config, 'demoPassword', text('DEMO_PASSWORD'));
   set(config, 'devPassword', text('DEV_PASSWORD'));
   set(config, 'appVersion', text('APP_VERSION'));
+  const origins = env.ALLOWED_ORIGINS;
+  if (origins !== undefined)
+    config.allowedOrigins = origins
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => o !== '');
 
   set(rules, 'bodyLimit', positive(env.BODY_LIMIT));
   set(rules, 'uploadMaxBytes', positive(env.UPLOAD_MAX_BYTES));

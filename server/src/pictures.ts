@@ -6,6 +6,13 @@ import sharp, { type Metadata } from 'sharp';
 import type { Texts } from './texts.js';
 
 export const PLACEHOLDER_FILE = 'placeholder.png';
+/** The folder (under the pictures folder) of the small versions, each under its picture's name. */
+export const SMALL_DIR = 'small';
+/**
+ * Side of the small version shown in strips, lists and beside comments: tiles of up to 100 CSS px
+ * at twice the pixel density.
+ */
+export const SMALL_SIDE = 200;
 
 export type ImageKind = 'jpeg' | 'png' | 'webp';
 
@@ -99,10 +106,30 @@ export async function normalisePicture(
   }
 }
 
-/** Writes a picture under the pictures folder with a fresh random name; returns the name. */
+/** The small version of a stored picture, in the picture's own format. */
+export async function smallVersion(picture: Buffer): Promise<Buffer> {
+  const image = sharp(picture).resize(SMALL_SIDE, SMALL_SIDE, { fit: 'cover', position: 'centre' });
+  return (await image.metadata()).format === 'png'
+    ? image.png({ compressionLevel: 9 }).toBuffer()
+    : image.jpeg({ quality: 80, mozjpeg: true }).toBuffer();
+}
+
+/** Writes a picture and its small version under the pictures folder; `wx` refuses to replace a file. */
+export async function writePicture(
+  picsDir: string,
+  name: string,
+  picture: Buffer,
+  flag: 'w' | 'wx' = 'w',
+): Promise<void> {
+  await writeFile(join(picsDir, name), picture, { flag });
+  mkdirSync(join(picsDir, SMALL_DIR), { recursive: true });
+  await writeFile(join(picsDir, SMALL_DIR, name), await smallVersion(picture));
+}
+
+/** Writes a picture (and its small version) with a fresh random name; returns the name. */
 export async function storePicture(picsDir: string, jpeg: Buffer): Promise<string> {
   const name = `${randomBytes(12).toString('hex')}.jpg`;
-  await writeFile(join(picsDir, name), jpeg, { flag: 'wx' });
+  await writePicture(picsDir, name, jpeg, 'wx');
   return name;
 }
 
@@ -110,7 +137,7 @@ export async function storePicture(picsDir: string, jpeg: Buffer): Promise<strin
 export async function ensurePlaceholder(picsDir: string): Promise<void> {
   mkdirSync(picsDir, { recursive: true });
   const file = join(picsDir, PLACEHOLDER_FILE);
-  if (existsSync(file)) return;
+  if (existsSync(file) && existsSync(join(picsDir, SMALL_DIR, PLACEHOLDER_FILE))) return;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
   <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
     <stop offset="0" stop-color="#e3e8ee"/><stop offset="1" stop-color="#c5ced8"/></linearGradient></defs>
@@ -118,7 +145,7 @@ export async function ensurePlaceholder(picsDir: string): Promise<void> {
   <circle cx="200" cy="160" r="72" fill="#8e9aa8"/>
   <path d="M64 400 C64 300 124 250 200 250 C276 250 336 300 336 400 Z" fill="#8e9aa8"/>
 </svg>`;
-  await sharp(Buffer.from(svg)).png().toFile(file);
+  await writePicture(picsDir, PLACEHOLDER_FILE, await sharp(Buffer.from(svg)).png().toBuffer());
 }
 
 /** A generated picture (gradient and shapes from a seed number), for demo regions and fixtures. */

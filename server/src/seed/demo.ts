@@ -1,8 +1,6 @@
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { insertMember } from '../account/queries.js';
 import { insertPhoto, setProfilePicture } from '../feed/queries.js';
-import { generatedPicture } from '../pictures.js';
+import { generatedPicture, writePicture } from '../pictures.js';
 import type { Services } from '../services.js';
 import { insertCommentLikes, insertCommentRow, insertLikes, rebuildCounts } from './queries.js';
 
@@ -60,11 +58,11 @@ export async function seedDemoRegion(services: Services): Promise<{ members: num
   const files: { avatar: string; photos: string[] }[] = [];
   for (let i = 0; i < DEMO_MEMBERS.length; i++) {
     const avatar = `demo-${i}-dp.jpg`;
-    await writeFile(join(services.picsDir, avatar), await generatedPicture(1000 + i, 'avatar'));
+    await writePicture(services.picsDir, avatar, await generatedPicture(1000 + i, 'avatar'));
     const photos: string[] = [];
     for (let j = 0; j < 4; j++) {
       const name = `demo-${i}-${j}.jpg`;
-      await writeFile(join(services.picsDir, name), await generatedPicture(2000 + i * 10 + j));
+      await writePicture(services.picsDir, name, await generatedPicture(2000 + i * 10 + j));
       photos.push(name);
     }
     files.push({ avatar, photos });
