@@ -37,6 +37,7 @@ import { webIds } from './adapters/web-ids.js';
 import { WebPush } from './adapters/web-push.js';
 import { WebSecureStore } from './adapters/web-secure-store.js';
 import { WebStore } from './adapters/web-store.js';
+import { keepShell } from './adapters/shell-keeper.js';
 import type { AppContext } from './app-context.js';
 import { LocalStore } from './backend/local-store.js';
 import { Pacer } from './backend/pacing.js';
@@ -164,3 +165,4 @@ for (const tab of Object.keys(roots) as TabName[]) {
 
 startUp.start();
 themes.seasonAtStart();
+keepShell(env.PROD === true);
