@@ -37,7 +37,9 @@ export function readSources(paths: readonly string[]): string[] {
   const out: string[] = [];
   const walk = (path: string) => {
     if (statSync(path).isDirectory()) {
-      for (const entry of readdirSync(path)) if (entry !== 'node_modules') walk(join(path, entry));
+      // What the build writes itself is no source.
+      for (const entry of readdirSync(path))
+        if (entry !== 'node_modules' && entry !== 'generated') walk(join(path, entry));
     } else if (SOURCE.test(path) && !/\.test\.tsx?$/.test(path)) out.push(readFileSync(path, 'utf8'));
   };
   for (const p of paths) walk(p);

@@ -78,18 +78,24 @@ async function measure(
     await page.addInitScript(`
       (function poll() {
         if (window.__bench.at === null && (${goal})()) {
-          requestAnimationFrame(() => { window.__bench.at = performance.now(); });
+          requestAnimationFrame(() => {
+            window.__bench.at = performance.now();
+            console.debug('bench: goal met');
+          });
           return;
         }
         requestAnimationFrame(poll);
       })();
     `);
-    await page.goto(url);
-    // No named helpers inside these two functions: the runner would add its own, which the page lacks.
-    await page.waitForFunction(() => (window as unknown as Recorded).__bench.at !== null, null, {
+    // The page tells when the goal is met: polling it from here would run the driver's own scripts in
+    // the page while it starts, on the same slowed CPU.
+    const met = page.waitForEvent('console', {
+      predicate: (m) => m.text() === 'bench: goal met',
       timeout: 60_000,
-      polling: 100,
     });
+    await page.goto(url);
+    await met;
+    // No named helpers inside this function: the runner would add its own, which the page lacks.
     const { at, tasks } = await page.evaluate(() => (window as unknown as Recorded).__bench);
     const longestTask = Math.max(0, ...tasks.filter(([start]) => start < at).map(([, d]) => d));
     return { ms: at, longestTask };

@@ -17,6 +17,7 @@ import 'framework7/components/toast/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
 import 'framework7/components/tabs/css';
+import './assets/generated/kit-colours.css';
 import './styles/icons.css';
 import './styles/shell.css';
 import './styles/winter.css';
@@ -38,6 +39,7 @@ import { WebPush } from './adapters/web-push.js';
 import { WebSecureStore } from './adapters/web-secure-store.js';
 import { WebStore } from './adapters/web-store.js';
 import { keepShell } from './adapters/shell-keeper.js';
+import { afterPaint } from './adapters/frames.js';
 import type { AppContext } from './app-context.js';
 import { LocalStore } from './backend/local-store.js';
 import { Pacer } from './backend/pacing.js';
@@ -56,7 +58,7 @@ import { menuPanelView } from './shell/menu-panel.view.js';
 import { NewMember } from './shell/new-member.js';
 import { closeControls, popupMounts, routeTable, tabRoots } from './shell/route-table.js';
 import { StartUp } from './shell/start-up.js';
-import { Themes } from './shell/themes.js';
+import { DEFAULT_ACCENT_SOLID, Themes } from './shell/themes.js';
 
 Framework7.use([Dialog, Popup, LoginScreen, Panel, Toast, Preloader, Tabs]);
 
@@ -76,6 +78,8 @@ const kit = new Framework7({
   view: { stackPages: true, animate: false, browserHistory: false },
   touch: { tapHold: true },
   panel: { swipe: false, visibleBreakpoint: 1500 },
+  // The default accent's colour styles come with the app's style sheet, made at build time.
+  colors: { primary: DEFAULT_ACCENT_SOLID },
 } as unknown as ConstructorParameters<typeof Framework7>[0]) as unknown as Kit;
 
 const events = new Emitter<AppFacts>();
@@ -122,10 +126,14 @@ const startUp = new StartUp(app, {
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
+// The start runs in steps, each its own task: the login screen (or, with a session, the tab bar) is
+// painted first, the rest is built behind it.
+await mountComponent(kit, loginScreenView(login, nav), byId('login-screen'));
+ui.setLoginScreen(byId('login-screen'), () => void login.prefill());
+if (local.accessKey === null) ui.openLoginScreen();
+await afterPaint();
+
 await Promise.all([
-  mountComponent(kit, loginScreenView(login, nav), byId('login-screen')).then(() =>
-    ui.setLoginScreen(byId('login-screen'), () => void login.prefill()),
-  ),
   mountComponent(kit, menuPanelView({ app, startUp, themes }), byId('menu-panel')),
   ...popupMounts(app, registry).map(async (popup) => {
     if ('load' in popup)
@@ -151,7 +159,9 @@ wirePageEvents(kit, events);
 wireTabBar({ kit, nav, views, events, onPost: () => ui.openPopup('photoCropper', false) });
 
 const routes = routeTable(app, registry);
+// Discover first: it is what a member with a session sees.
 for (const tab of Object.keys(roots) as TabName[]) {
+  await afterPaint();
   views[tab] = kit.views.create(`#view-${tab}`, {
     name: tab,
     main: tab === 'discover',

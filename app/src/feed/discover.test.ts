@@ -51,6 +51,22 @@ async function setup(total = 20, store: Record<string, string> = { access_key: '
 const feedCalls = (ctx: FakeContext) => ctx.backend.callsTo('discoverV3').map((c) => c.values.loadTill);
 
 describe('loading the feed', () => {
+  it('does not load behind the login screen, and loads once that screen closes', async () => {
+    const ctx = fakeContext({});
+    region(ctx, 5);
+    ctx.ui.openLoginScreen();
+    const model = new DiscoverModel(ctx, new CommentsModel(ctx));
+    model.created();
+    await flush();
+    expect(feedCalls(ctx)).toEqual([]);
+    expect(model.state.marker).toBe('Loading...');
+    ctx.ui.closeLoginScreen();
+    ctx.events.emit('loginScreenClosed', undefined);
+    await flush();
+    expect(feedCalls(ctx)).toEqual(['20']);
+    expect(model.state.Discoverables).toHaveLength(5);
+  });
+
   it('sends the key and loadTill, fills the page, refreshes the counters', async () => {
     const { ctx, model } = await setup(5);
     expect(ctx.backend.lastCall('discoverV3')?.fields).toEqual([

@@ -133,7 +133,8 @@ export class DiscoverModel extends Model<DiscoverState> {
         }),
         this.app.seen.onPhotos((ids) => this.photosChanged(ids)),
       );
-    void this.discover();
+    // Behind the login screen nobody sees the feed: it loads when that screen closes.
+    if (!this.app.ui.isLoginScreenOpen()) void this.discover();
   }
 
   /** The page has come into view: the window shrinks back to 20 (the feed on screen stays). */
