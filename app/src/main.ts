@@ -40,6 +40,10 @@ import { WebSecureStore } from './adapters/web-secure-store.js';
 import { WebStore } from './adapters/web-store.js';
 import { keepShell } from './adapters/shell-keeper.js';
 import { afterPaint } from './adapters/frames.js';
+import { NativePush } from './adapters/native/native-push.js';
+import { NativeRuntime } from './adapters/native/native-runtime.js';
+import { NativeSecureStore } from './adapters/native/native-secure-store.js';
+import { inNativeShell } from './adapters/native/plugins.js';
 import type { AppContext } from './app-context.js';
 import { LocalStore } from './backend/local-store.js';
 import { Pacer } from './backend/pacing.js';
@@ -82,6 +86,13 @@ const kit = new Framework7({
   colors: { primary: DEFAULT_ACCENT_SOLID },
 } as unknown as ConstructorParameters<typeof Framework7>[0]) as unknown as Kit;
 
+// Inside the native shell the runtime, push and the password's store are the shell's plugins, which
+// load in a chunk of their own; in a browser, the web's.
+const nativeShell = inNativeShell(window);
+const shellPlugins = nativeShell
+  ? import('./adapters/native/capacitor-plugins.js').then((m) => m.capacitorPlugins())
+  : null;
+
 const events = new Emitter<AppFacts>();
 const themes = new Themes(local, new DomThemeSurfaces(kit), events);
 const views = {} as Record<TabName, KitView>;
@@ -94,11 +105,11 @@ const api = new Api(backend, settings.backendBaseUrl, local, webIds);
 const app: AppContext = {
   backend,
   store,
-  secure: new WebSecureStore(),
+  secure: shellPlugins ? new NativeSecureStore(shellPlugins) : new WebSecureStore(),
   ui,
   nav,
-  runtime: new BrowserRuntime(),
-  push: new WebPush(),
+  runtime: shellPlugins ? new NativeRuntime(shellPlugins) : new BrowserRuntime(),
+  push: shellPlugins ? new NativePush(shellPlugins) : new WebPush(),
   clock: webClock,
   images: new BrowserImages(),
   cropper: libraryCropper,
@@ -175,4 +186,4 @@ for (const tab of Object.keys(roots) as TabName[]) {
 
 startUp.start();
 themes.seasonAtStart();
-keepShell(env.PROD === true);
+keepShell(env.PROD === true && !nativeShell);
