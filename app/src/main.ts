@@ -7,6 +7,7 @@ import LoginScreen from 'framework7/components/login-screen';
 import Panel from 'framework7/components/panel';
 import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
+import Progressbar from 'framework7/components/progressbar';
 import Tabs from 'framework7/components/tabs';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
@@ -64,7 +65,7 @@ import { closeControls, popupMounts, routeTable, tabRoots } from './shell/route-
 import { StartUp } from './shell/start-up.js';
 import { DEFAULT_ACCENT_SOLID, Themes } from './shell/themes.js';
 
-Framework7.use([Dialog, Popup, LoginScreen, Panel, Toast, Preloader, Tabs]);
+Framework7.use([Dialog, Popup, LoginScreen, Panel, Toast, Preloader, Progressbar, Tabs]);
 
 // Vite puts the build-time settings on import.meta.env.
 const env = (import.meta as unknown as { env: Record<string, string | boolean | undefined> }).env;

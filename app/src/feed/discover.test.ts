@@ -51,6 +51,39 @@ async function setup(total = 20, store: Record<string, string> = { access_key: '
 const feedCalls = (ctx: FakeContext) => ctx.backend.callsTo('discoverV3').map((c) => c.values.loadTill);
 
 describe('loading the feed', () => {
+  it("reloads when the member's own photo has been posted", async () => {
+    const { ctx, model } = await setup(5);
+    expect(feedCalls(ctx)).toEqual(['20']);
+    region(ctx, 6);
+    ctx.events.emit('photoPosted', undefined);
+    await flush();
+    expect(feedCalls(ctx)).toEqual(['20', '20']);
+    expect(model.state.Discoverables).toHaveLength(6);
+  });
+
+  it('says an empty region is empty, once an answer has come, not before', async () => {
+    const ctx = fakeContext({ access_key: 'KEY' });
+    const answer = new Deferred<string>();
+    ctx.backend.on('discoverV3', answer);
+    const model = new DiscoverModel(ctx, new CommentsModel(ctx));
+    model.created();
+    await flush();
+    expect(model.state.loaded).toBe(false);
+    answer.resolve(
+      JSON.stringify({
+        status: 'has_data',
+        face_of_month: 'Faces',
+        faceData: [],
+        topTitle: 'Popular',
+        seasonPopular: [],
+        topMessage: '',
+        discoverables: [],
+      }),
+    );
+    await flush();
+    expect(model.state).toMatchObject({ loaded: true, faceData: [], SeasonPopular: [], marker: 'All Done!' });
+  });
+
   it('does not load behind the login screen, and loads once that screen closes', async () => {
     const ctx = fakeContext({});
     region(ctx, 5);

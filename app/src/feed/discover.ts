@@ -27,6 +27,13 @@ export const ZOOM_WIDTHS = [10, 20, 40, 60, 80, 100, 150, 200] as const;
 
 export type Marker = 'Loading...' | 'Loading More...' | 'All Done!';
 
+/** What an empty band or an empty feed says instead of nothing. */
+export const EMPTY = {
+  faces: 'No face of the month yet: the most liked member of this month will be the first.',
+  popular: 'Nobody is popular this season yet. Post a photo and be the first!',
+  cards: 'No photos in your region yet. Tap Post to share the first one!',
+} as const;
+
 /** What the member has done to one card since it was drawn. */
 export interface CardLook {
   /** A display filter other than the standard look, or none. */
@@ -52,6 +59,8 @@ export interface DiscoverState {
   /** The shared facts of each card's photo (the heart, the counts), as the seen store holds them. */
   photos: Record<string, SeenPhoto>;
   marker: Marker;
+  /** A load has been drawn: empty bands and an empty feed say so. */
+  loaded: boolean;
   progress: boolean;
   /** The end-of-feed watcher is armed (there is only ever one). */
   endArmed: boolean;
@@ -113,6 +122,7 @@ export class DiscoverModel extends Model<DiscoverState> {
       looks: {},
       photos: {},
       marker: 'Loading...',
+      loaded: false,
       progress: false,
       endArmed: false,
       drawSeq: 0,
@@ -132,6 +142,8 @@ export class DiscoverModel extends Model<DiscoverState> {
           if (tab === 'discover') void this.discover();
         }),
         this.app.seen.onPhotos((ids) => this.photosChanged(ids)),
+        // The member's own new photo leads the feed: it shows at once, not at the next tab tap.
+        this.app.events.on('photoPosted', () => void this.discover()),
       );
     // Behind the login screen nobody sees the feed: it loads when that screen closes.
     if (!this.app.ui.isLoginScreenOpen()) void this.discover();
@@ -171,6 +183,7 @@ export class DiscoverModel extends Model<DiscoverState> {
       const full = items.length >= Number.parseInt(loadTill, 10);
       this.update({
         progress: false,
+        loaded: true,
         faceTitle: answer.face_of_month ?? '',
         faceData: Array.isArray(answer.faceData) ? answer.faceData : [],
         TopTitle: answer.topTitle ?? '',

@@ -6,7 +6,7 @@ import { $jsx, type TreeNode, type ViewComponent } from '../jsx.js';
 import type { DeepReadonly } from '../model.js';
 import type { StopWatching } from '../ports/index.js';
 import type { SeenPhoto } from '../seen.js';
-import type { CardLook, CardPart, DiscoverModel } from './discover.js';
+import { EMPTY, type CardLook, type CardPart, type DiscoverModel } from './discover.js';
 import './feed.css';
 
 const LOGO = new URL('../assets/logo.svg', import.meta.url).href;
@@ -166,6 +166,7 @@ export function discoverPage(app: AppContext, model: DiscoverModel, bar: TitleBa
                   </a>
                 ))}
               </div>
+              {s.loaded && s.faceData.length === 0 && <div class="dc-empty">{EMPTY.faces}</div>}
             </div>
             <div class="dc-band">
               <div class="dc-band-title">{s.TopTitle}</div>
@@ -181,8 +182,12 @@ export function discoverPage(app: AppContext, model: DiscoverModel, bar: TitleBa
                   </a>
                 ))}
               </div>
+              {s.loaded && s.SeasonPopular.length === 0 && <div class="dc-empty">{EMPTY.popular}</div>}
             </div>
             {s.TopMessage !== '' && <div class="dc-banner">{s.TopMessage}</div>}
+            {s.loaded && s.Discoverables.length === 0 && (
+              <div class="dc-empty dc-empty-feed">{EMPTY.cards}</div>
+            )}
             <div class="dc-cards">
               {s.Discoverables.map((item) => {
                 const l = s.looks[item.pic_id];
