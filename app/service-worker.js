@@ -42,14 +42,18 @@ async function page(request) {
     }
     return fresh;
   } catch (error) {
-    const kept = await caches.match(indexUrl);
+    const kept = await caches.match(indexUrl, MATCH);
     if (kept) return kept;
     throw error;
   }
 }
 
+// The service varies its answers on the encoding and the origin asked with; a kept file is the same
+// file whichever copy came.
+const MATCH = { ignoreVary: true, ignoreSearch: false };
+
 async function keptFile(request) {
-  const kept = await caches.match(request);
+  const kept = await caches.match(request, MATCH);
   if (kept) return kept;
   const fresh = await fetch(request);
   if (fresh.ok) {
