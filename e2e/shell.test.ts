@@ -60,7 +60,7 @@ describe.concurrent('first start', () => {
       console.log(`time from navigation to the login screen: ${toLogin} ms`);
 
       // The login screen is painted first; the start sequence follows behind it.
-      await b.page.waitForFunction(() => localStorage.getItem('seasonTheme') !== null);
+      await b.page.waitForFunction(() => localStorage.getItem('loadfav') !== null);
       expect(await localStore(b)).toMatchObject({
         showLocation: 'global',
         loadTill: '20',

@@ -50,6 +50,8 @@ import { LocalStore } from './backend/local-store.js';
 import { Pacer } from './backend/pacing.js';
 import { Api } from './backend/request.js';
 import { Asks } from './asks/asks.js';
+import { FEED_WINDOW, type DiscoverModel } from './feed/discover.js';
+import { feedModels } from './feed/index.js';
 import { Tries } from './messaging/tries.js';
 import type { AppFacts, TabName } from './ports/index.js';
 import { registry } from './screens.js';
@@ -74,6 +76,13 @@ const settings = readSettings(env, location.origin);
 // The kit's typings spread the component modules over many optional parts; one cast to the shape used.
 const store = new WebStore();
 const local = new LocalStore(store);
+const backend = new FetchBackend();
+const api = new Api(backend, settings.backendBaseUrl, local, webIds);
+// A member with a session sees the feed first: its first load goes out before anything is built.
+// (Its window is the one of every start, which the start sequence writes again.)
+if (local.accessKey !== null) local.setNumber('loadTill', FEED_WINDOW);
+const firstFeed = local.accessKey !== null ? api.send('discoverV3', { loadTill: String(FEED_WINDOW) }) : null;
+
 const kit = new Framework7({
   el: '#app',
   name: 'Mavelo',
@@ -100,9 +109,6 @@ const views = {} as Record<TabName, KitView>;
 const roots = tabRoots(registry);
 const ui = new KitUi(kit, events);
 const nav = new KitNav(kit, views, roots);
-const backend = new FetchBackend();
-const api = new Api(backend, settings.backendBaseUrl, local, webIds);
-
 const app: AppContext = {
   backend,
   store,
@@ -138,11 +144,62 @@ const startUp = new StartUp(app, {
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
-// The start runs in steps, each its own task: the login screen (or, with a session, the tab bar) is
-// painted first, the rest is built behind it.
-await mountComponent(kit, loginScreenView(login, nav), byId('login-screen'));
-ui.setLoginScreen(byId('login-screen'), () => void login.prefill());
-if (local.accessKey === null) ui.openLoginScreen();
+/** Resolves once the feed's first load has been answered and drawn, or after `ms` in any case. */
+function feedDrawn(feed: DiscoverModel, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    let asked = feed.state.progress;
+    const off = feed.subscribe(() => {
+      // Drawn, or answered without a feed (a refusal, no connection): either way, on with the rest.
+      asked ||= feed.state.progress;
+      if (feed.state.loaded || (asked && !feed.state.progress)) done();
+    });
+    function done() {
+      clearTimeout(timer);
+      off();
+      resolve();
+    }
+  });
+}
+
+wirePanels(kit, byId('menu-panel'), byId('online-panel'));
+wirePageEvents(kit, events);
+wireTabBar({ kit, nav, views, events, onPost: () => ui.openPopup('photoCropper', false) });
+
+const routes = routeTable(app, registry);
+const createView = (tab: TabName) => {
+  views[tab] = kit.views.create(`#view-${tab}`, {
+    name: tab,
+    main: tab === 'discover',
+    url: roots[tab],
+    routes,
+    stackPages: true,
+    animate: false,
+    browserHistory: false,
+  });
+};
+
+const mountLoginScreen = async () => {
+  await mountComponent(kit, loginScreenView(login, nav), byId('login-screen'));
+  ui.setLoginScreen(byId('login-screen'), () => void login.prefill());
+  if (local.accessKey === null) ui.openLoginScreen();
+};
+
+// The start runs in steps, each its own task, so that what the member sees first is painted first:
+// without a session the login screen, with one the Discover feed (whose load then goes out at once).
+// The rest is built behind it.
+// The kit is up: the page's frame (the tab bar) can be painted before any screen is built.
+await afterPaint();
+if (local.accessKey === null) {
+  await mountLoginScreen();
+} else {
+  if (firstFeed) feedModels(app).discover.answerFirstLoadWith(firstFeed);
+  createView('discover');
+  // The feed's answer and its drawing come before anything else is built (a few seconds at most).
+  await feedDrawn(feedModels(app).discover, 3000);
+  await afterPaint();
+  await mountLoginScreen();
+}
 await afterPaint();
 
 await Promise.all([
@@ -166,23 +223,10 @@ ui.setSheetLoader(async () => {
   ui.addSheet('report', await mountComponent(kit, views.reportSheet, kit.el));
 });
 
-wirePanels(kit, byId('menu-panel'), byId('online-panel'));
-wirePageEvents(kit, events);
-wireTabBar({ kit, nav, views, events, onPost: () => ui.openPopup('photoCropper', false) });
-
-const routes = routeTable(app, registry);
-// Discover first: it is what a member with a session sees.
 for (const tab of Object.keys(roots) as TabName[]) {
+  if (views[tab]) continue;
   await afterPaint();
-  views[tab] = kit.views.create(`#view-${tab}`, {
-    name: tab,
-    main: tab === 'discover',
-    url: roots[tab],
-    routes,
-    stackPages: true,
-    animate: false,
-    browserHistory: false,
-  });
+  createView(tab);
 }
 
 startUp.start();

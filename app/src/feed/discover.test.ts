@@ -51,6 +51,38 @@ async function setup(total = 20, store: Record<string, string> = { access_key: '
 const feedCalls = (ctx: FakeContext) => ctx.backend.callsTo('discoverV3').map((c) => c.values.loadTill);
 
 describe('loading the feed', () => {
+  it('takes the answer of a first load sent before the page was built, and sends none itself', async () => {
+    const ctx = fakeContext({ access_key: 'KEY', loadTill: '20' });
+    region(ctx, 30);
+    const early = new Deferred<string>();
+    const model = new DiscoverModel(ctx, new CommentsModel(ctx));
+    model.answerFirstLoadWith(early.promise);
+    model.created();
+    await flush();
+    expect(feedCalls(ctx)).toEqual([]);
+    early.resolve(JSON.stringify({ status: 'has_data', discoverables: [item(1), item(2)] }));
+    await flush();
+    expect(model.state.Discoverables.map((i) => i.pic_id)).toEqual(['p1', 'p2']);
+    // Only the first load: the next one asks the service.
+    await model.discover();
+    expect(feedCalls(ctx)).toEqual(['20']);
+    expect(model.state.Discoverables).toHaveLength(20);
+  });
+
+  it('retries as usual when the early first load found no connection', async () => {
+    const ctx = fakeContext({ access_key: 'KEY', loadTill: '20' });
+    region(ctx, 3);
+    const model = new DiscoverModel(ctx, new CommentsModel(ctx));
+    model.answerFirstLoadWith(Promise.reject(new TransportFailure('No Connection', 0)));
+    model.created();
+    await flush();
+    await ctx.clock.advance(3000);
+    await flush();
+    expect(feedCalls(ctx)).toEqual(['20']);
+    expect(ctx.ui.last('toast')?.text).toBe('No Connection Lost connection. Retrying Harder...');
+    expect(model.state.Discoverables).toHaveLength(3);
+  });
+
   it("reloads when the member's own photo has been posted", async () => {
     const { ctx, model } = await setup(5);
     expect(feedCalls(ctx)).toEqual(['20']);

@@ -1,6 +1,7 @@
 import type { FaceItem, FeedItem, PopularItem } from '../../../contract/feed.js';
+import type { Answers } from '../../../contract/index.js';
 import type { AppContext } from '../app-context.js';
-import { TransportFailure } from '../backend/request.js';
+import { readJson, TransportFailure } from '../backend/request.js';
 import { Model } from '../model.js';
 import type { TimerId } from '../ports/index.js';
 import { routes } from '../routes.js';
@@ -71,6 +72,8 @@ export interface DiscoverState {
 }
 
 const STEP = 20;
+/** The feed's window at every start. */
+export const FEED_WINDOW = STEP;
 const DOUBLE_TAP_MS = 300;
 
 function look(): CardLook {
@@ -107,6 +110,8 @@ export class DiscoverModel extends Model<DiscoverState> {
   private lastPictureTap: { picId: string; at: number } | null = null;
   private doubleTapSeq = 0;
   private readonly offs: (() => void)[] = [];
+  /** The answer of a first load sent before the page was built (at start, with a session). */
+  private firstAnswer: Promise<string> | null = null;
 
   constructor(
     private readonly app: AppContext,
@@ -129,6 +134,16 @@ export class DiscoverModel extends Model<DiscoverState> {
       squareSeq: 0,
     });
     this.timers = new Timers(app.clock);
+  }
+
+  /**
+   * The first load of the window of every start was sent before the page was built: its answer
+   * stands for the page's first load instead of a second request.
+   */
+  answerFirstLoadWith(answer: Promise<string>): void {
+    this.firstAnswer = answer;
+    // Unclaimed (the page never loads), its failure is nobody's.
+    answer.catch(() => undefined);
   }
 
   /** The page has been created: the first load, the store key, the reload triggers. */
@@ -166,8 +181,13 @@ export class DiscoverModel extends Model<DiscoverState> {
   async discover(): Promise<void> {
     this.update({ progress: true });
     const loadTill = this.app.local.get('loadTill') ?? String(STEP);
+    const early = this.firstAnswer;
+    this.firstAnswer = null;
     try {
-      const answer = await this.app.api.sendJson('discoverV3', { loadTill });
+      const answer =
+        early && loadTill === String(FEED_WINDOW)
+          ? readJson<Answers['discoverV3'] & object>(await early)
+          : await this.app.api.sendJson('discoverV3', { loadTill });
       if (answer?.status !== 'has_data') {
         this.update({ progress: false });
         return;

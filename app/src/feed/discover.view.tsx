@@ -35,6 +35,7 @@ function card(item: DeepReadonly<FeedItem>, l: DeepReadonly<CardLook>, photo: Se
           style={pictureStyle(l)}
           src={item.pic_url}
           alt=""
+          decoding="async"
           draggable="false"
           data-part="picture"
         />
@@ -156,7 +157,7 @@ export function discoverPage(app: AppContext, model: DiscoverModel, bar: TitleBa
               <div class="dc-strip">
                 {s.faceData.map((f, i) => (
                   <a class="dc-tile face" key={`f${i}`} onClick={() => model.openFaceOfMonth()}>
-                    <img src={f.user_dp} alt="" />
+                    <img src={f.user_dp} alt="" decoding="async" />
                     <span class="dc-tile-name">{f.username}</span>
                     <span class="dc-tile-foot">
                       {f.season_month}
@@ -177,7 +178,7 @@ export function discoverPage(app: AppContext, model: DiscoverModel, bar: TitleBa
                     key={`s${i}`}
                     onClick={() => model.openProfile(p.profile_id, p.pic_id)}
                   >
-                    <img src={p.user_dp} alt="" />
+                    <img src={p.user_dp} alt="" decoding="async" />
                     <span class="dc-tile-foot">{`Popularity : ${p.ranker}`}</span>
                   </a>
                 ))}
