@@ -41,6 +41,7 @@ import { WebSecureStore } from './adapters/web-secure-store.js';
 import { WebStore } from './adapters/web-store.js';
 import { keepShell } from './adapters/shell-keeper.js';
 import { afterPaint } from './adapters/frames.js';
+import { warmPictures } from './adapters/picture-warmup.js';
 import { NativePush } from './adapters/native/native-push.js';
 import { NativeRuntime } from './adapters/native/native-runtime.js';
 import { NativeSecureStore } from './adapters/native/native-secure-store.js';
@@ -48,12 +49,13 @@ import { inNativeShell } from './adapters/native/plugins.js';
 import type { AppContext } from './app-context.js';
 import { LocalStore } from './backend/local-store.js';
 import { Pacer } from './backend/pacing.js';
-import { Api } from './backend/request.js';
+import { Api, readJson } from './backend/request.js';
 import { Asks } from './asks/asks.js';
-import { FEED_WINDOW, type DiscoverModel } from './feed/discover.js';
+import { FEED_WINDOW, feedPictures, type DiscoverModel } from './feed/discover.js';
 import { feedModels } from './feed/index.js';
 import { Tries } from './messaging/tries.js';
 import type { AppFacts, TabName } from './ports/index.js';
+import type { Answers } from '../../contract/index.js';
 import { registry } from './screens.js';
 import { Seen } from './seen.js';
 import { readSettings } from './settings.js';
@@ -82,6 +84,11 @@ const api = new Api(backend, settings.backendBaseUrl, local, webIds);
 // (Its window is the one of every start, which the start sequence writes again.)
 if (local.accessKey !== null) local.setNumber('loadTill', FEED_WINDOW);
 const firstFeed = local.accessKey !== null ? api.send('discoverV3', { loadTill: String(FEED_WINDOW) }) : null;
+// Its pictures start loading as soon as it is answered, while the page is still being built.
+firstFeed?.then(
+  (text) => warmPictures(feedPictures(readJson<Answers['discoverV3'] & object>(text))),
+  () => undefined,
+);
 
 const kit = new Framework7({
   el: '#app',

@@ -98,6 +98,17 @@ function seenPhoto(item: FeedItem): SeenPhoto {
   };
 }
 
+/** The pictures a feed answer shows: the strips' tiles and the cards' photos. */
+export function feedPictures(answer: Answers['discoverV3'] | undefined): string[] {
+  if (answer?.status !== 'has_data') return [];
+  const list = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
+  return [
+    ...list(answer.faceData).map((f) => f.user_dp),
+    ...list(answer.seasonPopular).map((p) => p.user_dp),
+    ...list(answer.discoverables).map((d) => d.pic_url),
+  ].filter((url): url is string => typeof url === 'string' && url !== '');
+}
+
 /** Where on a card a tap landed. */
 export type CardPart = 'picture' | 'caption' | 'heart' | 'comments' | 'name' | 'profile' | 'other';
 
