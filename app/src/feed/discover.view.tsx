@@ -154,7 +154,7 @@ export function discoverPage(app: AppContext, model: DiscoverModel, bar: TitleBa
           <div class="page-content discover-content" onClick={onClick} onTaphold={onHold}>
             <div class="dc-band">
               <div class="dc-band-title">{s.faceTitle}</div>
-              <div class="dc-strip">
+              <div class={s.loaded ? 'dc-strip' : 'dc-strip faces pending'}>
                 {s.faceData.map((f, i) => (
                   <a class="dc-tile face" key={`f${i}`} onClick={() => model.openFaceOfMonth()}>
                     <img src={f.user_dp} alt="" decoding="async" />
@@ -171,7 +171,7 @@ export function discoverPage(app: AppContext, model: DiscoverModel, bar: TitleBa
             </div>
             <div class="dc-band">
               <div class="dc-band-title">{s.TopTitle}</div>
-              <div class="dc-strip">
+              <div class={s.loaded ? 'dc-strip' : 'dc-strip popular pending'}>
                 {s.SeasonPopular.map((p, i) => (
                   <a
                     class="dc-tile popular"
@@ -186,10 +186,14 @@ export function discoverPage(app: AppContext, model: DiscoverModel, bar: TitleBa
               {s.loaded && s.SeasonPopular.length === 0 && <div class="dc-empty">{EMPTY.popular}</div>}
             </div>
             {s.TopMessage !== '' && <div class="dc-banner">{s.TopMessage}</div>}
+            {/* Until the first answer, the page holds the room its bands and a first card will take,
+                so that nothing already shown moves when they come. */}
+            {!s.loaded && <div class="dc-banner pending"></div>}
             {s.loaded && s.Discoverables.length === 0 && (
               <div class="dc-empty dc-empty-feed">{EMPTY.cards}</div>
             )}
             <div class="dc-cards">
+              {!s.loaded && <div class="dc-card-placeholder"></div>}
               {s.Discoverables.map((item) => {
                 const l = s.looks[item.pic_id];
                 const photo = s.photos[item.pic_id];
