@@ -90,6 +90,9 @@ firstFeed?.then(
   () => undefined,
 );
 
+// The page's frame is painted before the kit is built: evaluating the code and building the kit are
+// two tasks, not one.
+await afterPaint();
 const kit = new Framework7({
   el: '#app',
   name: 'Mavelo',
@@ -195,8 +198,6 @@ const mountLoginScreen = async () => {
 // The start runs in steps, each its own task, so that what the member sees first is painted first:
 // without a session the login screen, with one the Discover feed (whose load then goes out at once).
 // The rest is built behind it.
-// The kit is up: the page's frame (the tab bar) can be painted before any screen is built.
-await afterPaint();
 if (local.accessKey === null) {
   await mountLoginScreen();
 } else {
