@@ -26,20 +26,22 @@ interface Scores {
 
 async function main(): Promise<void> {
   const server = await startServer();
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    // As the journeys' Chromium: no sandbox (the tests run as root in a container).
-    chromeFlags: [
-      '--headless=new',
-      '--no-sandbox',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-    ],
-  });
-  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+  let chrome: chromeLauncher.LaunchedChrome | undefined;
+  let browser: Awaited<ReturnType<typeof puppeteer.connect>> | undefined;
   const results: Scores[] = [];
   try {
+    chrome = await chromeLauncher.launch({
+      chromePath: chromiumPath(),
+      // As the journeys' Chromium: no sandbox (the tests run as root in a container).
+      chromeFlags: [
+        '--headless=new',
+        '--no-sandbox',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+      ],
+    });
+    browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
     const login = await (
       await fetch(`${server.url}/api/kv_login`, {
         method: 'POST',
@@ -74,6 +76,7 @@ async function main(): Promise<void> {
       await page.close();
       if (!run) throw new Error('Lighthouse gave no result');
       const { lhr } = run;
+      if (lhr.runtimeError) console.log(`${screen}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
       const scores: Record<string, number> = {};
       const failing: string[] = [];
       for (const id of CATEGORIES) {
@@ -100,8 +103,8 @@ async function main(): Promise<void> {
       results.push({ screen, scores, failing });
     }
   } finally {
-    await browser.disconnect();
-    chrome.kill();
+    await browser?.disconnect();
+    chrome?.kill();
     await server.stop();
   }
   const json = process.argv.indexOf('--json');
