@@ -154,8 +154,21 @@ const startUp = new StartUp(app, {
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
+/** Resolves once `work` has settled, or after `ms` in any case. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
+
 /** Resolves once the feed's first load has been answered and drawn, or after `ms` in any case. */
 function feedDrawn(feed: DiscoverModel, ms: number): Promise<void> {
+  if (feed.state.loaded) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(done, ms);
     let asked = feed.state.progress;
@@ -201,7 +214,8 @@ const mountLoginScreen = async () => {
 if (local.accessKey === null) {
   await mountLoginScreen();
 } else {
-  if (firstFeed) feedModels(app).discover.answerFirstLoadWith(firstFeed);
+  // Its page is built with the feed's first answer when that comes soon, and draws it when it comes.
+  if (firstFeed) await settledWithin(feedModels(app).discover.answerFirstLoadWith(firstFeed), 500);
   createView('discover');
   // The feed's answer and its drawing come before anything else is built (a few seconds at most).
   await feedDrawn(feedModels(app).discover, 3000);

@@ -56,24 +56,43 @@ describe('loading the feed', () => {
     region(ctx, 30);
     const early = new Deferred<string>();
     const model = new DiscoverModel(ctx, new CommentsModel(ctx));
-    model.answerFirstLoadWith(early.promise);
+    const loaded = model.answerFirstLoadWith(early.promise);
+    early.resolve(JSON.stringify({ status: 'has_data', discoverables: [item(1), item(2)] }));
+    await loaded;
+    // Drawn before the page exists: the page is built with it.
+    expect(model.state.Discoverables.map((i) => i.pic_id)).toEqual(['p1', 'p2']);
+    expect(ctx.badges.refreshes).toBe(0);
     model.created();
     await flush();
     expect(feedCalls(ctx)).toEqual([]);
-    early.resolve(JSON.stringify({ status: 'has_data', discoverables: [item(1), item(2)] }));
-    await flush();
-    expect(model.state.Discoverables.map((i) => i.pic_id)).toEqual(['p1', 'p2']);
+    // The counters go on the badges of the page once it is there.
+    expect(ctx.badges.refreshes).toBe(1);
     // Only the first load: the next one asks the service.
     await model.discover();
     expect(feedCalls(ctx)).toEqual(['20']);
     expect(model.state.Discoverables).toHaveLength(20);
   });
 
+  it('a page built while the early first load is still on its way draws it when it comes', async () => {
+    const ctx = fakeContext({ access_key: 'KEY', loadTill: '20' });
+    region(ctx, 30);
+    const early = new Deferred<string>();
+    const model = new DiscoverModel(ctx, new CommentsModel(ctx));
+    void model.answerFirstLoadWith(early.promise);
+    model.created();
+    await flush();
+    expect(feedCalls(ctx)).toEqual([]);
+    early.resolve(JSON.stringify({ status: 'has_data', discoverables: [item(1)] }));
+    await flush();
+    expect(model.state.Discoverables.map((i) => i.pic_id)).toEqual(['p1']);
+    expect(ctx.badges.refreshes).toBe(1);
+  });
+
   it('retries as usual when the early first load found no connection', async () => {
     const ctx = fakeContext({ access_key: 'KEY', loadTill: '20' });
     region(ctx, 3);
     const model = new DiscoverModel(ctx, new CommentsModel(ctx));
-    model.answerFirstLoadWith(Promise.reject(new TransportFailure('No Connection', 0)));
+    void model.answerFirstLoadWith(Promise.reject(new TransportFailure('No Connection', 0)));
     model.created();
     await flush();
     await ctx.clock.advance(3000);

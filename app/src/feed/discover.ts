@@ -123,6 +123,12 @@ export class DiscoverModel extends Model<DiscoverState> {
   private readonly offs: (() => void)[] = [];
   /** The answer of a first load sent before the page was built (at start, with a session). */
   private firstAnswer: Promise<string> | null = null;
+  /** That load, when it stands for the page's first load. */
+  private earlyLoad: Promise<void> | null = null;
+  /** The page exists: the counters go on badges it holds. */
+  private pageBuilt = false;
+  /** A load drawn before the page existed still owes the counters their refresh. */
+  private countersOwed = false;
 
   constructor(
     private readonly app: AppContext,
@@ -148,13 +154,15 @@ export class DiscoverModel extends Model<DiscoverState> {
   }
 
   /**
-   * The first load of the window of every start was sent before the page was built: its answer
-   * stands for the page's first load instead of a second request.
+   * The first load of the window of every start was sent before the page was built: its answer is
+   * read now and stands for the page's first load, so that the page is built with its feed already
+   * in place (no second request, no second drawing). Resolves once that load has been handled.
    */
-  answerFirstLoadWith(answer: Promise<string>): void {
+  answerFirstLoadWith(answer: Promise<string>): Promise<void> {
     this.firstAnswer = answer;
-    // Unclaimed (the page never loads), its failure is nobody's.
-    answer.catch(() => undefined);
+    const load = this.discover();
+    this.earlyLoad = load;
+    return load;
   }
 
   /** The page has been created: the first load, the store key, the reload triggers. */
@@ -171,8 +179,16 @@ export class DiscoverModel extends Model<DiscoverState> {
         // The member's own new photo leads the feed: it shows at once, not at the next tab tap.
         this.app.events.on('photoPosted', () => void this.discover()),
       );
+    this.pageBuilt = true;
+    if (this.countersOwed) {
+      this.countersOwed = false;
+      if (this.pageBuilt) void this.app.badges.refresh();
+      else this.countersOwed = true;
+    }
+    const early = this.earlyLoad;
+    this.earlyLoad = null;
     // Behind the login screen nobody sees the feed: it loads when that screen closes.
-    if (!this.app.ui.isLoginScreenOpen()) void this.discover();
+    if (!early && !this.app.ui.isLoginScreenOpen()) void this.discover();
   }
 
   /** The page has come into view: the window shrinks back to 20 (the feed on screen stays). */
@@ -183,6 +199,7 @@ export class DiscoverModel extends Model<DiscoverState> {
 
   /** The page is gone: its triggers and every timer it started stop. */
   dispose(): void {
+    this.pageBuilt = false;
     for (const off of this.offs.splice(0)) off();
     this.timers.stopAll();
     this.retryTimer = undefined;
@@ -224,7 +241,8 @@ export class DiscoverModel extends Model<DiscoverState> {
         looks,
         photos,
       });
-      void this.app.badges.refresh();
+      if (this.pageBuilt) void this.app.badges.refresh();
+      else this.countersOwed = true;
       this.update({
         drawSeq: this.state.drawSeq + 1,
         squareSeq: this.state.squareSeq + 1,
