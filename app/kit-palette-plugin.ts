@@ -55,7 +55,8 @@ export function namedColoursInUse(sources: Iterable<string>): string[] {
  * The kit's colour style sheet for the default accent, as the kit itself would write it at start: the
  * accent's palette, the palettes of the named colours the sources use, and every named colour's value.
  */
-export async function kitColourSheet(sources: Iterable<string>): Promise<string> {
+export async function kitColourSheet(sourceTexts: Iterable<string>): Promise<string> {
+  const sources = [...sourceTexts];
   const { colorThemeCSSStyles } = (await import('framework7/shared/utils.js')) as unknown as {
     colorThemeCSSStyles: Styles;
   };
@@ -64,12 +65,16 @@ export async function kitColourSheet(sources: Iterable<string>): Promise<string>
     .map(([name, value]) => `--f7-color-${name}: ${value};`)
     .join('');
   const sheet = colorThemeCSSStyles({ primary: DEFAULT_ACCENT, ...used }, 'default');
-  // The app has no dark look: rules that only hold for dark surfaces are left out.
+  const primaryClasses = /(?<![\w-])(?:text-|bg-|border-|ripple-)?color-primary\b/;
+  const primaryInUse = [...sources].some((text) => primaryClasses.test(text));
+  // The app has no dark look: rules that only hold for dark surfaces are left out, and so are the
+  // rules of the accent's own classes (`color-primary` and the like) while no source uses them.
   const light = sheet
     .split('}')
     .filter((rule) => {
       const selectors = (rule.split('{')[0] ?? '').split(',').map((x) => x.trim());
-      return rule.trim() !== '' && !selectors.every((x) => x.includes('.dark'));
+      if (rule.trim() === '' || selectors.every((x) => x.includes('.dark'))) return false;
+      return primaryInUse || !selectors.every((x) => primaryClasses.test(x));
     })
     .map((rule) => `${rule.trim()}}`)
     .join('\n');

@@ -89,5 +89,10 @@ describe("the kit's colour styles", () => {
       `--f7-md-primary:${libraryColours(DEFAULT_ACCENT, 'default').light['--f7-md-primary'] ?? ''}`,
     );
     expect(sheet).not.toMatch(/(^|\n)\.dark\{/);
+    // The accent's own classes only when a source uses one.
+    expect(sheet).not.toContain('.color-primary {');
+    expect(await kitColourSheet([...sources, '<a class="button color-primary">'])).toContain(
+      '.color-primary {',
+    );
   });
 });
