@@ -111,6 +111,35 @@ describe.concurrent('no dead ends', () => {
   });
 });
 
+describe.concurrent('the login form', () => {
+  it('is one real form a password manager can fill and save: it logs in with the keyboard alone', async () => {
+    const b = await launchBrowser();
+    const { page } = b;
+    try {
+      await page.goto(`${server.url}/`);
+      const form = page.locator('.login-screen.modal-in form.login-form');
+      await form.waitFor();
+      expect(await form.locator('input[autocomplete="username"]').count()).toBe(1);
+      expect(await form.locator('input[type="password"][autocomplete="current-password"]').count()).toBe(1);
+      expect(await form.locator('button[type="submit"]').count()).toBe(2);
+      await form.locator('input[name="username"]').fill('@chloe');
+      await form.locator('input[name="username"]').press('Enter');
+      const password = form.locator('input[name="password"]');
+      await password.waitFor({ state: 'visible' });
+      // The name stays in the form beside the password, as password managers read it.
+      expect(await form.locator('input[name="username"]').inputValue()).toBe('@chloe');
+      await password.fill('mavelo123');
+      await password.press('Enter');
+      await page.waitForFunction(() => !document.querySelector('.login-screen.modal-in'));
+      await page.locator('.discover-card').first().waitFor();
+      expect(page.url()).toBe(`${server.url}/`);
+      b.assertClean();
+    } finally {
+      await b.close();
+    }
+  });
+});
+
 describe('an empty region', () => {
   let empty: RunningServer;
   beforeAll(async () => {
