@@ -63,8 +63,8 @@ async function phonePage(browser: Browser): Promise<Page> {
 }
 
 /**
- * Opens `url` and waits, frame by frame, for `goal` to hold; the time is taken at the frame after it
- * first holds (it has been painted by then).
+ * Opens `url` and waits, frame by frame, for `goal` to hold; the time is taken once the frame in which
+ * it first holds has been painted (a task queued from that frame's animation callback).
  */
 async function measure(
   browser: Browser,
@@ -78,10 +78,11 @@ async function measure(
     await page.addInitScript(`
       (function poll() {
         if (window.__bench.at === null && (${goal})()) {
-          requestAnimationFrame(() => {
+          // This frame paints what holds now; a task queued from it runs once that painting is done.
+          setTimeout(() => {
             window.__bench.at = performance.now();
             console.debug('bench: goal met');
-          });
+          }, 0);
           return;
         }
         requestAnimationFrame(poll);
