@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { iconFont, installable, precompress } from './build-plugins.js';
 import { kitPalette } from './kit-palette-plugin.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -33,7 +34,7 @@ function kitIconFont(): Plugin {
 export default defineConfig({
   root,
   base: './',
-  plugins: [kitIconFont(), kitPalette()],
+  plugins: [kitIconFont(), kitPalette(), iconFont(), installable(), precompress()],
   oxc: { jsx: { runtime: 'classic', pragma: '$jsx', pragmaFrag: 'Fragment' } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

@@ -162,6 +162,8 @@ export interface PhoneBrowser {
 
 export interface LaunchOptions {
   viewport?: { width: number; height: number };
+  /** Let the app's service worker run (off by default: each journey starts from the network). */
+  serviceWorkers?: boolean;
 }
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
@@ -195,16 +197,22 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<PhoneB
     hasTouch: true,
     isMobile: false,
     locale: 'en-US',
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
   const consoleErrors: string[] = [];
   const outsideRequests: string[] = [];
-  await context.route('**/*', async (route) => {
-    const url = route.request().url();
-    if (isLocal(url)) return route.continue();
-    outsideRequests.push(url);
-    return route.abort('blockedbyclient');
-  });
+  if (options.serviceWorkers) {
+    // Routing would keep requests from the service worker; outside requests are still recorded.
+    context.on('request', (request) => {
+      if (!isLocal(request.url())) outsideRequests.push(request.url());
+    });
+  } else
+    await context.route('**/*', async (route) => {
+      const url = route.request().url();
+      if (isLocal(url)) return route.continue();
+      outsideRequests.push(url);
+      return route.abort('blockedbyclient');
+    });
   const page = await context.newPage();
   page.on('console', (msg) => {
     if (msg.type() === 'error') consoleErrors.push(msg.text());

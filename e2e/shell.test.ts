@@ -38,6 +38,8 @@ describe.concurrent('first start', () => {
       const toLogin = Date.now() - started;
       console.log(`time from navigation to the login screen: ${toLogin} ms`);
 
+      // The login screen is painted first; the start sequence follows behind it.
+      await b.page.waitForFunction(() => localStorage.getItem('loadfav') !== null);
       expect(await localStore(b)).toMatchObject({
         showLocation: 'global',
         loadTill: '20',

@@ -7,6 +7,7 @@ import LoginScreen from 'framework7/components/login-screen';
 import Panel from 'framework7/components/panel';
 import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
+import Progressbar from 'framework7/components/progressbar';
 import Tabs from 'framework7/components/tabs';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
@@ -17,6 +18,7 @@ import 'framework7/components/toast/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
 import 'framework7/components/tabs/css';
+import './assets/generated/kit-colours.css';
 import './styles/icons.css';
 import './styles/shell.css';
 import './styles/winter.css';
@@ -37,13 +39,23 @@ import { webIds } from './adapters/web-ids.js';
 import { WebPush } from './adapters/web-push.js';
 import { WebSecureStore } from './adapters/web-secure-store.js';
 import { WebStore } from './adapters/web-store.js';
+import { keepShell } from './adapters/shell-keeper.js';
+import { afterPaint } from './adapters/frames.js';
+import { warmPictures } from './adapters/picture-warmup.js';
+import { NativePush } from './adapters/native/native-push.js';
+import { NativeRuntime } from './adapters/native/native-runtime.js';
+import { NativeSecureStore } from './adapters/native/native-secure-store.js';
+import { inNativeShell } from './adapters/native/plugins.js';
 import type { AppContext } from './app-context.js';
 import { LocalStore } from './backend/local-store.js';
 import { Pacer } from './backend/pacing.js';
-import { Api } from './backend/request.js';
+import { Api, readJson } from './backend/request.js';
 import { Asks } from './asks/asks.js';
+import { FEED_WINDOW, feedPictures, type DiscoverModel } from './feed/discover.js';
+import { feedModels } from './feed/index.js';
 import { Tries } from './messaging/tries.js';
 import type { AppFacts, TabName } from './ports/index.js';
+import type { Answers } from '../../contract/index.js';
 import { registry } from './screens.js';
 import { Seen } from './seen.js';
 import { readSettings } from './settings.js';
@@ -55,9 +67,9 @@ import { menuPanelView } from './shell/menu-panel.view.js';
 import { NewMember } from './shell/new-member.js';
 import { closeControls, popupMounts, routeTable, tabRoots } from './shell/route-table.js';
 import { StartUp } from './shell/start-up.js';
-import { Themes } from './shell/themes.js';
+import { DEFAULT_ACCENT_SOLID, Themes } from './shell/themes.js';
 
-Framework7.use([Dialog, Popup, LoginScreen, Panel, Toast, Preloader, Tabs]);
+Framework7.use([Dialog, Popup, LoginScreen, Panel, Toast, Preloader, Progressbar, Tabs]);
 
 // Vite puts the build-time settings on import.meta.env.
 const env = (import.meta as unknown as { env: Record<string, string | boolean | undefined> }).env;
@@ -66,6 +78,21 @@ const settings = readSettings(env, location.origin);
 // The kit's typings spread the component modules over many optional parts; one cast to the shape used.
 const store = new WebStore();
 const local = new LocalStore(store);
+const backend = new FetchBackend();
+const api = new Api(backend, settings.backendBaseUrl, local, webIds);
+// A member with a session sees the feed first: its first load goes out before anything is built.
+// (Its window is the one of every start, which the start sequence writes again.)
+if (local.accessKey !== null) local.setNumber('loadTill', FEED_WINDOW);
+const firstFeed = local.accessKey !== null ? api.send('discoverV3', { loadTill: String(FEED_WINDOW) }) : null;
+// Its pictures start loading as soon as it is answered, while the page is still being built.
+firstFeed?.then(
+  (text) => warmPictures(feedPictures(readJson<Answers['discoverV3'] & object>(text))),
+  () => undefined,
+);
+
+// The page's frame is painted before the kit is built: evaluating the code and building the kit are
+// two tasks, not one.
+await afterPaint();
 const kit = new Framework7({
   el: '#app',
   name: 'Mavelo',
@@ -75,7 +102,16 @@ const kit = new Framework7({
   view: { stackPages: true, animate: false, browserHistory: false },
   touch: { tapHold: true },
   panel: { swipe: false, visibleBreakpoint: 1500 },
+  // The default accent's colour styles come with the app's style sheet, made at build time.
+  colors: { primary: DEFAULT_ACCENT_SOLID },
 } as unknown as ConstructorParameters<typeof Framework7>[0]) as unknown as Kit;
+
+// Inside the native shell the runtime, push and the password's store are the shell's plugins, which
+// load in a chunk of their own; in a browser, the web's.
+const nativeShell = inNativeShell(window);
+const shellPlugins = nativeShell
+  ? import('./adapters/native/capacitor-plugins.js').then((m) => m.capacitorPlugins())
+  : null;
 
 const events = new Emitter<AppFacts>();
 const themes = new Themes(local, new DomThemeSurfaces(kit), events);
@@ -83,17 +119,14 @@ const views = {} as Record<TabName, KitView>;
 const roots = tabRoots(registry);
 const ui = new KitUi(kit, events);
 const nav = new KitNav(kit, views, roots);
-const backend = new FetchBackend();
-const api = new Api(backend, settings.backendBaseUrl, local, webIds);
-
 const app: AppContext = {
   backend,
   store,
-  secure: new WebSecureStore(),
+  secure: shellPlugins ? new NativeSecureStore(shellPlugins) : new WebSecureStore(),
   ui,
   nav,
-  runtime: new BrowserRuntime(),
-  push: new WebPush(),
+  runtime: shellPlugins ? new NativeRuntime(shellPlugins) : new BrowserRuntime(),
+  push: shellPlugins ? new NativePush(shellPlugins) : new WebPush(),
   clock: webClock,
   images: new BrowserImages(),
   cropper: libraryCropper,
@@ -121,10 +154,77 @@ const startUp = new StartUp(app, {
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
+/** Resolves once `work` has settled, or after `ms` in any case. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
+
+/** Resolves once the feed's first load has been answered and drawn, or after `ms` in any case. */
+function feedDrawn(feed: DiscoverModel, ms: number): Promise<void> {
+  if (feed.state.loaded) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    let asked = feed.state.progress;
+    const off = feed.subscribe(() => {
+      // Drawn, or answered without a feed (a refusal, no connection): either way, on with the rest.
+      asked ||= feed.state.progress;
+      if (feed.state.loaded || (asked && !feed.state.progress)) done();
+    });
+    function done() {
+      clearTimeout(timer);
+      off();
+      resolve();
+    }
+  });
+}
+
+wirePanels(kit, byId('menu-panel'), byId('online-panel'));
+wirePageEvents(kit, events);
+wireTabBar({ kit, nav, views, events, onPost: () => ui.openPopup('photoCropper', false) });
+
+const routes = routeTable(app, registry);
+const createView = (tab: TabName) => {
+  views[tab] = kit.views.create(`#view-${tab}`, {
+    name: tab,
+    main: tab === 'discover',
+    url: roots[tab],
+    routes,
+    stackPages: true,
+    animate: false,
+    browserHistory: false,
+  });
+};
+
+const mountLoginScreen = async () => {
+  await mountComponent(kit, loginScreenView(login, nav), byId('login-screen'));
+  ui.setLoginScreen(byId('login-screen'), () => void login.prefill());
+  if (local.accessKey === null) ui.openLoginScreen();
+};
+
+// The start runs in steps, each its own task, so that what the member sees first is painted first:
+// without a session the login screen, with one the Discover feed (whose load then goes out at once).
+// The rest is built behind it.
+if (local.accessKey === null) {
+  await mountLoginScreen();
+} else {
+  // Its page is built with the feed's first answer when that comes soon, and draws it when it comes.
+  if (firstFeed) await settledWithin(feedModels(app).discover.answerFirstLoadWith(firstFeed), 500);
+  createView('discover');
+  // The feed's answer and its drawing come before anything else is built (a few seconds at most).
+  await feedDrawn(feedModels(app).discover, 3000);
+  await afterPaint();
+  await mountLoginScreen();
+}
+await afterPaint();
+
 await Promise.all([
-  mountComponent(kit, loginScreenView(login, nav), byId('login-screen')).then(() =>
-    ui.setLoginScreen(byId('login-screen'), () => void login.prefill()),
-  ),
   mountComponent(kit, menuPanelView({ app, startUp, themes }), byId('menu-panel')),
   ...popupMounts(app, registry).map(async (popup) => {
     if ('load' in popup)
@@ -145,22 +245,12 @@ ui.setSheetLoader(async () => {
   ui.addSheet('report', await mountComponent(kit, views.reportSheet, kit.el));
 });
 
-wirePanels(kit, byId('menu-panel'), byId('online-panel'));
-wirePageEvents(kit, events);
-wireTabBar({ kit, nav, views, events, onPost: () => ui.openPopup('photoCropper', false) });
-
-const routes = routeTable(app, registry);
 for (const tab of Object.keys(roots) as TabName[]) {
-  views[tab] = kit.views.create(`#view-${tab}`, {
-    name: tab,
-    main: tab === 'discover',
-    url: roots[tab],
-    routes,
-    stackPages: true,
-    animate: false,
-    browserHistory: false,
-  });
+  if (views[tab]) continue;
+  await afterPaint();
+  createView(tab);
 }
 
 startUp.start();
 themes.seasonAtStart();
+keepShell(env.PROD === true && !nativeShell);

@@ -7,6 +7,8 @@ import {
   type CropperHandle,
   type CropperPort,
   type DialogHandle,
+  type PostOptions,
+  type ShareDialogHandle,
   type FormPair,
   type ImagesPort,
   type NavigateOptions,
@@ -116,7 +118,10 @@ export class FakeBackend implements BackendPort {
     return this.callsTo(endpoint).at(-1);
   }
 
-  post(url: string, form: readonly FormPair[]): Promise<string> {
+  post(url: string, form: readonly FormPair[], options?: PostOptions): Promise<string> {
+    // An upload followed as it goes: half of it, then all of it, before the answer.
+    options?.onUploadProgress?.(0.5);
+    options?.onUploadProgress?.(1);
     const endpoint = url.startsWith(this.base) ? url.slice(this.base.length) : url;
     const fields = form.map(([n, v]) => [n, v] as const);
     const call: RecordedCall = { endpoint, url, fields, values: Object.fromEntries(fields) };
@@ -254,8 +259,13 @@ export interface UiEvent {
   parts?: readonly TextPart[];
 }
 
-class FakeDialog implements DialogHandle {
+class FakeDialog implements ShareDialogHandle {
   open = true;
+  /** The shares shown, in order (share dialogs). */
+  readonly shares: number[] = [];
+  set(share: number): void {
+    this.shares.push(share);
+  }
   private done!: () => void;
   readonly closed = new Promise<void>((r) => (this.done = r));
   constructor(readonly event: UiEvent) {}
@@ -320,6 +330,9 @@ export class FakeUi implements UiPort {
     return this.choiceAnswers.shift() ?? buttons.length - 1;
   }
   progress(text: string): DialogHandle {
+    return this.dialog({ kind: 'progress', text });
+  }
+  progressShare(text: string): ShareDialogHandle {
     return this.dialog({ kind: 'progress', text });
   }
   showPreloader(): void {

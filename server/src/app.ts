@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -19,6 +18,7 @@ import { outboxTransport, smtpTransport, type MailTransport } from './mail.js';
 import { Passwords } from './passwords.js';
 import { folderStore, type PictureStore } from './picture-store.js';
 import { ensurePlaceholder, registerPictureRoute } from './pictures.js';
+import { registerAppFiles } from './static-files.js';
 import { registerPincodeRoute } from './pincode.js';
 import { registerResetRoutes } from './recovery/pages.js';
 import { registerEndpoints } from './router.js';
@@ -190,20 +190,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     registerVerificationRoute(pages, services);
     registerPictureRoute(pages, pictures);
     const appDir = options.appDir ?? join(ROOT, 'dist/app');
-    if (existsSync(join(appDir, 'index.html'))) {
-      await pages.register(fastifyStatic, {
-        root: appDir,
-        prefix: '/',
-        index: 'index.html',
-        dotfiles: 'deny',
-      });
-    } else {
+    if (existsSync(join(appDir, 'index.html'))) await registerAppFiles(pages, appDir);
+    else
       pages.get('/', (_request, reply) =>
         reply
           .type('text/plain; charset=utf-8')
           .send('Mavelo service is running. Build the app with: npm run build\n'),
       );
-    }
   });
 
   return app;

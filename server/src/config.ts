@@ -40,6 +40,11 @@ export interface Config {
   workers: number;
   /** Connections each process keeps to PostgreSQL at most; 0: 10, fewer when there are many processes. DATABASE_POOL */
   databasePool: number;
+  /**
+   * Origins of other pages allowed to call the service from a browser (the packaged app's own, which is
+   * not the service's); no other origin is. ALLOWED_ORIGINS, comma-separated
+   */
+  allowedOrigins: string[];
 }
 
 export const defaultConfig: Config = {
@@ -58,6 +63,8 @@ export const defaultConfig: Config = {
   regionTimeZone: 'UTC',
   workers: 0,
   databasePool: 0,
+  // The native shells' pages: Android's https://localhost, iOS's capacitor://localhost.
+  allowedOrigins: ['https://localhost', 'capacitor://localhost'],
 };
 
 export function resolveConfig(overrides: Partial<Config> = {}): Config {
@@ -163,6 +170,12 @@ export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
   set(config, 'regionTimeZone', text('REGION_TIME_ZONE'));
   set(config, 'workers', whole('WORKERS', env.WORKERS));
   set(config, 'databasePool', whole('DATABASE_POOL', env.DATABASE_POOL));
+  const origins = env.ALLOWED_ORIGINS;
+  if (origins !== undefined)
+    config.allowedOrigins = origins
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => o !== '');
 
   set(rules, 'bodyLimit', positive(env.BODY_LIMIT));
   set(rules, 'uploadMaxBytes', positive(env.UPLOAD_MAX_BYTES));

@@ -1,10 +1,21 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp, { type Metadata } from 'sharp';
-import type { PictureStore } from './picture-store.js';
+import { PICTURE_NAME, type PictureStore, type StoredPicture } from './picture-store.js';
 import type { Texts } from './texts.js';
 
 export const PLACEHOLDER_FILE = 'placeholder.png';
+
+/** The small versions' address folder: `/pics/small/<file>` (the same name, the same `?pic_id=`). */
+export const SMALL_DIR = 'small';
+
+/** Side of the small version of every picture, for avatars and tiles (strips, lists, comments). */
+export const SMALL_SIDE = 200;
+
+/** The name a picture's small version is kept under, beside the picture. */
+export function smallName(file: string): string {
+  return `small_${file}`;
+}
 
 export type ImageKind = 'jpeg' | 'png' | 'webp';
 
@@ -98,16 +109,37 @@ export async function normalisePicture(
   }
 }
 
-/** Keeps a picture under a fresh random name; returns the name. */
+/** The small version of a stored picture, in the picture's own format. */
+export async function smallVersion(picture: Buffer): Promise<Buffer> {
+  const image = sharp(picture).resize(SMALL_SIDE, SMALL_SIDE, { fit: 'cover', position: 'centre' });
+  return (await image.metadata()).format === 'png'
+    ? image.png({ compressionLevel: 9 }).toBuffer()
+    : image.jpeg({ quality: 80, mozjpeg: true }).toBuffer();
+}
+
+/** Keeps a picture under its name with its small version, replacing both (the service's own pictures). */
+export async function putPicture(store: PictureStore, name: string, picture: Buffer): Promise<void> {
+  await store.put(name, picture);
+  await store.put(smallName(name), await smallVersion(picture));
+}
+
+/** Keeps a picture and its small version under a fresh random name; returns the name. */
 export async function storePicture(store: PictureStore, jpeg: Buffer): Promise<string> {
   const name = `${randomBytes(12).toString('hex')}.jpg`;
   await store.save(name, jpeg);
+  await store.put(smallName(name), await smallVersion(jpeg));
   return name;
+}
+
+/** Forgets a picture and its small version (a deleted photo is not left reachable by its address). */
+export async function removePicture(store: PictureStore, name: string): Promise<void> {
+  await store.remove(name);
+  await store.remove(smallName(name));
 }
 
 /** The default member picture: a neutral silhouette on a soft background. */
 export async function ensurePlaceholder(store: PictureStore): Promise<void> {
-  if (await store.has(PLACEHOLDER_FILE)) return;
+  if ((await store.has(PLACEHOLDER_FILE)) && (await store.has(smallName(PLACEHOLDER_FILE)))) return;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
   <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
     <stop offset="0" stop-color="#e3e8ee"/><stop offset="1" stop-color="#c5ced8"/></linearGradient></defs>
@@ -115,7 +147,7 @@ export async function ensurePlaceholder(store: PictureStore): Promise<void> {
   <circle cx="200" cy="160" r="72" fill="#8e9aa8"/>
   <path d="M64 400 C64 300 124 250 200 250 C276 250 336 300 336 400 Z" fill="#8e9aa8"/>
 </svg>`;
-  await store.put(PLACEHOLDER_FILE, await sharp(Buffer.from(svg)).png().toBuffer());
+  await putPicture(store, PLACEHOLDER_FILE, await sharp(Buffer.from(svg)).png().toBuffer());
 }
 
 /** A generated picture (gradient and shapes from a seed number), for demo regions and fixtures. */
@@ -163,15 +195,30 @@ const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/p
  * names), so it may be cached for a week; a conditional request is answered with 304.
  */
 export function registerPictureRoute(app: FastifyInstance, store: PictureStore): void {
-  app.get<{ Params: { name: string } }>('/pics/:name', async (request, reply) => {
-    const picture = await store.open(request.params.name);
+  const send = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    name: string,
+    picture: StoredPicture | null,
+  ) => {
     if (!picture) return reply.callNotFound();
-    const type = PICTURE_TYPES[request.params.name.split('.').pop() ?? ''] ?? 'application/octet-stream';
+    const type = PICTURE_TYPES[name.split('.').pop() ?? ''] ?? 'application/octet-stream';
     reply
       .header('cache-control', 'public, max-age=604800')
       .header('etag', picture.tag)
-      .header('last-modified', picture.modified.toUTCString());
+      .header('last-modified', picture.modified.toUTCString())
+      // The packaged app shows the pictures from a page of its own origin.
+      .header('cross-origin-resource-policy', 'cross-origin');
     if (request.headers['if-none-match'] === picture.tag) return reply.code(304).send();
     return reply.type(type).send(picture.bytes);
+  };
+  app.get<{ Params: { name: string } }>('/pics/:name', async (request, reply) =>
+    send(request, reply, request.params.name, await store.open(request.params.name)),
+  );
+  // A picture kept before small versions were made is served whole from its small address.
+  app.get<{ Params: { name: string } }>(`/pics/${SMALL_DIR}/:name`, async (request, reply) => {
+    const { name } = request.params;
+    const small = PICTURE_NAME.test(name) ? await store.open(smallName(name)) : null;
+    return send(request, reply, name, small ?? (await store.open(name)));
   });
 }

@@ -34,7 +34,19 @@ export function registerEndpoints(
   table: HandlerTable<EndpointName>,
   originOf: (request: FastifyRequest) => string,
 ): void {
-  const add = <N extends EndpointName>(name: N) => route(app, services, name, table[name], originOf);
+  // The packaged app's page has an origin of its own: its calls are answered, and no other origin's.
+  const allowed = new Set(services.config.allowedOrigins);
+  app.options('/api/*', (request, reply) => {
+    const from = request.headers.origin;
+    if (from !== undefined && allowed.has(from))
+      reply
+        .header('access-control-allow-origin', from)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'content-type')
+        .header('vary', 'Origin');
+    return reply.code(204).send();
+  });
+  const add = <N extends EndpointName>(name: N) => route(app, services, name, table[name], originOf, allowed);
   for (const name of Object.keys(endpoints) as EndpointName[]) add(name);
 }
 
@@ -44,6 +56,7 @@ function route<N extends EndpointName>(
   name: N,
   handler: Handler<N>,
   originOf: (request: FastifyRequest) => string,
+  allowed: ReadonlySet<string>,
 ): void {
   const entry: Endpoint = endpoints[name];
   const keyField = keyFieldOf(entry);
@@ -52,6 +65,9 @@ function route<N extends EndpointName>(
   app.post(`/api/${name.replace(/^\/+/, '')}`, async (request, reply) => {
     // Set here rather than by a hook: a hook on every call costs more than the headers themselves.
     reply.headers(ANSWER_HEADERS);
+    const from = request.headers.origin;
+    if (from !== undefined && allowed.has(from))
+      reply.header('access-control-allow-origin', from).header('vary', 'Origin');
     const body: unknown = request.body ?? {};
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       reply.code(400);

@@ -1,4 +1,4 @@
-import { PLACEHOLDER_FILE } from './pictures.js';
+import { PLACEHOLDER_FILE, SMALL_DIR } from './pictures.js';
 
 export function picUrl(origin: string, file: string, id: number): string {
   return `${origin}/pics/${encodeURIComponent(file)}?pic_id=${id}`;
@@ -15,4 +15,18 @@ export function dpUrl(
   id: number | null | undefined,
 ): string {
   return file && id ? picUrl(origin, file, id) : placeholderUrl(origin);
+}
+
+/**
+ * The small version of a member's picture (the same `?pic_id=`), for everything that shows it at
+ * avatar or tile size: strips, lists, comments.
+ */
+export function smallDpUrl(
+  origin: string,
+  file: string | null | undefined,
+  id: number | null | undefined,
+): string {
+  return file && id
+    ? `${origin}/pics/${SMALL_DIR}/${encodeURIComponent(file)}?pic_id=${id}`
+    : `${origin}/pics/${SMALL_DIR}/${PLACEHOLDER_FILE}?pic_id=0`;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TransportFailure } from '../ports/index.js';
 import { Deferred, flush, raw, type FakeAnswer } from '../../test/fakes.js';
 import { fakeContext, type FakeContext } from '../../test/context.js';
-import { GENDER_WARNING, GUIDE, prefixUsername, RegisterModel } from './register.js';
+import { CHOOSE_AREA, GENDER_WARNING, GUIDE, prefixUsername, RegisterModel } from './register.js';
 
 const AREAS = [
   { location_id: 1, location_name: 'Hollenby Central', areas_covered: 'Old Town, Quayside' },
@@ -161,6 +161,15 @@ describe('area step', () => {
     expect(model.state.areaNextVisible).toBe(false);
   });
 
+  it.each([0, 99])('Next with area %i (none of the list) refuses with a word and stays', async (id) => {
+    const { app, model } = await shown();
+    model.changedArea(2);
+    model.changedArea(id);
+    model.showAge();
+    expect(model.state.step).toBe('area');
+    expect(app.ui.last('alert')).toMatchObject({ text: CHOOSE_AREA });
+  });
+
   it('Next leads to the age and gender step', async () => {
     const { model } = await shown();
     model.changedArea(5);
@@ -214,23 +223,20 @@ describe('postal-code lookup', () => {
     expect(app.ui.of('preloader').map((e) => e.action)).toEqual(['show', 'hide']);
   });
 
-  it('another home-division block selects the placeholder, and Next then leads on with area 0', async () => {
+  it('another home-division block selects the placeholder, and Next refuses it at once', async () => {
     const { app, model } = await lookup(office('Hollenby', 'Dunmore Hills', 'Hollenby'));
     expect(app.ui.last('alert')).toMatchObject({ text: 'You fall in Dunmore area!', title: 'Hollenby' });
     expect(model.state.selectedArea).toBe(0);
     expect(model.state.areaNextVisible).toBe(true);
     model.showAge();
-    model.chooseGender('female');
-    model.showUsername();
-    type(model, 'mira');
-    await model.verifyUsername();
-    await model.verifyUsername();
-    model.setEmail('m@example.org');
-    await model.showPassword();
-    model.setPassword('secret1');
-    model.finalRegister();
-    await flush();
-    expect(app.backend.lastCall('/register_kv')?.values.area).toBe('0');
+    // Refused here rather than after every step by the service.
+    expect(model.state.step).toBe('area');
+    expect(model.state.guide).toBe(GUIDE.area);
+    expect(app.ui.last('alert')).toMatchObject({ text: CHOOSE_AREA });
+    // A real area chosen by hand then leads on.
+    model.changedArea(2);
+    model.showAge();
+    expect(model.state.step).toBe('age');
   });
 
   it.each([

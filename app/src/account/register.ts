@@ -61,6 +61,8 @@ export const AGE_NOTE = 'User below age 16 must not use this app!';
 export const GENDER_WARNING = 'Choose your gender first!';
 export const AREAS_LOADING = 'Getting Supported Areas...';
 export const AREAS_PLACEHOLDER = 'Select an Area';
+/** The service refuses an account without a listed area; the area step says so at once, as it would. */
+export const CHOOSE_AREA = 'Choose your area from the list before creating the account.';
 
 /** How long the note line stays after the page has come into view, and the e-mail notice. */
 const NOTE_MS = 15000;
@@ -288,6 +290,13 @@ export class RegisterModel extends Model<RegisterState> {
   /** "Next" of the area step. */
   showAge(): void {
     if (this.state.step !== 'area') return;
+    // A lookup can select the placeholder (a block the region does not list): without this the member
+    // would fill in every step before the service refused it.
+    const listed = this.state.areas.some((a) => a.location_id === this.state.selectedArea);
+    if (this.state.selectedArea <= 0 || !listed) {
+      this.app.ui.alert(CHOOSE_AREA);
+      return;
+    }
     this.update({ step: 'age', guide: GUIDE.age });
   }
 

@@ -16,7 +16,9 @@ function loadLibrary(): Promise<CropperModule> {
  * the orientation tag of the file honoured.
  */
 export async function create(image: HTMLImageElement, side: number): Promise<CropperHandle> {
-  const { default: Cropper } = await loadLibrary();
+  // A file that is no picture (or one this browser cannot decode) would leave the cropper waiting for
+  // a picture that never comes: it is refused here instead.
+  const [{ default: Cropper }] = await Promise.all([loadLibrary(), image.decode()]);
   const px = Math.max(1, Math.floor(side));
   const container = image.parentElement;
   if (container) {

@@ -3,6 +3,7 @@ import type {
   DialogHandle,
   EventBus,
   PopupName,
+  ShareDialogHandle,
   SheetName,
   TextPart,
   ToastPosition,
@@ -167,6 +168,20 @@ export class KitUi implements UiPort, BackLayers {
     return handle(modal);
   }
 
+  progressShare(text: string): ShareDialogHandle {
+    const modal = this.kit.dialog.progress(escapeText(text), 0);
+    modal.el.classList.add('dialog-with-text-loader');
+    const title = modal.el.querySelector('.dialog-title');
+    return {
+      ...handle(modal),
+      set(share) {
+        const percent = Math.round(Math.max(0, Math.min(1, share)) * 100);
+        modal.setProgress?.(percent);
+        if (title) title.textContent = `${text} ${percent}%`;
+      },
+    };
+  }
+
   showPreloader(): void {
     this.kit.preloader.show();
   }
@@ -177,17 +192,24 @@ export class KitUi implements UiPort, BackLayers {
 
   toast(text: string, icon?: string, position?: ToastPosition | ''): void {
     const where = position || 'top';
-    this.kit.toast
-      .create({
-        text: escapeText(text),
-        icon: `<i class="icon material-icons">${escapeText(icon || 'error')}</i>`,
-        position: where,
-        closeTimeout: 3000,
-        closeButton: true,
-        destroyOnClose: true,
-        cssClass: `toast-${where}`,
-      })
-      .open();
+    const toast = this.kit.toast.create({
+      text: escapeText(text),
+      icon: `<i class="icon material-icons" aria-hidden="true">${escapeText(icon || 'error')}</i>`,
+      position: where,
+      closeTimeout: 3000,
+      closeButton: true,
+      destroyOnClose: true,
+      cssClass: `toast-${where}`,
+    });
+    // The kit draws its close button only on toasts without an icon, and every toast has one.
+    const close = this.kit.el.ownerDocument.createElement('button');
+    close.type = 'button';
+    close.className = 'toast-close';
+    close.setAttribute('aria-label', 'Close');
+    close.innerHTML = '<i class="icon material-icons" aria-hidden="true">close</i>';
+    close.addEventListener('click', () => toast.close());
+    toast.el.querySelector('.toast-content')?.append(close);
+    toast.open();
   }
 
   openPopup(name: PopupName, animate = true): void {

@@ -1,7 +1,19 @@
 import { materialColors as libraryColours } from 'framework7/shared/material-colors.js';
 import { describe, expect, it } from 'vitest';
-import { PREBUILT_COLOURS } from '../../kit-palette-plugin.js';
-import { approximatePalette, hasExactPalette, materialColors, prepareExactPalette } from './kit-palette.js';
+import { colorThemeCSSProperties } from 'framework7/shared/utils.js';
+import {
+  DEFAULT_ACCENT,
+  kitColourSheet,
+  namedColoursInUse,
+  PREBUILT_COLOURS,
+} from '../../kit-palette-plugin.js';
+import {
+  accentStyles,
+  approximatePalette,
+  hasExactPalette,
+  materialColors,
+  prepareExactPalette,
+} from './kit-palette.js';
 
 const luminance = (hex: string) => {
   const n = Number.parseInt(hex.slice(1), 16);
@@ -47,5 +59,40 @@ describe('the kit palette stand-in', () => {
     await prepareExactPalette(hex);
     expect(hasExactPalette(hex)).toBe(true);
     expect(materialColors(hex)).toEqual(libraryColours(hex, 'default'));
+  });
+});
+
+describe("the kit's colour styles", () => {
+  const properties = colorThemeCSSProperties as unknown as Parameters<typeof accentStyles>[2];
+
+  it('leaves the styles of the built accent to the style sheet: the kit writes nothing at start', () => {
+    expect(accentStyles(DEFAULT_ACCENT, 'default', properties)).toBe('');
+    expect(accentStyles('#729DB2', 'default', properties)).toBe('');
+  });
+
+  it('gives another accent its own variables only, from the palette known here', () => {
+    const css = accentStyles('#4cd964', 'default', properties);
+    const exact = libraryColours('#4cd964', 'default');
+    expect(css).toContain(`--f7-md-primary:${exact.light['--f7-md-primary'] ?? ''};`);
+    expect(css).toContain('--f7-color-primary:#4cd964;');
+    expect(css).not.toContain('.color-red');
+  });
+
+  it('builds the sheet with the palettes of the named colours the sources use, and no dark rules', async () => {
+    const sources = ['<span class="badge color-red">+9</span>', "cls: 'link color-green'", '--f7-color-blue'];
+    expect(namedColoursInUse(sources)).toEqual(['green', 'red']);
+    const sheet = await kitColourSheet(sources);
+    expect(sheet).toContain('.color-red {');
+    expect(sheet).not.toContain('.color-blue {');
+    expect(sheet).toContain('--f7-color-blue: #2196f3;');
+    expect(sheet).toContain(
+      `--f7-md-primary:${libraryColours(DEFAULT_ACCENT, 'default').light['--f7-md-primary'] ?? ''}`,
+    );
+    expect(sheet).not.toMatch(/(^|\n)\.dark\{/);
+    // The accent's own classes only when a source uses one.
+    expect(sheet).not.toContain('.color-primary {');
+    expect(await kitColourSheet([...sources, '<a class="button color-primary">'])).toContain(
+      '.color-primary {',
+    );
   });
 });

@@ -5,7 +5,7 @@
  * been loaded, from palettes worked out at build time or kept from earlier runs, or from a quick
  * approximation. A colour answered by the approximation loads the library and is drawn again exactly.
  */
-import prebuilt from 'virtual:kit-palettes';
+import prebuilt, { builtAccent } from 'virtual:kit-palettes';
 
 export interface Palette {
   light: Record<string, string>;
@@ -44,6 +44,27 @@ export function materialColors(hexColor = '', colorScheme = 'default'): Palette 
     return palette;
   }
   return approximatePalette(hex);
+}
+
+type Properties = (
+  hex: string,
+  scheme: string,
+) => { light: Record<string, string>; dark: Record<string, string> };
+
+const declarations = (vars: Record<string, string>) =>
+  Object.entries(vars)
+    .map(([k, v]) => `${k}:${v};`)
+    .join('');
+
+/**
+ * The kit's colour styles (it asks each time its colours change): nothing for the accent the build
+ * wrote the styles of, and for any other accent only that accent's variables, from its palette as
+ * known here (no colour science), which the kit lays over the built styles.
+ */
+export function accentStyles(primary: string | undefined, scheme: string, properties: Properties): string {
+  if (!primary || (norm(primary) === norm(builtAccent) && scheme === 'default')) return '';
+  const { light, dark } = properties(primary, scheme);
+  return `:root{${declarations(light)}--f7-color-primary:${primary};}.dark{${declarations(dark)}}`;
 }
 
 /** Whether a colour's palette is exact now, without loading anything. */

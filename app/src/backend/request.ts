@@ -6,7 +6,7 @@ import {
   type Endpoints,
   type FieldValues,
 } from '../../../contract/index.js';
-import type { BackendPort, FormPair, RandomIdPort } from '../ports/index.js';
+import type { BackendPort, FormPair, PostOptions, RandomIdPort } from '../ports/index.js';
 
 export { TransportFailure } from '../ports/backend.js';
 
@@ -78,15 +78,19 @@ export class Write<N extends WriteName> {
   constructor(
     readonly name: N,
     readonly requestId: string,
-    private readonly post: (values: FieldValues<N>, requestId: string) => Promise<string>,
+    private readonly post: (
+      values: FieldValues<N>,
+      requestId: string,
+      options?: PostOptions,
+    ) => Promise<string>,
   ) {}
 
-  send(values: FieldValues<N>): Promise<string> {
-    return this.post(values, this.requestId);
+  send(values: FieldValues<N>, options?: PostOptions): Promise<string> {
+    return this.post(values, this.requestId, options);
   }
 
-  async sendJson(values: FieldValues<N>): Promise<Answers[N] | undefined> {
-    return readJson<Answers[N] & object>(await this.send(values));
+  async sendJson(values: FieldValues<N>, options?: PostOptions): Promise<Answers[N] | undefined> {
+    return readJson<Answers[N] & object>(await this.send(values, options));
   }
 }
 
@@ -116,12 +120,21 @@ export class Api {
 
   /** A handle for one tap's writes to `name`, with a request id of its own. */
   write<N extends WriteName>(name: N): Write<N> {
-    return new Write(name, this.ids.requestId(), (values, id) => this.post(name, values, id));
+    return new Write(name, this.ids.requestId(), (values, id, options) =>
+      this.post(name, values, id, options),
+    );
   }
 
   /** The one place calls go out. */
-  private post<N extends EndpointName>(name: N, values: FieldValues<N>, requestId?: string): Promise<string> {
+  private post<N extends EndpointName>(
+    name: N,
+    values: FieldValues<N>,
+    requestId?: string,
+    options?: PostOptions,
+  ): Promise<string> {
     const pairs = formPairs(name, values, this.session.accessKey ?? '', requestId);
-    return this.backend.post(this.url(name), pairs);
+    return options
+      ? this.backend.post(this.url(name), pairs, options)
+      : this.backend.post(this.url(name), pairs);
   }
 }

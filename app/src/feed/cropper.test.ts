@@ -6,6 +6,7 @@ import {
   CHAT_CROPPER,
   CropperModel,
   DEFAULT_HELP,
+  NOT_A_PICTURE,
   PHOTO_CROPPER,
   UNREADABLE,
   type CropperKind,
@@ -204,6 +205,8 @@ describe('posting a photo', () => {
     ]);
     expect(s.ctx.emitted).toContainEqual({ name: 'photoPosted', payload: undefined });
     expect(s.ctx.ui.of('progress').map((p) => p.text)).toEqual(['Compressing..', 'Uploading...']);
+    // The upload's progress is shown as a share as it goes.
+    expect(s.ctx.ui.dialogs.at(-1)?.shares).toEqual([0.5, 1]);
     expect(s.ctx.ui.openDialogs()).toHaveLength(0);
     expect(s.ctx.ui.last('toast')).toMatchObject({
       text: 'Picture posted!',
@@ -360,5 +363,38 @@ describe('a picture the device cannot prepare', () => {
     s.ctx.backend.on('newPic2', { status: 'uploaded', message: 'Posted!' });
     await s.model.send();
     expect(s.ctx.backend.callsTo('newPic2')).toHaveLength(1);
+  });
+
+  it.each([PHOTO_CROPPER, CHAT_CROPPER])(
+    'a file that is no picture is told, and the member is back at choosing (%#)',
+    async (kind) => {
+      const s = setup(kind);
+      s.ctx.images.files.push('data:application/pdf;base64,JVBERi0=');
+      await s.model.choose();
+      s.model.cannotShow(s.model.state.pictureSeq);
+      expect(s.model.state).toMatchObject({
+        stage: 'empty',
+        picture: null,
+        result: null,
+        help: DEFAULT_HELP,
+      });
+      expect(s.croppers.at(-1)?.destroyed).toBe(true);
+      expect(s.ctx.ui.last('toast')).toMatchObject({ text: NOT_A_PICTURE, position: 'center' });
+      // Choosing again works as at first.
+      s.ctx.images.files.push('data:image/jpeg;base64,AAA');
+      await s.model.choose();
+      expect(s.model.state.stage).toBe('cropping');
+    },
+  );
+
+  it('a refusal for a picture already replaced changes nothing', async () => {
+    const s = setup();
+    s.ctx.images.files.push('data:application/pdf;base64,JVBERi0=', 'data:image/jpeg;base64,AAA');
+    await s.model.choose();
+    const refused = s.model.state.pictureSeq;
+    await s.model.changeAnother();
+    s.model.cannotShow(refused);
+    expect(s.model.state).toMatchObject({ stage: 'cropping', picture: 'data:image/jpeg;base64,AAA' });
+    expect(s.ctx.ui.of('toast')).toHaveLength(0);
   });
 });

@@ -6,6 +6,8 @@ import { Timers } from '../timers.js';
 
 /** Told when a picture cannot be cropped or scaled on this device. */
 export const UNREADABLE = 'This picture could not be prepared. Try another one.';
+/** Told when the chosen file is no picture the browser can show (a document, a damaged file). */
+export const NOT_A_PICTURE = 'This file is not a picture that can be shown here. Choose another one.';
 
 /** Where the two croppers differ. */
 export interface CropperKind {
@@ -145,6 +147,16 @@ export class CropperModel extends Model<CropperState> {
     }
   }
 
+  /**
+   * The chosen file could not be shown as a picture, so no cropper could be built over it: the member
+   * is told, and is back at choosing a picture.
+   */
+  cannotShow(pictureSeq: number): void {
+    if (pictureSeq !== this.state.pictureSeq || this.state.picture === null) return;
+    this.reset();
+    this.app.ui.toast(NOT_A_PICTURE, 'broken_image', 'center');
+  }
+
   rotate(deg: -90 | 90): void {
     const seq = this.state.pictureSeq;
     if (!this.kind.announceRotation) {
@@ -257,14 +269,16 @@ export class CropperModel extends Model<CropperState> {
       this.app.ui.toast('This image is flagged as inappropriate by AI, Cannot post...', 'error', 'center');
       return;
     }
-    const uploading = this.app.ui.progress('Uploading...');
+    const uploading = this.app.ui.progressShare('Uploading...');
+    // The picture is the larger part of the form: how much of it has gone out is shown as it goes.
+    const progress = { onUploadProgress: (share: number) => uploading.set(share) };
     try {
       const answer =
         this.kind.endpoint === 'newPic2'
           ? await this.app.api
               .write('newPic2')
-              .sendJson({ image, imagePass: imagePass ?? '', caption: this.state.caption })
-          : await this.app.api.write('newPicChat').sendJson({ image });
+              .sendJson({ image, imagePass: imagePass ?? '', caption: this.state.caption }, progress)
+          : await this.app.api.write('newPicChat').sendJson({ image }, progress);
       uploading.close();
       if (!answer) return;
       const message = String(answer.message ?? answer.status ?? '');

@@ -23,7 +23,10 @@ export function cropperPopup(app: AppContext, model: CropperModel, title: string
       const area = el.querySelector<HTMLElement>('.crop-area');
       if (!img || !area) return;
       const side = Math.floor(area.getBoundingClientRect().width);
-      void app.cropper.create(img, side).then((handle) => model.attach(handle, pictureSeq));
+      void app.cropper.create(img, side).then(
+        (handle) => model.attach(handle, pictureSeq),
+        () => model.cannotShow(pictureSeq),
+      );
     });
     $onBeforeUnmount(() => {
       unsubscribe();

@@ -51,6 +51,106 @@ async function setup(total = 20, store: Record<string, string> = { access_key: '
 const feedCalls = (ctx: FakeContext) => ctx.backend.callsTo('discoverV3').map((c) => c.values.loadTill);
 
 describe('loading the feed', () => {
+  it('takes the answer of a first load sent before the page was built, and sends none itself', async () => {
+    const ctx = fakeContext({ access_key: 'KEY', loadTill: '20' });
+    region(ctx, 30);
+    const early = new Deferred<string>();
+    const model = new DiscoverModel(ctx, new CommentsModel(ctx));
+    const loaded = model.answerFirstLoadWith(early.promise);
+    early.resolve(JSON.stringify({ status: 'has_data', discoverables: [item(1), item(2)] }));
+    await loaded;
+    // Drawn before the page exists: the page is built with it.
+    expect(model.state.Discoverables.map((i) => i.pic_id)).toEqual(['p1', 'p2']);
+    expect(ctx.badges.refreshes).toBe(0);
+    model.created();
+    await flush();
+    expect(feedCalls(ctx)).toEqual([]);
+    // The counters go on the badges of the page once it is there.
+    expect(ctx.badges.refreshes).toBe(1);
+    // Only the first load: the next one asks the service.
+    await model.discover();
+    expect(feedCalls(ctx)).toEqual(['20']);
+    expect(model.state.Discoverables).toHaveLength(20);
+  });
+
+  it('a page built while the early first load is still on its way draws it when it comes', async () => {
+    const ctx = fakeContext({ access_key: 'KEY', loadTill: '20' });
+    region(ctx, 30);
+    const early = new Deferred<string>();
+    const model = new DiscoverModel(ctx, new CommentsModel(ctx));
+    void model.answerFirstLoadWith(early.promise);
+    model.created();
+    await flush();
+    expect(feedCalls(ctx)).toEqual([]);
+    early.resolve(JSON.stringify({ status: 'has_data', discoverables: [item(1)] }));
+    await flush();
+    expect(model.state.Discoverables.map((i) => i.pic_id)).toEqual(['p1']);
+    expect(ctx.badges.refreshes).toBe(1);
+  });
+
+  it('retries as usual when the early first load found no connection', async () => {
+    const ctx = fakeContext({ access_key: 'KEY', loadTill: '20' });
+    region(ctx, 3);
+    const model = new DiscoverModel(ctx, new CommentsModel(ctx));
+    void model.answerFirstLoadWith(Promise.reject(new TransportFailure('No Connection', 0)));
+    model.created();
+    await flush();
+    await ctx.clock.advance(3000);
+    await flush();
+    expect(feedCalls(ctx)).toEqual(['20']);
+    expect(ctx.ui.last('toast')?.text).toBe('No Connection Lost connection. Retrying Harder...');
+    expect(model.state.Discoverables).toHaveLength(3);
+  });
+
+  it("reloads when the member's own photo has been posted", async () => {
+    const { ctx, model } = await setup(5);
+    expect(feedCalls(ctx)).toEqual(['20']);
+    region(ctx, 6);
+    ctx.events.emit('photoPosted', undefined);
+    await flush();
+    expect(feedCalls(ctx)).toEqual(['20', '20']);
+    expect(model.state.Discoverables).toHaveLength(6);
+  });
+
+  it('says an empty region is empty, once an answer has come, not before', async () => {
+    const ctx = fakeContext({ access_key: 'KEY' });
+    const answer = new Deferred<string>();
+    ctx.backend.on('discoverV3', answer);
+    const model = new DiscoverModel(ctx, new CommentsModel(ctx));
+    model.created();
+    await flush();
+    expect(model.state.loaded).toBe(false);
+    answer.resolve(
+      JSON.stringify({
+        status: 'has_data',
+        face_of_month: 'Faces',
+        faceData: [],
+        topTitle: 'Popular',
+        seasonPopular: [],
+        topMessage: '',
+        discoverables: [],
+      }),
+    );
+    await flush();
+    expect(model.state).toMatchObject({ loaded: true, faceData: [], SeasonPopular: [], marker: 'All Done!' });
+  });
+
+  it('does not load behind the login screen, and loads once that screen closes', async () => {
+    const ctx = fakeContext({});
+    region(ctx, 5);
+    ctx.ui.openLoginScreen();
+    const model = new DiscoverModel(ctx, new CommentsModel(ctx));
+    model.created();
+    await flush();
+    expect(feedCalls(ctx)).toEqual([]);
+    expect(model.state.marker).toBe('Loading...');
+    ctx.ui.closeLoginScreen();
+    ctx.events.emit('loginScreenClosed', undefined);
+    await flush();
+    expect(feedCalls(ctx)).toEqual(['20']);
+    expect(model.state.Discoverables).toHaveLength(5);
+  });
+
   it('sends the key and loadTill, fills the page, refreshes the counters', async () => {
     const { ctx, model } = await setup(5);
     expect(ctx.backend.lastCall('discoverV3')?.fields).toEqual([

@@ -1,6 +1,7 @@
 import type { FaceItem, FeedItem, PopularItem } from '../../../contract/feed.js';
+import type { Answers } from '../../../contract/index.js';
 import type { AppContext } from '../app-context.js';
-import { TransportFailure } from '../backend/request.js';
+import { readJson, TransportFailure } from '../backend/request.js';
 import { Model } from '../model.js';
 import type { TimerId } from '../ports/index.js';
 import { routes } from '../routes.js';
@@ -27,6 +28,13 @@ export const ZOOM_WIDTHS = [10, 20, 40, 60, 80, 100, 150, 200] as const;
 
 export type Marker = 'Loading...' | 'Loading More...' | 'All Done!';
 
+/** What an empty band or an empty feed says instead of nothing. */
+export const EMPTY = {
+  faces: 'No face of the month yet: the most liked member of this month will be the first.',
+  popular: 'Nobody is popular this season yet. Post a photo and be the first!',
+  cards: 'No photos in your region yet. Tap Post to share the first one!',
+} as const;
+
 /** What the member has done to one card since it was drawn. */
 export interface CardLook {
   /** A display filter other than the standard look, or none. */
@@ -52,6 +60,8 @@ export interface DiscoverState {
   /** The shared facts of each card's photo (the heart, the counts), as the seen store holds them. */
   photos: Record<string, SeenPhoto>;
   marker: Marker;
+  /** A load has been drawn: empty bands and an empty feed say so. */
+  loaded: boolean;
   progress: boolean;
   /** The end-of-feed watcher is armed (there is only ever one). */
   endArmed: boolean;
@@ -62,6 +72,8 @@ export interface DiscoverState {
 }
 
 const STEP = 20;
+/** The feed's window at every start. */
+export const FEED_WINDOW = STEP;
 const DOUBLE_TAP_MS = 300;
 
 function look(): CardLook {
@@ -86,6 +98,17 @@ function seenPhoto(item: FeedItem): SeenPhoto {
   };
 }
 
+/** The pictures a feed answer shows: the strips' tiles and the cards' photos. */
+export function feedPictures(answer: Answers['discoverV3'] | undefined): string[] {
+  if (answer?.status !== 'has_data') return [];
+  const list = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
+  return [
+    ...list(answer.faceData).map((f) => f.user_dp),
+    ...list(answer.seasonPopular).map((p) => p.user_dp),
+    ...list(answer.discoverables).map((d) => d.pic_url),
+  ].filter((url): url is string => typeof url === 'string' && url !== '');
+}
+
 /** Where on a card a tap landed. */
 export type CardPart = 'picture' | 'caption' | 'heart' | 'comments' | 'name' | 'profile' | 'other';
 
@@ -98,6 +121,14 @@ export class DiscoverModel extends Model<DiscoverState> {
   private lastPictureTap: { picId: string; at: number } | null = null;
   private doubleTapSeq = 0;
   private readonly offs: (() => void)[] = [];
+  /** The answer of a first load sent before the page was built (at start, with a session). */
+  private firstAnswer: Promise<string> | null = null;
+  /** That load, when it stands for the page's first load. */
+  private earlyLoad: Promise<void> | null = null;
+  /** The page exists: the counters go on badges it holds. */
+  private pageBuilt = false;
+  /** A load drawn before the page existed still owes the counters their refresh. */
+  private countersOwed = false;
 
   constructor(
     private readonly app: AppContext,
@@ -113,12 +144,25 @@ export class DiscoverModel extends Model<DiscoverState> {
       looks: {},
       photos: {},
       marker: 'Loading...',
+      loaded: false,
       progress: false,
       endArmed: false,
       drawSeq: 0,
       squareSeq: 0,
     });
     this.timers = new Timers(app.clock);
+  }
+
+  /**
+   * The first load of the window of every start was sent before the page was built: its answer is
+   * read now and stands for the page's first load, so that the page is built with its feed already
+   * in place (no second request, no second drawing). Resolves once that load has been handled.
+   */
+  answerFirstLoadWith(answer: Promise<string>): Promise<void> {
+    this.firstAnswer = answer;
+    const load = this.discover();
+    this.earlyLoad = load;
+    return load;
   }
 
   /** The page has been created: the first load, the store key, the reload triggers. */
@@ -132,8 +176,19 @@ export class DiscoverModel extends Model<DiscoverState> {
           if (tab === 'discover') void this.discover();
         }),
         this.app.seen.onPhotos((ids) => this.photosChanged(ids)),
+        // The member's own new photo leads the feed: it shows at once, not at the next tab tap.
+        this.app.events.on('photoPosted', () => void this.discover()),
       );
-    void this.discover();
+    this.pageBuilt = true;
+    if (this.countersOwed) {
+      this.countersOwed = false;
+      if (this.pageBuilt) void this.app.badges.refresh();
+      else this.countersOwed = true;
+    }
+    const early = this.earlyLoad;
+    this.earlyLoad = null;
+    // Behind the login screen nobody sees the feed: it loads when that screen closes.
+    if (!early && !this.app.ui.isLoginScreenOpen()) void this.discover();
   }
 
   /** The page has come into view: the window shrinks back to 20 (the feed on screen stays). */
@@ -144,6 +199,7 @@ export class DiscoverModel extends Model<DiscoverState> {
 
   /** The page is gone: its triggers and every timer it started stop. */
   dispose(): void {
+    this.pageBuilt = false;
     for (const off of this.offs.splice(0)) off();
     this.timers.stopAll();
     this.retryTimer = undefined;
@@ -153,8 +209,13 @@ export class DiscoverModel extends Model<DiscoverState> {
   async discover(): Promise<void> {
     this.update({ progress: true });
     const loadTill = this.app.local.get('loadTill') ?? String(STEP);
+    const early = this.firstAnswer;
+    this.firstAnswer = null;
     try {
-      const answer = await this.app.api.sendJson('discoverV3', { loadTill });
+      const answer =
+        early && loadTill === String(FEED_WINDOW)
+          ? readJson<Answers['discoverV3'] & object>(await early)
+          : await this.app.api.sendJson('discoverV3', { loadTill });
       if (answer?.status !== 'has_data') {
         this.update({ progress: false });
         return;
@@ -170,6 +231,7 @@ export class DiscoverModel extends Model<DiscoverState> {
       const full = items.length >= Number.parseInt(loadTill, 10);
       this.update({
         progress: false,
+        loaded: true,
         faceTitle: answer.face_of_month ?? '',
         faceData: Array.isArray(answer.faceData) ? answer.faceData : [],
         TopTitle: answer.topTitle ?? '',
@@ -179,7 +241,8 @@ export class DiscoverModel extends Model<DiscoverState> {
         looks,
         photos,
       });
-      void this.app.badges.refresh();
+      if (this.pageBuilt) void this.app.badges.refresh();
+      else this.countersOwed = true;
       this.update({
         drawSeq: this.state.drawSeq + 1,
         squareSeq: this.state.squareSeq + 1,

@@ -6,7 +6,7 @@ import { $jsx, type TreeNode, type ViewComponent } from '../jsx.js';
 import type { DeepReadonly } from '../model.js';
 import type { StopWatching } from '../ports/index.js';
 import type { SeenPhoto } from '../seen.js';
-import type { CardLook, CardPart, DiscoverModel } from './discover.js';
+import { EMPTY, type CardLook, type CardPart, type DiscoverModel } from './discover.js';
 import './feed.css';
 
 const LOGO = new URL('../assets/logo.svg', import.meta.url).href;
@@ -35,6 +35,7 @@ function card(item: DeepReadonly<FeedItem>, l: DeepReadonly<CardLook>, photo: Se
           style={pictureStyle(l)}
           src={item.pic_url}
           alt=""
+          decoding="async"
           draggable="false"
           data-part="picture"
         />
@@ -153,10 +154,10 @@ export function discoverPage(app: AppContext, model: DiscoverModel, bar: TitleBa
           <div class="page-content discover-content" onClick={onClick} onTaphold={onHold}>
             <div class="dc-band">
               <div class="dc-band-title">{s.faceTitle}</div>
-              <div class="dc-strip">
+              <div class={s.loaded ? 'dc-strip' : 'dc-strip faces pending'}>
                 {s.faceData.map((f, i) => (
                   <a class="dc-tile face" key={`f${i}`} onClick={() => model.openFaceOfMonth()}>
-                    <img src={f.user_dp} alt="" />
+                    <img src={f.user_dp} alt="" decoding="async" />
                     <span class="dc-tile-name">{f.username}</span>
                     <span class="dc-tile-foot">
                       {f.season_month}
@@ -166,24 +167,33 @@ export function discoverPage(app: AppContext, model: DiscoverModel, bar: TitleBa
                   </a>
                 ))}
               </div>
+              {s.loaded && s.faceData.length === 0 && <div class="dc-empty">{EMPTY.faces}</div>}
             </div>
             <div class="dc-band">
               <div class="dc-band-title">{s.TopTitle}</div>
-              <div class="dc-strip">
+              <div class={s.loaded ? 'dc-strip' : 'dc-strip popular pending'}>
                 {s.SeasonPopular.map((p, i) => (
                   <a
                     class="dc-tile popular"
                     key={`s${i}`}
                     onClick={() => model.openProfile(p.profile_id, p.pic_id)}
                   >
-                    <img src={p.user_dp} alt="" />
+                    <img src={p.user_dp} alt="" decoding="async" />
                     <span class="dc-tile-foot">{`Popularity : ${p.ranker}`}</span>
                   </a>
                 ))}
               </div>
+              {s.loaded && s.SeasonPopular.length === 0 && <div class="dc-empty">{EMPTY.popular}</div>}
             </div>
             {s.TopMessage !== '' && <div class="dc-banner">{s.TopMessage}</div>}
+            {/* Until the first answer, the page holds the room its bands and a first card will take,
+                so that nothing already shown moves when they come. */}
+            {!s.loaded && <div class="dc-banner pending"></div>}
+            {s.loaded && s.Discoverables.length === 0 && (
+              <div class="dc-empty dc-empty-feed">{EMPTY.cards}</div>
+            )}
             <div class="dc-cards">
+              {!s.loaded && <div class="dc-card-placeholder"></div>}
               {s.Discoverables.map((item) => {
                 const l = s.looks[item.pic_id];
                 const photo = s.photos[item.pic_id];

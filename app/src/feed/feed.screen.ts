@@ -1,7 +1,5 @@
 import { definePopup, defineScreen } from '../registry.js';
 import { routes } from '../routes.js';
-import { commentsPopup } from './comments.view.js';
-import { cropperPopup } from './cropper.view.js';
 import { discoverPage } from './discover.view.js';
 import { feedModels } from './index.js';
 
@@ -18,20 +16,30 @@ export const discoverScreen = defineScreen({
 export const commentsPopupDecl = definePopup({
   name: 'comments',
   title: 'Comments',
-  component: (app, { title }) => commentsPopup(app, feedModels(app).comments, title),
+  // Popups load their code when first opened: the start path carries only what the first screen shows.
+  load: async () => {
+    const { commentsPopup } = await import('./comments.view.js');
+    return (app, { title }) => commentsPopup(app, feedModels(app).comments, title);
+  },
 });
 
 export const photoCropperPopup = definePopup({
   name: 'photoCropper',
   title: 'Choose Picture',
-  component: (app, { title }) => cropperPopup(app, feedModels(app).photoCropper, title),
+  load: async () => {
+    const { cropperPopup } = await import('./cropper.view.js');
+    return (app, { title }) => cropperPopup(app, feedModels(app).photoCropper, title);
+  },
   closeControl: (app) => () => feedModels(app).photoCropper.close(),
 });
 
 export const chatCropperPopup = definePopup({
   name: 'chatCropper',
   title: 'Choose Picture',
-  component: (app, { title }) => cropperPopup(app, feedModels(app).chatCropper, title),
+  load: async () => {
+    const { cropperPopup } = await import('./cropper.view.js');
+    return (app, { title }) => cropperPopup(app, feedModels(app).chatCropper, title);
+  },
   closeControl: (app) => () => feedModels(app).chatCropper.close(),
 });
 

@@ -1,3 +1,9 @@
+/** What a post may ask for besides its answer. */
+export interface PostOptions {
+  /** Told, from 0 to 1, how much of the form has gone out (large uploads). */
+  onUploadProgress?(share: number): void;
+}
+
 /** One form field as sent: name and value, in send order. */
 export type FormPair = readonly [name: string, value: string];
 
@@ -6,7 +12,7 @@ export type FormPair = readonly [name: string, value: string];
  * Rejects with a `TransportFailure` when no answer comes or the HTTP status lies outside 200-299.
  */
 export interface BackendPort {
-  post(endpoint: string, form: readonly FormPair[]): Promise<string>;
+  post(endpoint: string, form: readonly FormPair[], options?: PostOptions): Promise<string>;
   /** A plain GET (the postal-code lookup); the same failure rules. */
   get(url: string): Promise<string>;
 }

@@ -11,5 +11,6 @@ export interface CropperHandle {
 
 /** Builds square croppers over image elements that show a chosen picture. */
 export interface CropperPort {
+  /** Rejects when the picture cannot be shown (a file that is no image, or one the browser cannot decode). */
   create(image: HTMLImageElement, side: number): Promise<CropperHandle>;
 }

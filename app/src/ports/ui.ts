@@ -6,6 +6,12 @@ export interface DialogHandle {
   readonly closed: Promise<void>;
 }
 
+/** A progress dialog that shows how much of a task is done. */
+export interface ShareDialogHandle extends DialogHandle {
+  /** Shows the share done, from 0 to 1, as a bar and as a percentage after the text. */
+  set(share: number): void;
+}
+
 /** The shared popups; each is declared once in the screen registry. */
 export const POPUP_NAMES = [
   'likes',
@@ -38,6 +44,8 @@ export interface UiPort {
   choice(title: string, text: string, buttons: readonly string[]): Promise<number>;
   /** Progress dialog with a text; close() takes it away. */
   progress(text: string): DialogHandle;
+  /** Progress dialog with a text and the share done (0 at first). */
+  progressShare(text: string): ShareDialogHandle;
   /** The app-wide preloader. */
   showPreloader(): void;
   hidePreloader(): void;

@@ -37,11 +37,21 @@ export function loginScreenView(model: Login, nav: NavPort): ViewComponent {
       nav.showTab('discover');
       nav.navigate(routes.register.to(), { tab: 'discover', animate: true });
     };
-    const onKey = (action: () => void) => (e: KeyboardEvent) => {
-      if (e.key === 'Enter') action();
+    // One real form for both stages, so that the browser's and the phone's password managers offer to
+    // save the name and password and to fill them in. The fields are read as they stand when it is
+    // sent: a filled-in field may not have told its value yet.
+    const submit = (e: Event) => {
+      e.preventDefault();
+      const form = e.currentTarget as HTMLFormElement;
+      const field = (name: string) => form.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value;
+      if (model.state.stage === 'username') {
+        model.setUsername(field('username') ?? model.state.username);
+        void model.next();
+      } else {
+        model.setPassword(field('password') ?? model.state.password);
+        void model.login();
+      }
     };
-    const next = () => void model.next();
-    const login = () => void model.login();
 
     return () => {
       const s = model.state;
@@ -53,51 +63,56 @@ export function loginScreenView(model: Login, nav: NavPort): ViewComponent {
           <div class="login-panel">
             <img class="login-logo" src={LOGO} alt="Mavelo" />
             <div class="login-name">Mavelo</div>
-            <div
-              class={
-                s.stage === 'username' ? 'login-stage stage-username' : 'login-stage stage-username hidden'
-              }
-            >
-              <div class="login-field">
-                <input
-                  type="text"
-                  name="username"
-                  placeholder="Username"
-                  autocomplete="username"
-                  autocapitalize="off"
-                  onInput={(e: Event) => model.setUsername((e.target as HTMLInputElement).value)}
-                  onKeyDown={onKey(next)}
-                />
+            <form class="login-form" method="post" action="#" autocomplete="on" onSubmit={submit}>
+              <div
+                class={
+                  s.stage === 'username' ? 'login-stage stage-username' : 'login-stage stage-username hidden'
+                }
+              >
+                <div class="login-field">
+                  <input
+                    type="text"
+                    name="username"
+                    id="login-username"
+                    placeholder="Username"
+                    aria-label="Username"
+                    autocomplete="username"
+                    autocapitalize="off"
+                    spellcheck="false"
+                    onInput={(e: Event) => model.setUsername((e.target as HTMLInputElement).value)}
+                  />
+                </div>
+                <button type="submit" class="button button-fill button-large login-next">
+                  {s.nextLabel}
+                </button>
+                <a class="link login-create" onClick={createAccount}>
+                  Create new account
+                </a>
               </div>
-              <a class="button button-fill button-large login-next" onClick={next}>
-                {s.nextLabel}
-              </a>
-              <a class="link login-create" onClick={createAccount}>
-                Create new account
-              </a>
-            </div>
-            <div
-              class={
-                s.stage === 'password' ? 'login-stage stage-password' : 'login-stage stage-password hidden'
-              }
-            >
-              <div class="login-field">
-                <input
-                  type="password"
-                  name="password"
-                  placeholder="Password"
-                  autocomplete="current-password"
-                  onInput={(e: Event) => model.setPassword((e.target as HTMLInputElement).value)}
-                  onKeyDown={onKey(login)}
-                />
+              <div
+                class={
+                  s.stage === 'password' ? 'login-stage stage-password' : 'login-stage stage-password hidden'
+                }
+              >
+                <div class="login-field">
+                  <input
+                    type="password"
+                    name="password"
+                    id="login-password"
+                    placeholder="Password"
+                    aria-label="Password"
+                    autocomplete="current-password"
+                    onInput={(e: Event) => model.setPassword((e.target as HTMLInputElement).value)}
+                  />
+                </div>
+                <button type="submit" class="button button-fill button-large login-submit">
+                  {s.loginLabel}
+                </button>
+                <a class="link login-forgot" onClick={() => void model.forgotPassword()}>
+                  Forgot Password?
+                </a>
               </div>
-              <a class="button button-fill button-large login-submit" onClick={login}>
-                {s.loginLabel}
-              </a>
-              <a class="link login-forgot" onClick={() => void model.forgotPassword()}>
-                Forgot Password?
-              </a>
-            </div>
+            </form>
           </div>
         </div>
       );

@@ -4,6 +4,8 @@ import { Model } from '../model.js';
 import type { EventBus, Rgba, ThemeSurfaces } from '../ports/index.js';
 
 export const DEFAULT_THEME = '#729db2cc';
+/** The default theme colour without its opacity: the kit's accent. */
+export const DEFAULT_ACCENT_SOLID = '#729db2';
 
 export const WINTER_LABEL = 'Apply Winter Theme';
 export const REGULAR_LABEL = 'Apply Regular Theme';

@@ -5,7 +5,7 @@ import type { HandlerTable } from '../call.js';
 import { normalisePicture, PictureRefused, storePicture } from '../pictures.js';
 import { seasonLabel, seasonOf } from '../rules.js';
 import type { Services } from '../services.js';
-import { dpUrl, picUrl } from '../urls.js';
+import { picUrl, smallDpUrl } from '../urls.js';
 import {
   commentPage,
   deleteCommentRow,
@@ -87,7 +87,7 @@ export const feedHandlers: HandlerTable<FeedEndpoint> = {
         .map((f) => {
           const label = seasonLabel(f.season);
           return {
-            user_dp: dpUrl(origin, f.dp_file, f.dp_pic_id),
+            user_dp: smallDpUrl(origin, f.dp_file, f.dp_pic_id),
             username: f.username,
             season_month: label.month,
             season_year: label.year,
@@ -95,7 +95,7 @@ export const feedHandlers: HandlerTable<FeedEndpoint> = {
         }),
       topTitle: texts.topTitle,
       seasonPopular: popular.map((p) => ({
-        user_dp: dpUrl(origin, p.dp_file, p.dp_pic_id),
+        user_dp: smallDpUrl(origin, p.dp_file, p.dp_pic_id),
         ranker: String(p.score),
         profile_id: String(p.member_id),
         pic_id: String(p.dp_file && p.dp_pic_id ? p.dp_pic_id : 0),
@@ -165,7 +165,7 @@ export const feedHandlers: HandlerTable<FeedEndpoint> = {
       status: 'has_comments',
       comments: rows.map((c) => ({
         comment_id: String(c.id),
-        pic_url: dpUrl(origin, c.dp_file, c.dp_pic_id),
+        pic_url: smallDpUrl(origin, c.dp_file, c.dp_pic_id),
         commentor_id: String(c.member_id),
         pic_id: String(c.pic_id),
         username: c.username,
@@ -198,7 +198,7 @@ export const feedHandlers: HandlerTable<FeedEndpoint> = {
       status: 'posted',
       commentor: {
         comment_id: String(commentId),
-        commentor_dp: dpUrl(origin, writer.file, writer.dp_pic_id),
+        commentor_dp: smallDpUrl(origin, writer.file, writer.dp_pic_id),
         user_id: String(member.id),
         pic_id: String(pic.value.id),
         username: writer.username,

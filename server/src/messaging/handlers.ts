@@ -4,6 +4,7 @@ import { conversationFor, memberFor, roomEntryFor } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
 import type { HandlerTable } from '../call.js';
 import type { Db } from '../db/connection.js';
+import { removePicture } from '../pictures.js';
 import type { Services } from '../services.js';
 import type { Texts } from '../texts.js';
 import { dpUrl } from '../urls.js';
@@ -430,9 +431,9 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
     const gone = await deleteRoomEntry(db, entry.id, member.id);
     // A deleted picture is not left reachable by its address.
     if (gone?.file)
-      await services.pictures
-        .remove(basename(gone.file))
-        .catch((err: unknown) => services.log.error('a deleted room picture could not be removed', err));
+      await removePicture(services.pictures, basename(gone.file)).catch((err: unknown) =>
+        services.log.error('a deleted room picture could not be removed', err),
+      );
     return { status: 'deleted', message: texts.roomDeleted };
   },
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
 import type { PictureStore } from '../picture-store.js';
-import { generatedPicture } from '../pictures.js';
+import { generatedPicture, putPicture } from '../pictures.js';
 import {
   addMessage,
   answerTry,
@@ -167,7 +167,7 @@ export async function seedMessaging(
   const pictures: string[] = [];
   for (let p = 0; p < 2; p++) {
     const file = `demo-room-${p}.jpg`;
-    await store.put(file, await generatedPicture(3000 + p));
+    await putPicture(store, file, await generatedPicture(3000 + p));
     pictures.push(file);
   }
 

@@ -9,6 +9,7 @@ import { INTERESTS, RATINGS, type Abilities, type EndpointName } from '../../../
 import { ownPhotoFor, photoFor } from '../access/policy.js';
 import { checkPassword, usernameKey } from '../account/checks.js';
 import { areaExists, areasInOrder, passwordHashOf } from '../account/queries.js';
+import { removePicture } from '../pictures.js';
 import type { HandlerTable } from '../call.js';
 import { setProfilePicture } from '../feed/queries.js';
 import type { Services } from '../services.js';
@@ -184,9 +185,9 @@ export const profileHandlers: HandlerTable<ProfileEndpoint> = {
     const file = await deletePhoto(services.db, pic.value);
     if (file === null) return photoNotFound(services);
     // The row is gone: a file that cannot be removed is left for the log, not told to the member.
-    await services.pictures
-      .remove(file)
-      .catch((err: unknown) => services.log.error('a deleted picture file could not be removed', err));
+    await removePicture(services.pictures, file).catch((err: unknown) =>
+      services.log.error('a deleted picture file could not be removed', err),
+    );
     return { status: 'deleted', message: services.texts.picDeleted };
   },
 

@@ -3,7 +3,7 @@ import { seedAsksAndActivity } from '../asks/seed.js';
 import { insertPhoto, setProfilePicture } from '../feed/queries.js';
 import { seedPeople } from '../people/seed.js';
 import { seedMessaging } from '../messaging/seed.js';
-import { generatedPicture } from '../pictures.js';
+import { generatedPicture, putPicture } from '../pictures.js';
 import { seedOwnProfiles } from '../profile/seed.js';
 import type { Services } from '../services.js';
 import { insertCommentLikes, insertCommentRow, insertLikes, rebuildCounts } from './queries.js';
@@ -62,11 +62,11 @@ export async function seedDemoRegion(services: Services): Promise<{ members: num
   const files: { avatar: string; photos: string[] }[] = [];
   for (let i = 0; i < DEMO_MEMBERS.length; i++) {
     const avatar = `demo-${i}-dp.jpg`;
-    await services.pictures.put(avatar, await generatedPicture(1000 + i, 'avatar'));
+    await putPicture(services.pictures, avatar, await generatedPicture(1000 + i, 'avatar'));
     const photos: string[] = [];
     for (let j = 0; j < 4; j++) {
       const name = `demo-${i}-${j}.jpg`;
-      await services.pictures.put(name, await generatedPicture(2000 + i * 10 + j));
+      await putPicture(services.pictures, name, await generatedPicture(2000 + i * 10 + j));
       photos.push(name);
     }
     files.push({ avatar, photos });
