@@ -2,6 +2,7 @@ import type { Answers, EndpointName } from './index.js';
 
 const PIC = 'https://mavelo.example/pics/3f9c0a.jpg?pic_id=12';
 const DP = 'https://mavelo.example/pics/placeholder.png?pic_id=0';
+const SMALL_PIC = 'https://mavelo.example/pics/small/3f9c0a.jpg?pic_id=12';
 
 /**
  * One hoped-for answer per endpoint, every field it can carry filled in and every list holding one item.
@@ -87,7 +88,7 @@ export const examples: { [N in EndpointName]: Answers[N] } = {
       points: '15',
       likes_hits: '11',
       profile_hits: '4',
-      collection: [{ pic_id: '12', pic_count: '3', pic_url: PIC }],
+      collection: [{ pic_id: '12', pic_count: '3', pic_url: PIC, small_url: SMALL_PIC }],
       location_name: 'Hollenby',
       age_group: '23-25 Years',
       gender: 'Female',
@@ -246,7 +247,7 @@ export const examples: { [N in EndpointName]: Answers[N] } = {
       tries_recieved: '0',
       asks_recieved: '0',
       theme: 'rgba(114,157,178,0.8)',
-      collection: [{ pic_url: PIC, pic_id: '12', pic_count: '5' }],
+      collection: [{ pic_url: PIC, pic_id: '12', pic_count: '5', small_url: SMALL_PIC }],
       userAbilities: {
         insta: 'star.lake',
         facebook: 'star.lake',

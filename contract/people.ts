@@ -6,6 +6,8 @@ export interface CollectionItem {
   /** The picture's likes. */
   pic_count: string;
   pic_url: string;
+  /** The same picture's small version, for its tile; a service older than small versions leaves it out. */
+  small_url?: string;
 }
 
 /** What a member tells about themselves, as their profile shows it. */

@@ -17,6 +17,11 @@ export function dpUrl(
   return file && id ? picUrl(origin, file, id) : placeholderUrl(origin);
 }
 
+/** The small version of a picture (the same `?pic_id=`), for a photo shown at tile size. */
+export function smallPicUrl(origin: string, file: string, id: number): string {
+  return `${origin}/pics/${SMALL_DIR}/${encodeURIComponent(file)}?pic_id=${id}`;
+}
+
 /**
  * The small version of a member's picture (the same `?pic_id=`), for everything that shows it at
  * avatar or tile size: strips, lists, comments.
@@ -27,6 +32,6 @@ export function smallDpUrl(
   id: number | null | undefined,
 ): string {
   return file && id
-    ? `${origin}/pics/${SMALL_DIR}/${encodeURIComponent(file)}?pic_id=${id}`
+    ? smallPicUrl(origin, file, id)
     : `${origin}/pics/${SMALL_DIR}/${PLACEHOLDER_FILE}?pic_id=0`;
 }

@@ -223,7 +223,7 @@ export function userProfilePage(app: AppContext, parts: PageParts): ViewComponen
                         <img
                           key={c.pic_id}
                           class="up-small"
-                          src={c.pic_url}
+                          src={c.small_url ?? c.pic_url}
                           alt=""
                           onClick={() => model.pickPicture(i)}
                         />

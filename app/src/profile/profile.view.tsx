@@ -248,7 +248,7 @@ export function profilePage(
                       data-pic={p.pic_id}
                       onClick={() => model.tapTile(p.pic_url)}
                     >
-                      <img src={p.pic_url} alt="" />
+                      <img src={p.small_url ?? p.pic_url} alt="" />
                     </a>
                   ))}
                   <span key="end" class="profile-tile profile-tile-end"></span>

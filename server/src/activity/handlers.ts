@@ -1,7 +1,7 @@
 import type { EndpointName } from '../../../contract/index.js';
 import { dayLabel } from '../asks/calendar.js';
 import type { HandlerTable } from '../call.js';
-import { dpUrl, picUrl } from '../urls.js';
+import { smallDpUrl, smallPicUrl } from '../urls.js';
 import { activitiesOf, markSeen } from './queries.js';
 
 /** The member's activity list and its seen marks. */
@@ -26,8 +26,8 @@ export const activityHandlers: HandlerTable<ActivityEndpoint> = {
           created_at: texts.timeAgo(Math.floor((now - at) / 60_000), dayLabel(at, config.regionTimeZone)),
           is_seen: a.seen === 1 ? 'yes' : 'no',
           liked_pic: photo
-            ? picUrl(origin, a.pic_file as string, a.pic_id as number)
-            : dpUrl(origin, a.actor_dp_file, a.actor_dp_id),
+            ? smallPicUrl(origin, a.pic_file as string, a.pic_id as number)
+            : smallDpUrl(origin, a.actor_dp_file, a.actor_dp_id),
           pic_id: String(picId),
           to_user_id: String(photo ? a.pic_owner : a.actor_id),
           from_user_id: String(a.actor_id),

@@ -9,7 +9,7 @@ import { askFor, askToAnswer, type AskRow } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
 import type { HandlerTable } from '../call.js';
 import type { Services } from '../services.js';
-import { dpUrl } from '../urls.js';
+import { dpUrl, smallDpUrl } from '../urls.js';
 import { addDays, regionNow } from './calendar.js';
 import {
   answerAsk,
@@ -154,7 +154,7 @@ export const asksHandlers: HandlerTable<AsksEndpoint> = {
         const state = a.state === 'accepted' || a.state === 'rejected' ? a.state : 'pending';
         return {
           ask_id: String(a.id),
-          to_user_dp: dpUrl(origin, a.dp_file, a.dp_pic_id),
+          to_user_dp: smallDpUrl(origin, a.dp_file, a.dp_pic_id),
           is_online: presence(now, a.last_seen_at),
           username: a.username,
           action: texts.askAction[direction][state],
@@ -185,6 +185,7 @@ export const asksHandlers: HandlerTable<AsksEndpoint> = {
       status: 'got_chats',
       chattingTo: {
         username: other.username,
+        // The whole picture: the page's full-screen backdrop is drawn from it as well as the avatar.
         to_user_dp: dpUrl(origin, other.dp_file, other.dp_pic_id),
         user_id: String(other.id),
         show_phone: accepted ? 'yes' : '',

@@ -7,7 +7,7 @@ import type { Db } from '../db/connection.js';
 import { removePicture } from '../pictures.js';
 import type { Services } from '../services.js';
 import type { Texts } from '../texts.js';
-import { dpUrl } from '../urls.js';
+import { dpUrl, smallDpUrl } from '../urls.js';
 import {
   addMessage,
   answerTry,
@@ -225,7 +225,7 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
         return {
           conversation_id: String(r.id),
           i_sent: r.sender_id === member.id ? 'true' : 'false',
-          to_user_dp: dpUrl(origin, r.dp_file, r.dp_pic_id),
+          to_user_dp: smallDpUrl(origin, r.dp_file, r.dp_pic_id),
           is_online: minutes === null ? '' : String(minutes),
           username: r.username,
           last_message: r.last_text ?? '',
@@ -258,6 +258,7 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
       chattingTo: {
         username: c.other_username,
         is_online: presence,
+        // The whole picture: the page's backdrop is drawn from it as well as the header's avatar.
         to_user_dp: dpUrl(origin, c.other_dp_file, c.other_dp_pic_id),
         user_id: String(c.other_id),
         show_settings: offersSettings(s) ? 'yes' : 'no',
@@ -381,7 +382,7 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
         activity_name: activity ? r.kind : '',
         is_me: r.member_id === member.id ? 'yes' : 'no',
         user_id: String(r.member_id),
-        user_dp: dpUrl(origin, r.dp_file, r.dp_pic_id),
+        user_dp: smallDpUrl(origin, r.dp_file, r.dp_pic_id),
         username: r.username,
         chat_text:
           r.kind === 'text'
@@ -449,7 +450,7 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
       status: 'members_online',
       members: members.map((m) => ({
         user_id: String(m.id),
-        user_dp: dpUrl(origin, m.dp_file, m.dp_pic_id),
+        user_dp: smallDpUrl(origin, m.dp_file, m.dp_pic_id),
         username: m.username,
       })),
       onlineCount: texts.onlineCount(count),

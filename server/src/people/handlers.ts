@@ -3,7 +3,7 @@ import { memberFor } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
 import type { Call, HandlerTable } from '../call.js';
 import type { Services } from '../services.js';
-import { dpUrl, picUrl } from '../urls.js';
+import { dpUrl, picUrl, smallDpUrl, smallPicUrl } from '../urls.js';
 import {
   blockMember,
   creditView,
@@ -116,6 +116,7 @@ export const peopleHandlers: HandlerTable<PeopleEndpoint> = {
           pic_id: String(p.id),
           pic_count: String(p.likes_count),
           pic_url: picUrl(origin, p.file, p.id),
+          small_url: smallPicUrl(origin, p.file, p.id),
         })),
         location_name: m.location_name ?? '',
         age_group: m.age_range ? (ageLabel.get(m.age_range) ?? m.age_range) : '',
@@ -131,7 +132,7 @@ export const peopleHandlers: HandlerTable<PeopleEndpoint> = {
       fans: fans.map((f) => ({
         profile_id: String(f.id),
         pic_id: dpId(f.dp_file, f.dp_pic_id),
-        user_dp: dpUrl(origin, f.dp_file, f.dp_pic_id),
+        user_dp: smallDpUrl(origin, f.dp_file, f.dp_pic_id),
         username: f.username,
       })),
     };
@@ -224,7 +225,7 @@ export const peopleHandlers: HandlerTable<PeopleEndpoint> = {
       searchData: rows.map((r) => ({
         user_id: String(r.id),
         pic_id: dpId(r.dp_file, r.dp_pic_id),
-        pic_url: dpUrl(origin, r.dp_file, r.dp_pic_id),
+        pic_url: smallDpUrl(origin, r.dp_file, r.dp_pic_id),
         username: r.username,
         location_name: r.location_name ?? '',
       })),
@@ -242,7 +243,7 @@ async function crushes(
   const { db, rules, texts } = services;
   const rows = await crushList(db, member.id, which, Math.min(fields.loadtill, rules.crushesMax));
   const favs = rows.map((r) => ({
-    pic_url: dpUrl(origin, r.dp_file, r.dp_pic_id),
+    pic_url: smallDpUrl(origin, r.dp_file, r.dp_pic_id),
     username: r.username,
     user_id: String(r.id),
     pic_id: dpId(r.dp_file, r.dp_pic_id),

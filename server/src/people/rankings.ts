@@ -1,7 +1,7 @@
 import type { EndpointName, RankItem } from '../../../contract/index.js';
 import type { HandlerTable } from '../call.js';
 import { seasonBefore, seasonLabel, seasonOf } from '../rules.js';
-import { dpUrl } from '../urls.js';
+import { smallDpUrl } from '../urls.js';
 import { dpId } from './handlers.js';
 import { mostActive, seasonFaces, seasonRanking, type RankedMember } from './popularity.js';
 
@@ -15,7 +15,7 @@ function cards(origin: string, rows: readonly RankedMember[]): RankItem[] {
   return rows.map((r, i) => ({
     user_id: String(r.member_id),
     pic_id: dpId(r.dp_file, r.dp_pic_id),
-    pic_url: dpUrl(origin, r.dp_file, r.dp_pic_id),
+    pic_url: smallDpUrl(origin, r.dp_file, r.dp_pic_id),
     rank: String(i + 1),
     username: r.username,
   }));
@@ -71,7 +71,7 @@ export const rankingsHandlers: HandlerTable<RankingsEndpoint> = {
           season_year: label.year,
           season_month: label.month,
           ranker: String(f.views),
-          user_dp: dpUrl(origin, f.dp_file, f.dp_pic_id),
+          user_dp: smallDpUrl(origin, f.dp_file, f.dp_pic_id),
           profile_id: String(f.member_id),
           pic_id: dpId(f.dp_file, f.dp_pic_id),
           location_name: f.location_name ?? '',

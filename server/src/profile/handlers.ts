@@ -13,7 +13,7 @@ import { removePicture } from '../pictures.js';
 import type { HandlerTable } from '../call.js';
 import { setProfilePicture } from '../feed/queries.js';
 import type { Services } from '../services.js';
-import { dpUrl, picUrl } from '../urls.js';
+import { dpUrl, picUrl, smallDpUrl, smallPicUrl } from '../urls.js';
 import { receivedTotals } from '../counters/received.js';
 import {
   changePasswordHash,
@@ -138,6 +138,7 @@ export const profileHandlers: HandlerTable<ProfileEndpoint> = {
         theme: themeOf(row.theme),
         collection: pics.map((p) => ({
           pic_url: picUrl(origin, p.file, p.id),
+          small_url: smallPicUrl(origin, p.file, p.id),
           pic_id: String(p.id),
           pic_count: String(p.likes_count),
         })),
@@ -300,7 +301,7 @@ export const profileHandlers: HandlerTable<ProfileEndpoint> = {
       allLikes: rows.map((r) => ({
         user_id: String(r.member_id),
         username: r.username,
-        pic_url: dpUrl(origin, r.dp_file, r.dp_pic_id),
+        pic_url: smallDpUrl(origin, r.dp_file, r.dp_pic_id),
       })),
     };
   },
