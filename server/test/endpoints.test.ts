@@ -73,6 +73,7 @@ const walk: { [N in EndpointName]: (w: Walker) => Promise<Sent<N>> } = {
   check_username: async ({ other }) => ({ username: other.username }),
   kv_login: async ({ other }) => ({ username: other.username, password: PASSWORD }),
   '/forgot_password': async () => ({ email: 'nobody@example.com' }),
+  logout: async ({ me }) => ({ access_key: me.key }),
   get_areas: async () => ({}),
   create_username: async ({ tag }) => ({ username: `@new_${tag}` }),
   validate_email: async ({ tag }) => ({ email: `new.${tag}@example.com` }),

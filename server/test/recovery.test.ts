@@ -5,7 +5,7 @@ import { PASSWORD, startServer, type TestServer } from './fixtures.js';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer({ rules: { recoveryPerIp: 50 } });
+  server = await startServer();
   await server.build.member('@verified', { email: 'Verified@Example.com' });
   await server.build.member('@unverified', { email: 'unverified@example.com', verified: false });
 });

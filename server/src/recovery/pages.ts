@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { checkPassword } from '../account/checks.js';
 import type { Rules } from '../rules.js';
+import { HashingBusy } from '../passwords.js';
 import { hashSecret } from '../secrets.js';
 import type { Services } from '../services.js';
 import type { Texts } from '../texts.js';
@@ -106,7 +107,16 @@ export function registerResetRoutes(app: FastifyInstance, services: Services): v
     const checked = checkPassword(password, rules, texts);
     if (!checked.ok) return reply.code(400).send(form(token, rules, texts, checked.message));
     if (password !== again) return reply.code(400).send(form(token, rules, texts, texts.resetMismatch));
-    const hash = await services.passwords.hash(password);
+    let hash: string;
+    try {
+      hash = await services.passwords.hash(password, request.ip);
+    } catch (err) {
+      if (!(err instanceof HashingBusy)) throw err;
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send(form(token, rules, texts, texts.hashingBusy));
+    }
     const used = await spendReset(
       services.db,
       { tokenHash: reset.token_hash, memberId: reset.member_id },
