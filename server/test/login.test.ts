@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultRules } from '../src/rules.js';
 import { PASSWORD, startServer, type FixtureMember, type TestServer } from './fixtures.js';
@@ -16,6 +17,38 @@ describe('name check', () => {
     const res = await server.post('check_username', { username });
     expect(res.status).toBe('has_data');
     expect(res.userDp).toMatch(/^http:\/\/localhost:\d+\/pics\/.+\.jpg\?pic_id=\d+$/);
+  });
+
+  it('builds picture addresses from its own origin, whatever Host the request names', async () => {
+    const port = new URL(server.url).port;
+    const body = new URLSearchParams({ username: '@Zoe_K' }).toString();
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/api/check_username',
+          method: 'POST',
+          headers: {
+            host: 'evil.example',
+            'x-forwarded-host': 'evil.example',
+            'content-type': 'application/x-www-form-urlencoded',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
+        (res) => {
+          let data = '';
+          res.on('data', (d: Buffer) => (data += d.toString()));
+          res.on('end', () => resolve(data));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(text).not.toContain('evil.example');
+    expect((JSON.parse(text) as { userDp: string }).userDp).toMatch(
+      new RegExp(`^${server.services.ownOrigin()}/pics/`),
+    );
   });
 
   it('gives the default picture to a member without a profile picture', async () => {
@@ -198,5 +231,37 @@ describe('logins at once', () => {
     const keys = burst.map((r) => r.security_key);
     expect(burst.every((r) => r.status === 'logged_in')).toBe(true);
     expect(new Set(keys).size).toBe(5);
+  });
+});
+
+describe('sessions', () => {
+  const counters = (key: string) => server.post('superCounter', { access_key: key });
+
+  it('ends the session a logout is sent with, and only that one', async () => {
+    const m = await server.build.member('@leaving');
+    const other = await server.post('kv_login', { username: '@leaving', password: PASSWORD });
+    expect(await server.post('logout', { access_key: m.key })).toEqual({ status: 'logged_out' });
+    expect((await counters(m.key)).status).toBe('invalid_session');
+    expect((await counters(other.security_key ?? '')).status).toBe('got_counters');
+    // Sent again (a retry after a lost answer), it finds no session.
+    expect((await server.post('logout', { access_key: m.key })).status).toBe('invalid_session');
+  });
+
+  it('keeps a member’s newest sessions up to the rule, ending the oldest first', async () => {
+    const m = await server.build.member('@many_phones');
+    const most = server.services.rules.sessionsPerMember;
+    const keys = [m.key];
+    for (let i = 0; i < most + 1; i++) {
+      server.clock.advance(1000);
+      const res = await server.post('kv_login', { username: '@many_phones', password: PASSWORD });
+      keys.push(res.security_key ?? '');
+    }
+    const statuses = [];
+    for (const key of keys) statuses.push((await counters(key)).status);
+    expect(statuses).toEqual([
+      'invalid_session',
+      'invalid_session',
+      ...Array<string>(most).fill('got_counters'),
+    ]);
   });
 });
