@@ -95,6 +95,7 @@ export const feedEndpoints = {
   addComment: endpoint<A['addComment']>()({
     auth: 'session',
     limit: 'comment',
+    statusShown: true,
     requestId: true,
     fields: { access_key: sessionKey(), pic_id: id(), comment: text() },
   }),

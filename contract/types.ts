@@ -143,6 +143,11 @@ export interface Endpoint<
   readonly deactivated?: boolean;
   /** The request limit the call counts against; none for a call that only reads. */
   readonly limit?: LimitName;
+  /**
+   * The app shows this endpoint's refusals by their status word, not their message: a refusal made
+   * before the handler (a request limit) puts its words in the status too.
+   */
+  readonly statusShown?: boolean;
   /** Phantom: the answer type. Never set. */
   readonly __answer?: A;
 }
@@ -158,6 +163,7 @@ export function endpoint<A>() {
     requestId?: R;
     deactivated?: boolean;
     limit?: LimitName;
+    statusShown?: boolean;
   }): Endpoint<F, A, Au, R> => def;
 }
 

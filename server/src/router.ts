@@ -116,7 +116,8 @@ function route<N extends EndpointName>(
       );
       if (counted.ok) return null;
       reply.header('retry-after', String(Math.ceil(counted.retryMs / 1000)));
-      return { status: 'Too Many Requests', message: texts.tooManyRequests(counted.retryMs) };
+      const message = texts.tooManyRequests(counted.retryMs);
+      return { status: entry.statusShown ? message : 'Too Many Requests', message };
     };
 
     const call: Call<N> = {

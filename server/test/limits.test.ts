@@ -52,12 +52,12 @@ describe('request limits', () => {
     expect(statuses).toEqual(['posted', 'posted', 'posted']);
     const refused = await comment(me, pic, '10.20.0.1');
     expect(refused.http).toBe(200);
-    expect(refused.body.status).toBe('Too Many Requests');
-    expect(refused.body.message).toMatch(REFUSAL);
+    // The comments popup shows a refusal's status word: here it is the message.
+    expect(refused.body).toEqual({ status: refused.body.message, message: expect.stringMatching(REFUSAL) });
     expect(Number(refused.retryAfter)).toBeGreaterThan(0);
     expect(await commentsOn(pic)).toBe(3);
     // From another address it is still the same member.
-    expect((await comment(me, pic, '10.20.0.2')).body.status).toBe('Too Many Requests');
+    expect((await comment(me, pic, '10.20.0.2')).body.status).toMatch(REFUSAL);
     server.clock.advance(20 * 60_000);
     expect((await comment(me, pic, '10.20.0.1')).body.status).toBe('posted');
   });
