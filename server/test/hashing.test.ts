@@ -29,28 +29,38 @@ describe('password hashing under a flood', () => {
   afterAll(() => server.close());
 
   it('tells a flood from one address to try again rather than queueing it in front of everyone', async () => {
-    const alone = await login(server, '10.30.0.2', '@real_one', PASSWORD);
-    expect(alone.status).toBe('logged_in');
-    // What one hash takes here, the flood's hashes two at a time being ~40 of them in a row.
-    const hashStarted = performance.now();
-    for (let i = 0; i < 4; i++) await server.services.passwords.hash('timing');
-    const hashMs = (performance.now() - hashStarted) / 4;
+    // Each password check that was done, with when it was asked for and when it ended.
+    const checks: { password: string; start: number; end: number }[] = [];
+    const passwords = server.services.passwords;
+    const verify = passwords.verify.bind(passwords);
+    passwords.verify = async (password, ...rest) => {
+      const start = performance.now();
+      const right = await verify(password, ...rest);
+      checks.push({ password, start, end: performance.now() });
+      return right;
+    };
+    try {
+      const wrong = Array.from({ length: flood }, (_, i) =>
+        login(server, '10.30.0.1', `@flooded_${i}`, 'wrong-guess'),
+      );
+      const real = login(server, '10.30.0.2', '@real_one', PASSWORD);
+      const answers = await Promise.all(wrong);
+      const mine = await real;
 
-    const wrong = Array.from({ length: flood }, (_, i) =>
-      login(server, '10.30.0.1', `@flooded_${i}`, 'wrong-guess'),
-    );
-    const real = login(server, '10.30.0.2', '@real_one', PASSWORD);
-    const answers = await Promise.all(wrong);
-    const mine = await real;
-
-    const busy = answers.filter((a) => a.status === 'Busy');
-    // Calls arrive over a while, each finding the address's share of the queue taken or not.
-    expect(busy.length).toBeGreaterThan(flood / 2);
-    expect(busy[0]?.message).toBe(defaultTexts.hashingBusy);
-    expect(answers.every((a) => a.status === 'Busy' || a.status === 'Wrong Password')).toBe(true);
-    expect(mine.status).toBe('logged_in');
-    // It waits behind a few of the flood's hashes, not behind all 80 of them.
-    expect(mine.ms).toBeLessThan(20 * hashMs + alone.ms);
+      const busy = answers.filter((a) => a.status === 'Busy');
+      // Calls arrive over a while, each finding the address's share of the queue taken or not.
+      expect(busy.length).toBeGreaterThan(flood / 2);
+      expect(busy[0]?.message).toBe(defaultTexts.hashingBusy);
+      expect(answers.every((a) => a.status === 'Busy' || a.status === 'Wrong Password')).toBe(true);
+      expect(mine.status).toBe('logged_in');
+      // While the real member's check waited and ran, only a few of the flood's were done, not all of them.
+      const own = checks.find((c) => c.password === PASSWORD);
+      const during = checks.filter((c) => c !== own && own && c.end > own.start && c.end < own.end);
+      const { passwordQueuePerAddress, passwordHashesAtOnce } = server.services.rules;
+      expect(during.length).toBeLessThanOrEqual(passwordQueuePerAddress + passwordHashesAtOnce);
+    } finally {
+      passwords.verify = verify;
+    }
     // Once the flood has drained, the flooding address is served again.
     expect((await login(server, '10.30.0.1', '@flooded_0', PASSWORD)).status).toBe('logged_in');
   });
