@@ -142,6 +142,44 @@ describe('password recovery', () => {
     for (const link of links) expect((await fetch(link)).status).toBe(200);
   });
 
+  it('starts the delays of a guessed name over once a new password is set through the link', async () => {
+    const paced = await startServer({ config: { trustProxy: 1 } });
+    try {
+      await paced.build.member('@guessed', { email: 'guessed@example.com' });
+      const post = (path: string, fields: Record<string, string>, from: string) =>
+        fetch(`${paced.url}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': from },
+          body: new URLSearchParams(fields).toString(),
+        });
+      const login = async (password: string, from: string) =>
+        (
+          (await (await post('/api/kv_login', { username: '@guessed', password }, from)).json()) as {
+            status: string;
+          }
+        ).status;
+      for (let i = 0; i < 15; i++) await login('a-guess', `10.40.0.${i}`);
+      expect(await login(PASSWORD, '10.40.1.1')).toBe('Too Many Attempts');
+
+      await post('/api/forgot_password', { email: 'guessed@example.com' }, '10.40.1.1');
+      await Promise.all([...paced.services.background]);
+      const box = join(paced.dataDir, 'outbox');
+      const mail = readFileSync(join(box, readdirSync(box)[0] as string), 'utf8');
+      const token = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(
+        mail.replace(/=\r?\n/g, '').replace(/=3D/g, '='),
+      )?.[1];
+      const reset = await post(
+        '/reset-password',
+        { token: token ?? '', password: 'brand-new-9', password_again: 'brand-new-9' },
+        '10.40.1.1',
+      );
+      expect(reset.status).toBe(200);
+      expect(await login('brand-new-9', '10.40.1.1')).toBe('logged_in');
+    } finally {
+      await paced.close();
+    }
+  });
+
   it('refuses an address that asks for many accounts’ new passwords, in a message the app shows', async () => {
     const asker = await startServer({
       config: { trustProxy: 1 },

@@ -3,6 +3,7 @@ import { checkPassword } from '../account/checks.js';
 import type { Rules } from '../rules.js';
 import { HashingBusy } from '../passwords.js';
 import { hashSecret } from '../secrets.js';
+import { passwordReset } from '../session/pacing.js';
 import type { Services } from '../services.js';
 import type { Texts } from '../texts.js';
 import { resetByTokenHash, spendReset } from './queries.js';
@@ -124,6 +125,7 @@ export function registerResetRoutes(app: FastifyInstance, services: Services): v
       services.clock.now(),
     );
     if (!used) return reply.code(410).send(expired(texts));
+    await passwordReset(services, reset.member_id);
     return reply.send(page(texts.resetDoneTitle, `<p>${escapeHtml(texts.resetDone)}</p>`));
   });
 }

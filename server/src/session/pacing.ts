@@ -31,6 +31,19 @@ export async function takeLoginTry(services: Services, name: string, address: st
   return takeTry(db, rules.loginAddressPace, paceKey('login_address', address), now);
 }
 
+/**
+ * A new password set through a mailed link: whoever asked for it reads the owner's mail, so the name's
+ * delays start over, as after a right password.
+ */
+export async function passwordReset(services: Services, memberId: number): Promise<void> {
+  const row = await services.db
+    .selectFrom('members')
+    .select('username_key')
+    .where('id', '=', memberId)
+    .executeTakeFirst();
+  if (row) await forgetTries(services.db, paceKey('login_name', row.username_key));
+}
+
 /** The right password: the name's paces start over, and the address is known for it from now on. */
 export async function loginSucceeded(services: Services, name: string, address: string): Promise<void> {
   const { db, rules } = services;
