@@ -57,6 +57,27 @@ describe('a member past a request limit, then logging out', () => {
       await page.locator('.dialog .dialog-button').getByText('Okay', { exact: true }).click();
       await page.locator('.login-screen.modal-in').waitFor();
       await expect.poll(() => superCounter(key)).toBe('invalid_session');
+
+      // Wrong passwords at once: after the first few, the login screen tells how long to wait.
+      const login = page.locator('.login-screen');
+      await login.getByText('Next', { exact: true }).click();
+      const password = login.locator('input[placeholder="Password"]');
+      await password.waitFor({ state: 'visible' });
+      const alerts: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        await password.fill(`wrong-guess-${i}`);
+        await login.getByText('Login', { exact: true }).click();
+        const dialog = page.locator('.dialog.modal-in');
+        await dialog.waitFor();
+        alerts.push((await dialog.locator('.dialog-text').textContent()) ?? '');
+        if (i === 3) await b.shot('limit-login');
+        await dialog.locator('.dialog-button').first().click();
+        await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'));
+      }
+      expect(alerts.slice(0, 3)).toEqual(
+        Array(3).fill('That password is not right. Try again, or use "Forgot Password?".'),
+      );
+      expect(alerts[3]).toMatch(/^Too many failed logins\. Please wait \d+ seconds? and try again/);
       b.assertClean();
     } finally {
       await b.close();
