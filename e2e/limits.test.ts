@@ -58,26 +58,27 @@ describe('a member past a request limit, then logging out', () => {
       await page.locator('.login-screen.modal-in').waitFor();
       await expect.poll(() => superCounter(key)).toBe('invalid_session');
 
-      // Wrong passwords at once: after the first few, the login screen tells how long to wait.
+      // Wrong passwords one after another: the first few are told the password is wrong; once the
+      // delays between tries outgrow the member's pace, the login screen tells how long to wait.
       const login = page.locator('.login-screen');
       await login.getByText('Next', { exact: true }).click();
       const password = login.locator('input[placeholder="Password"]');
       await password.waitFor({ state: 'visible' });
       const alerts: string[] = [];
-      for (let i = 0; i < 4; i++) {
+      for (let i = 0; i < 12 && !alerts.some((a) => a.startsWith('Too many')); i++) {
         await password.fill(`wrong-guess-${i}`);
         await login.getByText('Login', { exact: true }).click();
         const dialog = page.locator('.dialog.modal-in');
         await dialog.waitFor();
         alerts.push((await dialog.locator('.dialog-text').textContent()) ?? '');
-        if (i === 3) await b.shot('limit-login');
+        if (alerts.at(-1)?.startsWith('Too many')) await b.shot('limit-login');
         await dialog.locator('.dialog-button').first().click();
         await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'));
       }
       expect(alerts.slice(0, 3)).toEqual(
         Array(3).fill('That password is not right. Try again, or use "Forgot Password?".'),
       );
-      expect(alerts[3]).toMatch(/^Too many failed logins\. Please wait \d+ seconds? and try again/);
+      expect(alerts.at(-1)).toMatch(/^Too many failed logins\. Please wait \d+ seconds? and try again/);
       b.assertClean();
     } finally {
       await b.close();
