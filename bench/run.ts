@@ -149,7 +149,10 @@ async function startService(
         join(SERVER_DIR, 'server/src/main.ts'),
         ...args,
       ];
-  return launch(command, { HOST: '127.0.0.1', NODE_ENV: 'production', ...env }, port);
+  // The load comes from one address at thousands of calls a second: the limit of its one write
+  // (presence) is put out of reach, so the figures are of the work and not of refusals.
+  const limits = { LIMIT_PRESENCE: '1000000000,1000000000,1' };
+  return launch(command, { HOST: '127.0.0.1', NODE_ENV: 'production', ...limits, ...env }, port);
 }
 
 interface Figure {

@@ -1,4 +1,4 @@
-import { choice, endpoint, text, whole, type StatusAnswer } from './types.js';
+import { choice, endpoint, password, text, whole, type StatusAnswer } from './types.js';
 
 export interface Area {
   /** A whole number; real areas have ids greater than 0. */
@@ -41,6 +41,7 @@ export const accountEndpoints = {
   validate_email: endpoint<A['validate_email']>()({ auth: 'none', fields: { email: text() } }),
   '/register_kv': endpoint<A['/register_kv']>()({
     auth: 'none',
+    limit: 'register',
     requestId: true,
     fields: {
       // 0 is what the app sends when no area was found; the handler refuses it with its own words.
@@ -51,7 +52,7 @@ export const accountEndpoints = {
       }),
       username: text(),
       email: text(),
-      password: text(),
+      password: password(),
       age_range: choice(AGE_RANGE_VALUES, { message: 'Choose your age range from the list.' }),
       gender: choice(GENDERS, { message: 'Choose your gender first.' }),
     },

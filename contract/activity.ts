@@ -32,6 +32,7 @@ export const activityEndpoints = {
   getActivities: endpoint<A['getActivities']>()({ auth: 'session', fields: { access_key: sessionKey() } }),
   clearActivityCounter: endpoint<A['clearActivityCounter']>()({
     auth: 'session',
+    limit: 'activity',
     requestId: true,
     fields: { access_key: sessionKey(), activity_id: id() },
   }),

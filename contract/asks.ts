@@ -93,6 +93,7 @@ type A = AsksAnswers;
 export const asksEndpoints = {
   sendAsk: endpoint<A['sendAsk']>()({
     auth: 'session',
+    limit: 'ask',
     requestId: true,
     fields: {
       access_key: sessionKey(),
@@ -111,15 +112,18 @@ export const asksEndpoints = {
   }),
   acceptAsk: endpoint<A['acceptAsk']>()({
     auth: 'session',
+    limit: 'ask',
     fields: { access_key: sessionKey(), ask_id: id(), phone: text() },
   }),
   rejectAsk: endpoint<A['rejectAsk']>()({
     auth: 'session',
+    limit: 'ask',
     requestId: true,
     fields: { access_key: sessionKey(), ask_id: id() },
   }),
   askFeedback: endpoint<A['askFeedback']>()({
     auth: 'session',
+    limit: 'ask',
     requestId: true,
     fields: { access_key: sessionKey(), ask_id: id(), feed: text() },
   }),

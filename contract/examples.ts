@@ -19,6 +19,7 @@ export const examples: { [N in EndpointName]: Answers[N] } = {
     status: 'sent',
     message: 'If that address belongs to a verified account, a link to set a new password is on its way.',
   },
+  logout: { status: 'logged_out' },
   get_areas: {
     status: 'has_data',
     areas: [{ location_id: 3, location_name: 'Fenwold', areas_covered: 'Fenwold Village, Reed Marsh' }],

@@ -72,16 +72,19 @@ export const feedEndpoints = {
   }),
   likePic: endpoint<A['likePic']>()({
     auth: 'session',
+    limit: 'like',
     requestId: true,
     fields: { access_key: sessionKey(), pic_id: id() },
   }),
   newPic2: endpoint<A['newPic2']>()({
     auth: 'session',
+    limit: 'picture',
     requestId: true,
     fields: { image: picture(), access_key: sessionKey(), imagePass: text(), caption: text() },
   }),
   newPicChat: endpoint<A['newPicChat']>()({
     auth: 'session',
+    limit: 'picture',
     requestId: true,
     fields: { image: picture(), access_key: sessionKey() },
   }),
@@ -91,16 +94,20 @@ export const feedEndpoints = {
   }),
   addComment: endpoint<A['addComment']>()({
     auth: 'session',
+    limit: 'comment',
+    statusShown: true,
     requestId: true,
     fields: { access_key: sessionKey(), pic_id: id(), comment: text() },
   }),
   likeComment: endpoint<A['likeComment']>()({
     auth: 'session',
+    limit: 'like',
     requestId: true,
     fields: { access_key: sessionKey(), comment_id: id() },
   }),
   deleteComment: endpoint<A['deleteComment']>()({
     auth: 'session',
+    limit: 'comment',
     requestId: true,
     fields: { access_key: sessionKey(), comment_id: id() },
   }),

@@ -108,6 +108,7 @@ export const messagingEndpoints = {
   }),
   mainTryX: endpoint<A['mainTryX']>()({
     auth: 'session',
+    limit: 'try',
     fields: {
       access_key: sessionKey(),
       try_on: id(),
@@ -119,6 +120,7 @@ export const messagingEndpoints = {
   myConvos: endpoint<A['myConvos']>()({ auth: 'session', fields: { access_key: sessionKey() } }),
   deleteTry: endpoint<A['deleteTry']>()({
     auth: 'session',
+    limit: 'chat',
     fields: { access_key: sessionKey(), convo_id: id() },
   }),
   innerChat: endpoint<A['innerChat']>()({
@@ -127,23 +129,28 @@ export const messagingEndpoints = {
   }),
   chatSeen: endpoint<A['chatSeen']>()({
     auth: 'session',
+    limit: 'chat',
     fields: { access_key: sessionKey(), convo_id: id() },
   }),
   sendChat: endpoint<A['sendChat']>()({
     auth: 'session',
+    limit: 'chat',
     requestId: true,
     fields: { access_key: sessionKey(), convo_id: id(), newChat: text() },
   }),
   acceptTry: endpoint<A['acceptTry']>()({
     auth: 'session',
+    limit: 'chat',
     fields: { access_key: sessionKey(), convo_id: id() },
   }),
   rejectTry: endpoint<A['rejectTry']>()({
     auth: 'session',
+    limit: 'chat',
     fields: { access_key: sessionKey(), convo_id: id() },
   }),
   blockUser: endpoint<A['blockUser']>()({
     auth: 'session',
+    limit: 'chat',
     fields: { access_key: sessionKey(), convo_id: id(), type: choice(['block', 'unblock']) },
   }),
   loadGlobalChat: endpoint<A['loadGlobalChat']>()({
@@ -152,16 +159,19 @@ export const messagingEndpoints = {
   }),
   sendGlobalChat: endpoint<A['sendGlobalChat']>()({
     auth: 'session',
+    limit: 'room',
     requestId: true,
     fields: { access_key: sessionKey(), message: text() },
   }),
   reportGlobal: endpoint<A['reportGlobal']>()({
     auth: 'session',
+    limit: 'report',
     requestId: true,
     fields: { access_key: sessionKey(), chat_id: id() },
   }),
   deleteGlobal: endpoint<A['deleteGlobal']>()({
     auth: 'session',
+    limit: 'room',
     requestId: true,
     fields: { access_key: sessionKey(), chat_id: id() },
   }),
@@ -172,6 +182,7 @@ export const messagingEndpoints = {
   }),
   '/GlobalChatSeen': endpoint<A['/GlobalChatSeen']>()({
     auth: 'session',
+    limit: 'room',
     fields: { access_key: sessionKey() },
   }),
 } as const;

@@ -155,21 +155,25 @@ export const peopleEndpoints = {
   }),
   profileHit: endpoint<A['profileHit']>()({
     auth: 'session',
+    limit: 'view',
     requestId: true,
     // The picture the profile was opened from, or "no_pic"; the credit does not depend on it.
     fields: { access_key: sessionKey(), pic_id: text({ max: 20 }), user_id: id() },
   }),
   addtoFav: endpoint<A['addtoFav']>()({
     auth: 'session',
+    limit: 'crush',
     requestId: true,
     fields: { access_key: sessionKey(), crush_id: id() },
   }),
   blockUserProfile: endpoint<A['blockUserProfile']>()({
     auth: 'session',
+    limit: 'profile',
     fields: { access_key: sessionKey(), profileId: id() },
   }),
   reportProfile: endpoint<A['reportProfile']>()({
     auth: 'session',
+    limit: 'report',
     fields: {
       access_key: sessionKey(),
       profileId: id(),
@@ -209,21 +213,25 @@ export const peopleEndpoints = {
   }),
   disableTry: endpoint<A['disableTry']>()({
     auth: 'session',
+    limit: 'profile',
     requestId: true,
     fields: { access_key: sessionKey() },
   }),
   disableAsk: endpoint<A['disableAsk']>()({
     auth: 'session',
+    limit: 'profile',
     requestId: true,
     fields: { access_key: sessionKey() },
   }),
   disableAccount: endpoint<A['disableAccount']>()({
     auth: 'session',
+    limit: 'profile',
     requestId: true,
     fields: { access_key: sessionKey() },
   }),
   unblockProfile: endpoint<A['unblockProfile']>()({
     auth: 'session',
+    limit: 'profile',
     fields: { access_key: sessionKey(), profileId: id() },
   }),
 } as const;

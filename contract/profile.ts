@@ -1,6 +1,17 @@
 import { AGE_RANGE_VALUES, GENDERS, type Area } from './account.js';
 import type { CollectionItem } from './people.js';
-import { choice, count, endpoint, id, list, sessionKey, text, whole, type StatusAnswer } from './types.js';
+import {
+  choice,
+  count,
+  endpoint,
+  id,
+  list,
+  password,
+  sessionKey,
+  text,
+  whole,
+  type StatusAnswer,
+} from './types.js';
 
 /** Zodiac signs as sent and stored ("" is "Choose"); the labels are the values capitalised. */
 export const ZODIACS = [
@@ -155,28 +166,34 @@ export const profileEndpoints = {
   myProfile: endpoint<A['myProfile']>()({ auth: 'session', fields: { access_key: sessionKey() } }),
   addStatus: endpoint<A['addStatus']>()({
     auth: 'session',
+    limit: 'profile',
     // No request id: a re-send carries the text in the editor at that moment, not the first one.
     fields: { access_key: sessionKey(), status_txt: text() },
   }),
   're-discover': endpoint<A['re-discover']>()({
     auth: 'session',
+    limit: 'profile',
     fields: { access_key: sessionKey(), pic_id: id() },
   }),
   updatePic: endpoint<A['updatePic']>()({
     auth: 'session',
+    limit: 'profile',
     fields: { access_key: sessionKey(), pic_id: id() },
   }),
   deletePic: endpoint<A['deletePic']>()({
     auth: 'session',
+    limit: 'profile',
     fields: { access_key: sessionKey(), pic_id: id() },
   }),
   changeColor: endpoint<A['changeColor']>()({
     auth: 'session',
+    limit: 'profile',
     fields: { access_key: sessionKey(), color: text() },
   }),
   loadProfile: endpoint<A['loadProfile']>()({ auth: 'session', fields: { access_key: sessionKey() } }),
   saveProfileUpdate: endpoint<A['saveProfileUpdate']>()({
     auth: 'session',
+    limit: 'profile',
     fields: {
       access_key: sessionKey(),
       ageGroup: choice(AGE_RANGE_VALUES, { message: 'Choose your age range from the list.' }),
@@ -198,7 +215,8 @@ export const profileEndpoints = {
   }),
   changePassword: endpoint<A['changePassword']>()({
     auth: 'session',
-    fields: { access_key: sessionKey(), current: text(), newPass: text() },
+    limit: 'password',
+    fields: { access_key: sessionKey(), current: password(), newPass: password() },
   }),
   loadLikes: endpoint<A['loadLikes']>()({
     auth: 'session',
@@ -206,6 +224,7 @@ export const profileEndpoints = {
   }),
   sendFeedback: endpoint<A['sendFeedback']>()({
     auth: 'session',
+    limit: 'feedback',
     fields: { access_key: sessionKey(), feedback: text() },
   }),
   getFeedbackReply: endpoint<A['getFeedbackReply']>()({

@@ -25,6 +25,8 @@ export interface Field<K extends FieldKind = FieldKind, V = unknown> {
   readonly fallback?: number;
   /** `choice`, and `list` items when given: the allowed values. */
   readonly values?: readonly string[];
+  /** `text`: taken exactly as sent (a password), not cleaned of characters that cannot be shown. */
+  readonly verbatim?: boolean;
   /** Phantom: the handler's value type. Never set. */
   readonly __value?: V;
 }
@@ -67,6 +69,11 @@ export function text(options: { max?: number; min?: number; message?: string } =
   return { kind: 'text', ...options };
 }
 
+/** A password: a text taken exactly as sent, since it is only ever hashed and compared. */
+export function password(): Field<'text', string> {
+  return { kind: 'text', verbatim: true };
+}
+
 /** One of a fixed list of values. */
 export function choice<
   const V extends readonly string[],
@@ -92,6 +99,31 @@ export type Fields = Readonly<Record<string, Field>>;
 export type Auth = 'session' | 'optional' | 'none';
 
 /**
+ * The request limit a call counts against: how many such calls one member and one address may make in
+ * a while (the numbers are the service's rules). Every endpoint that changes anything names one.
+ */
+export type LimitName =
+  | 'register'
+  | 'recovery'
+  | 'login'
+  | 'session'
+  | 'presence'
+  | 'like'
+  | 'comment'
+  | 'picture'
+  | 'crush'
+  | 'view'
+  | 'report'
+  | 'profile'
+  | 'password'
+  | 'feedback'
+  | 'try'
+  | 'chat'
+  | 'room'
+  | 'ask'
+  | 'activity';
+
+/**
  * One endpoint.
  * - `auth` `session`: a missing or unknown key is refused with a message and the handler does not run.
  *   `optional`: the key is read when it is there and valid; the call works without one. `none`: no key.
@@ -109,6 +141,13 @@ export interface Endpoint<
   readonly requestId?: R;
   /** `session` only: a deactivated member's key is accepted too (their handler tells them apart). */
   readonly deactivated?: boolean;
+  /** The request limit the call counts against; none for a call that only reads. */
+  readonly limit?: LimitName;
+  /**
+   * The app shows this endpoint's refusals by their status word, not their message: a refusal made
+   * before the handler (a request limit) puts its words in the status too.
+   */
+  readonly statusShown?: boolean;
   /** Phantom: the answer type. Never set. */
   readonly __answer?: A;
 }
@@ -123,6 +162,8 @@ export function endpoint<A>() {
     fields: F;
     requestId?: R;
     deactivated?: boolean;
+    limit?: LimitName;
+    statusShown?: boolean;
   }): Endpoint<F, A, Au, R> => def;
 }
 

@@ -2,16 +2,10 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ensureDeveloperAccount } from './account/developer.js';
 import { registerVerificationRoute } from './account/verification.js';
-import { resolveConfig, type Config } from './config.js';
+import { defaultConfig, isLoopbackOrigin, resolveConfig, StartRefused, type Config } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { handlers } from './handlers.js';
 import { outboxTransport, smtpTransport, type MailTransport } from './mail.js';
@@ -49,6 +43,8 @@ export interface BuildOptions {
   appDir?: string;
   /** Where pictures are kept; default the data folder's `pics/`. */
   pictures?: PictureStore;
+  /** Work started after an answer waits for this first (tests hold it to see the answer leave without it). */
+  backgroundGate?: Promise<void>;
 }
 
 /** The repository: the nearest folder above this module with a package.json (from the sources or the build). */
@@ -59,9 +55,24 @@ function repositoryRoot(): string {
 }
 const ROOT = repositoryRoot();
 
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
 const headersFor = (url: string) => (url.startsWith('/api/') ? ANSWER_HEADERS : PAGE_HEADERS);
+
+/**
+ * The demo members' password is printed in the README: a service others can reach must not start with
+ * it. Their own password (DEMO_PASSWORD), or no demo region (SEED=0), is fine.
+ */
+function refuseBuiltInDemoPassword(config: Config): void {
+  if (config.demoPassword !== defaultConfig.demoPassword) return;
+  const why = config.production
+    ? 'it runs in production mode (NODE_ENV=production)'
+    : config.publicUrl !== '' && !isLoopbackOrigin(config.publicUrl)
+      ? `it is reached at ${config.publicUrl}`
+      : '';
+  if (why)
+    throw new StartRefused(
+      `the demo region would be seeded with the built-in password while ${why}. Set DEMO_PASSWORD to a password of your own, or SEED=0 for no demo region.`,
+    );
+}
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const config = resolveConfig(options.config);
@@ -78,7 +89,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // No logger of its own for every call: the few lines a call may log name its request id themselves.
     childLoggerFactory: (logger) => logger,
     bodyLimit: rules.bodyLimit,
-    trustProxy: config.trustProxy,
+    // Exactly the configured hops: the address is the entry that many places from the right of
+    // X-Forwarded-For, which the nearest proxy wrote; whatever the client put further left is not read.
+    ...(config.trustProxy > 0
+      ? { trustProxy: (_address: string, hop: number) => hop < config.trustProxy }
+      : {}),
     routerOptions: { ignoreDuplicateSlashes: true },
     // An address the router cannot even read (a broken %-escape) gets the same error shape as the rest.
     frameworkErrors: (err, _request, reply) => {
@@ -96,6 +111,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const database = await openDatabase(config.databaseUrl || dataDir, {
     poolSize: config.databasePool || undefined,
+    sqliteSync: config.sqliteSync,
   });
   await ensurePlaceholder(pictures);
 
@@ -113,24 +129,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     log,
     passwords: new Passwords(rules),
     throttles: {
-      loginByName: new AttemptLog(database.db, 'login_name', rules.loginWindowMs, rules.attemptSweepEvery),
-      loginByIp: new AttemptLog(database.db, 'login_ip', rules.loginWindowMs, rules.attemptSweepEvery),
-      recoveryByIp: new AttemptLog(
-        database.db,
-        'recovery_ip',
-        rules.recoveryWindowMs,
-        rules.attemptSweepEvery,
-      ),
-      recoveryByEmail: new AttemptLog(
-        database.db,
-        'recovery_email',
-        rules.recoveryWindowMs,
-        rules.attemptSweepEvery,
-      ),
       searchByIp: new AttemptLog(database.db, 'search_ip', rules.searchWindowMs, rules.attemptSweepEvery),
     },
     sweeps: {
       requestMemory: new Every(rules.requestMemoryPruneEvery),
+      limits: new Every(rules.limitSweepEvery),
     },
     answers: { faces: new SharedAnswer('season_rankings'), ranking: new SharedAnswer('season_rankings') },
     ownOrigin() {
@@ -140,24 +143,43 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       return `http://localhost:${port}`;
     },
     background: new Set(),
+    later(work, what) {
+      const job: Promise<void> = (options.backgroundGate ?? Promise.resolve())
+        .then(() => new Promise<void>((go) => setImmediate(go)))
+        .then(work)
+        .then(
+          () => undefined,
+          (err: unknown) => log.error(what, err),
+        )
+        .finally(() => services.background.delete(job));
+      services.background.add(job);
+    },
   };
   app.decorate('mavelo', services);
 
   // Servers starting against one database at once: one of them makes the developer's account and the seed.
-  await database.exclusively(async () => {
-    const fresh = !(await anyMember(database.db));
-    await ensureDeveloperAccount(services);
-    if (fresh && config.seed) {
-      const done = await seedDemoRegion(services);
-      log.info(`seeded a demo region: ${done.members} members, ${done.pics} photos`);
-    }
-  });
+  try {
+    await database.exclusively(async () => {
+      const fresh = !(await anyMember(database.db));
+      if (fresh && config.seed) refuseBuiltInDemoPassword(config);
+      await ensureDeveloperAccount(services);
+      if (fresh && config.seed) {
+        const done = await seedDemoRegion(services);
+        log.info(`seeded a demo region: ${done.members} members, ${done.pics} photos`);
+      }
+    });
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
 
   app.addHook('onClose', async () => {
     await Promise.allSettled([...services.background]);
     await database.close();
   });
 
+  // Every endpoint is a form: a body of any other type (JSON, plain text) is refused with 415.
+  app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: rules.bodyLimit });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -171,11 +193,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return reply.code(404).send({ status: 'error', message: texts.httpError(404) });
   });
 
-  const originOf = (request: FastifyRequest): string => {
-    if (config.publicUrl) return config.publicUrl;
-    const host = request.host;
-    return host && HOST.test(host) ? `${request.protocol}://${host}` : services.ownOrigin();
-  };
+  // Picture addresses name the configured origin only: a request's Host header is the client's to write.
+  const originOf = (): string => services.ownOrigin();
 
   // The endpoints set their own headers (see the router), with no hook on the way: a hook on every call
   // costs more than the headers. Everything else is a page or a picture a browser may open.

@@ -1,5 +1,7 @@
 import { APP_VERSION } from '../../contract/index.js';
-import type { PasswordCost, Rules } from './rules.js';
+import type { LimitName } from '../../contract/index.js';
+
+import { defaultRules, perWindow, type PasswordCost, type Rules, type WriteLimits } from './rules.js';
 import type { Texts } from './texts.js';
 
 /**
@@ -22,8 +24,20 @@ export interface Config {
   seed: boolean;
   /** Absolute origin the service is reached at (no trailing slash); empty: the request's own origin. PUBLIC_URL */
   publicUrl: string;
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy). TRUST_PROXY (`1`: yes) */
-  trustProxy: boolean;
+  /**
+   * Reverse proxies in front of the service: the client address is the entry this many places from the
+   * right of X-Forwarded-For (each proxy adds the address it was reached from); 0 takes the connection's
+   * own address and reads no header. TRUST_PROXY (a whole number of hops)
+   */
+  trustProxy: number;
+  /** A production deployment: no demo region with the built-in password. NODE_ENV (`production`) */
+  production: boolean;
+  /**
+   * How SQLite writes reach the disk: `full` (each acknowledged write is on the disk, power cut or not)
+   * or `normal` (it survives a crash of the service, but the last ones may be lost in a power cut).
+   * SQLITE_SYNC
+   */
+  sqliteSync: 'full' | 'normal';
   /** Outgoing mail server as a URL (smtp://user:pass@host:port); empty: mail goes to `<data>/outbox/`. SMTP_URL */
   smtpUrl: string;
   /** Sender address of outgoing mail. MAIL_FROM */
@@ -54,7 +68,9 @@ export const defaultConfig: Config = {
   host: '0.0.0.0',
   seed: true,
   publicUrl: '',
-  trustProxy: false,
+  trustProxy: 0,
+  production: false,
+  sqliteSync: 'full',
   smtpUrl: '',
   mailFrom: 'Mavelo <no-reply@mavelo.local>',
   demoPassword: 'mavelo123',
@@ -67,9 +83,29 @@ export const defaultConfig: Config = {
   allowedOrigins: ['https://localhost', 'capacitor://localhost'],
 };
 
+/** Whether an origin names this machine only (a laptop, a test), not a place others reach. */
+export function isLoopbackOrigin(origin: string): boolean {
+  let host: string;
+  try {
+    host = new URL(origin).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) ||
+    host === '[::1]'
+  );
+}
+
 export function resolveConfig(overrides: Partial<Config> = {}): Config {
   const config = { ...defaultConfig, ...overrides };
   config.publicUrl = config.publicUrl.replace(/\/+$/, '');
+  if (config.publicUrl !== '' && !/^https?:\/\/[^/?#]+$/i.test(config.publicUrl))
+    throw new StartRefused(
+      `PUBLIC_URL must be an origin such as "https://mavelo.example" (no path), not "${config.publicUrl}".`,
+    );
   if (!isTimeZone(config.regionTimeZone))
     throw new StartRefused(
       `REGION_TIME_ZONE must name a time zone such as "Europe/London" or "Asia/Kolkata", not "${config.regionTimeZone}".`,
@@ -109,6 +145,16 @@ function whole(name: string, value: string | undefined): number | undefined {
   return n;
 }
 
+function hops(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 16)
+    throw new StartRefused(
+      `TRUST_PROXY must be the number of proxies in front of the service (0 to 16), not "${value}".`,
+    );
+  return n;
+}
+
 /** Whether the database address names a PostgreSQL database. */
 export function isPostgresAddress(address: string): boolean {
   return /^postgres(ql)?:/i.test(address);
@@ -142,6 +188,32 @@ function passwordCost(value: string | undefined): PasswordCost | undefined {
   return { log2N, r, p };
 }
 
+/** `LIMIT_<KIND>=<per member>,<per address>,<minutes>` for any kind of write; the others keep theirs. */
+function writeLimits(env: NodeJS.ProcessEnv): WriteLimits | undefined {
+  let limits: WriteLimits | undefined;
+  for (const name of Object.keys(defaultRules.writeLimits) as LimitName[]) {
+    const variable = `LIMIT_${name.toUpperCase()}`;
+    const value = env[variable];
+    if (value === undefined || value.trim() === '') continue;
+    const parts = value.split(',').map((p) => Number(p.trim()));
+    const [member, address, minutes] = parts;
+    if (
+      parts.length !== 3 ||
+      !parts.every((n) => Number.isInteger(n) && n >= 0) ||
+      member === undefined ||
+      address === undefined ||
+      minutes === undefined ||
+      minutes < 1
+    )
+      throw new StartRefused(
+        `${variable} must read "<per member>,<per address>,<minutes>" (e.g. "60,600,10"), not "${value}".`,
+      );
+    limits ??= { ...defaultRules.writeLimits };
+    limits[name] = perWindow(member, address, minutes);
+  }
+  return limits;
+}
+
 /** The settings the environment gives; anything unset keeps its default. */
 export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
   const config: Partial<Config> = {};
@@ -161,7 +233,14 @@ export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
   set(config, 'host', text('HOST'));
   if (env.SEED === '0') config.seed = false;
   set(config, 'publicUrl', text('PUBLIC_URL'));
-  if (env.TRUST_PROXY === '1') config.trustProxy = true;
+  set(config, 'trustProxy', hops(env.TRUST_PROXY));
+  if (env.NODE_ENV === 'production') config.production = true;
+  const sync = env.SQLITE_SYNC?.trim().toLowerCase();
+  if (sync !== undefined && sync !== '') {
+    if (sync !== 'full' && sync !== 'normal')
+      throw new StartRefused(`SQLITE_SYNC must be "full" or "normal", not "${env.SQLITE_SYNC}".`);
+    config.sqliteSync = sync;
+  }
   set(config, 'smtpUrl', text('SMTP_URL'));
   set(config, 'mailFrom', text('MAIL_FROM'));
   set(config, 'demoPassword', text('DEMO_PASSWORD'));
@@ -185,6 +264,8 @@ export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
   const hours = positive(env.REQUEST_MEMORY_HOURS);
   if (hours) rules.requestMemoryMs = hours * 3600 * 1000;
   set(rules, 'passwordCost', passwordCost(env.PASSWORD_COST));
+  const limits = writeLimits(env);
+  if (limits) rules.writeLimits = limits;
 
   set(texts, 'topMessage', text('TOP_MESSAGE'));
   return { config, rules, texts };

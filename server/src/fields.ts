@@ -11,7 +11,31 @@ export interface SentFields {
   requestId: string;
 }
 
-type FieldTexts = Pick<Texts, 'fieldRepeated' | 'fieldTooLong' | 'fieldRefused'>;
+type FieldTexts = Pick<Texts, 'fieldRepeated' | 'fieldTooLong' | 'fieldRefused' | 'fieldUnshowable'>;
+
+/**
+ * What a text may not hold: controls other than the line feed (a tab or a carriage return is cleaned
+ * first), the bidi controls that reorder what follows them on screen (so "evil" cannot show as
+ * "live"), and halves of a character (a surrogate without its pair cannot be stored as UTF-8).
+ */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what it looks for
+const UNSHOWABLE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|\p{Cs}/u;
+/**
+ * A text of nothing but characters that draw nothing (zero-width spaces, fillers, joiners), blanks
+ * among them or not. Plain blanks alone are left as sent: a handler that wants words trims them itself.
+ */
+const INVISIBLE = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
+const BLANKS = /^\p{White_Space}*$/u;
+
+/**
+ * A text as its writer meant it: line ends as line feeds, tabs as blanks; undefined when it holds what
+ * cannot be shown; empty when nothing in it would be seen.
+ */
+export function cleanText(raw: string): string | undefined {
+  const text = raw.replace(/\r\n?/g, '\n').replace(/\t/g, ' ');
+  if (UNSHOWABLE.test(text)) return undefined;
+  return INVISIBLE.test(text) && !BLANKS.test(text) ? '' : text;
+}
 
 function scalar(value: unknown): string | undefined {
   if (value === undefined || value === null) return '';
@@ -74,7 +98,9 @@ function convert(name: string, field: Field, sent: SentFields, texts: FieldTexts
     if (items.length > (field.max ?? LIST_MAX)) return refused();
     if (items.some((item) => longerThan(item, TEXT_MAX))) return refused(texts.fieldTooLong(name));
     if (field.values && items.some((item) => !field.values?.includes(item))) return refused();
-    return { ok: true, value: items };
+    const cleaned = items.map(cleanText);
+    if (cleaned.some((item) => item === undefined)) return refused(texts.fieldUnshowable(name));
+    return { ok: true, value: cleaned };
   }
   const raw = sent.texts[name] ?? '';
   const trimmed = raw.trim();
@@ -82,10 +108,13 @@ function convert(name: string, field: Field, sent: SentFields, texts: FieldTexts
     case 'key':
     case 'picture':
       return { ok: true, value: raw };
-    case 'text':
+    case 'text': {
       if (longerThan(raw, field.max ?? TEXT_MAX)) return refused(texts.fieldTooLong(name));
-      if (field.min !== undefined && shorterThan(trimmed, field.min)) return refused();
-      return { ok: true, value: raw };
+      const value = field.verbatim ? raw : cleanText(raw);
+      if (value === undefined) return refused(texts.fieldUnshowable(name));
+      if (field.min !== undefined && shorterThan(value.trim(), field.min)) return refused();
+      return { ok: true, value };
+    }
     case 'choice':
       if (raw === '' && field.optional) return { ok: true, value: null };
       return field.values?.includes(raw) ? { ok: true, value: raw } : refused();

@@ -9,6 +9,7 @@ import {
 } from '../../contract/index.js';
 import type { Call, Handler, HandlerTable, MemberFor } from './call.js';
 import { collectFields, parseFields } from './fields.js';
+import { countWrite, sweepLimits, sweepPaces } from './limits.js';
 import { claimRequest } from './request-memory/memory.js';
 import type { Services } from './services.js';
 import { ANSWER_HEADERS } from './security-headers.js';
@@ -21,11 +22,16 @@ export function keyFieldOf(entry: Endpoint): string | undefined {
   return Object.entries(entry.fields as Record<string, Field>).find(([, f]) => f.kind === 'key')?.[0];
 }
 
+async function sweepOldLimits(services: Services, now: number): Promise<void> {
+  await sweepLimits(services.db, now).execute();
+  await sweepPaces(services.db, now).execute();
+}
+
 /**
  * One POST route per entry of the endpoint table. Each call is read from its entry once: its fields
  * collected (a field sent twice is refused), the session checked by the entry's auth, every field
- * checked and converted by its kind, a re-issued write answered from the request memory; only then does
- * the handler run, with typed fields and its member. Refusals are HTTP 200 with a status word, as the
+ * checked and converted by its kind, a re-issued write answered from the request memory, a write counted
+ * against its limit; only then does the handler run, with typed fields and its member. Refusals are HTTP 200 with a status word, as the
  * app reads them; the handler never sees a call that failed a check.
  */
 export function registerEndpoints(
@@ -95,6 +101,25 @@ function route<N extends EndpointName>(
     )
       return { status: 'invalid', message: texts.fieldRefused('request_id') };
 
+    const limit = entry.limit;
+    /** Counts the call against its write limit: null when within it, else the refusal to answer. */
+    const overLimit = async () => {
+      if (limit === undefined) return null;
+      const now = services.clock.now();
+      if (services.sweeps.limits.tick()) await sweepOldLimits(services, now);
+      const counted = await countWrite(
+        services.db,
+        limit,
+        rules.writeLimits[limit],
+        { memberId: member?.id ?? null, address: request.ip },
+        now,
+      );
+      if (counted.ok) return null;
+      reply.header('retry-after', String(Math.ceil(counted.retryMs / 1000)));
+      const message = texts.tooManyRequests(counted.retryMs);
+      return { status: entry.statusShown ? message : 'Too Many Requests', message };
+    };
+
     const call: Call<N> = {
       // Both were read and checked from this very entry just above.
       fields: parsed.value as ParsedFields<N>,
@@ -106,7 +131,7 @@ function route<N extends EndpointName>(
       },
       services,
     };
-    if (requestId === '') return handler(call);
+    if (requestId === '') return (await overLimit()) ?? handler(call);
 
     const caller = member ? `member:${member.id}` : `address:${request.ip}`;
     const claim = await claimRequest(services, { caller, endpoint: name, requestId });
@@ -115,6 +140,12 @@ function route<N extends EndpointName>(
       // Not an answer: the app re-issues on a status outside 2xx, by then the first copy has answered.
       reply.code(409).header('retry-after', '1');
       return { status: 'busy', message: texts.requestBusy };
+    }
+    // Only a call that will do the work counts: a repeat answered from memory does not.
+    const refused = await overLimit();
+    if (refused) {
+      await claim.release();
+      return refused;
     }
     let answer: Awaited<ReturnType<Handler<N>>>;
     try {

@@ -1,10 +1,47 @@
 import { COLOUR_LIMITS } from '../../contract/colour.js';
+import type { LimitName } from '../../contract/index.js';
 
 /**
  * The service's rules and their numbers: every limit, window, size and count the service goes by. A few
  * can be changed from the environment (named beside them, read by `config.ts`); tests pass their own
  * through `buildServer({ rules })`.
  */
+
+/** So many calls within a window. */
+export interface Rate {
+  count: number;
+  windowMs: number;
+}
+
+/** A kind of write: how often one member, and one address, may make it. */
+export interface WriteLimit {
+  /** Per member (calls with a session). */
+  member: Rate;
+  /** Per client address (every call, with a session or without). */
+  address: Rate;
+}
+
+export type WriteLimits = Record<LimitName, WriteLimit>;
+
+/**
+ * Growing delays: each try of a key takes the next slot, which opens `delays[tries]` after the last
+ * one (the last delay repeating); a key left untried for `forgetMs` starts again from its first.
+ */
+export interface Pace {
+  /** Delay after the n-th try, in ms (index 0: after the first); the last one repeats. */
+  delays: readonly number[];
+  forgetMs: number;
+}
+
+/** A pace of `free` tries at once (at least one), then delays doubling from `firstMs` up to `capMs`. */
+export function doubling(free: number, firstMs: number, capMs: number, forgetMs: number): Pace {
+  const delays: number[] = Array.from({ length: Math.max(0, free - 1) }, () => 0);
+  for (let d = firstMs; ; d *= 2) {
+    delays.push(Math.min(d, capMs));
+    if (d >= capMs) break;
+  }
+  return { delays, forgetMs };
+}
 
 /** The scrypt cost of new password hashes (a stored hash carries its own, so the cost can change). */
 export interface PasswordCost {
@@ -78,20 +115,47 @@ export interface Rules {
   emailMax: number;
 
   // Throttles
-  /** Failed logins for one username within the window before further tries are refused. */
-  loginFailuresPerName: number;
-  /** Failed logins from one IP address within the window before further tries are refused. */
-  loginFailuresPerIp: number;
-  /** The login throttle window in ms. */
-  loginWindowMs: number;
-  /** Password recovery requests from one IP address within the window. */
-  recoveryPerIp: number;
-  /** Password recovery requests for one address within the window. */
-  recoveryPerEmail: number;
-  /** The password recovery throttle window in ms. */
-  recoveryWindowMs: number;
   /** Expired throttle attempts are swept once every this many recorded attempts. */
   attemptSweepEvery: number;
+
+  // Logins: growing delays, counted before any password is checked
+  /**
+   * Tries of one name from one address: a few at once, then delays doubling from 1 s to 15 minutes.
+   * The owner of a name who shares an address with someone guessing it waits too; nobody else does.
+   */
+  loginPairPace: Pace;
+  /**
+   * Tries of one name from addresses it has not logged in from lately: 10 at once, then doubling to 5
+   * minutes at most. The name's owner at an address it logged in from skips this pace.
+   */
+  loginNamePace: Pace;
+  /** Tries from one address to names that never logged in from it lately: 30 at once, then up to 5 minutes. */
+  loginAddressPace: Pace;
+  /** An address a name logged in from stays known for it this long (its logins skip the two paces above). */
+  knownLoginMs: number;
+
+  // Password hashing
+  /** Hashes waiting for a slot at most; a login or registration past that is told to try again shortly. */
+  passwordQueueMax: number;
+  /** Hashes one client address may have running or waiting at once. */
+  passwordQueuePerAddress: number;
+
+  // Password recovery mails
+  /** Reset mails to one address: the first at once, then at most one after 1, 2, 4… minutes, one an hour at most. */
+  recoveryMailPace: Pace;
+
+  // Sessions
+  /** Sessions one member keeps at most; a login past that ends their oldest. */
+  sessionsPerMember: number;
+
+  // Request limits
+  /**
+   * How many writes of each kind one member and one address may make within a window (the kind of each
+   * endpoint is named in its entry). LIMIT_<KIND> (`<per member>,<per address>,<minutes>`)
+   */
+  writeLimits: WriteLimits;
+  /** Rows of limits and paces that count no more are swept once every this many counted calls. */
+  limitSweepEvery: number;
 
   // Password recovery
   /** How long a password reset link stays usable, in ms. */
@@ -228,6 +292,12 @@ export interface Rules {
   activitiesMax: number;
 }
 
+/** A write limit of so many calls per member and per address in so many minutes. */
+export function perWindow(member: number, address: number, minutes: number) {
+  const windowMs = minutes * 60 * 1000;
+  return { member: { count: member, windowMs }, address: { count: address, windowMs } };
+}
+
 export const defaultRules: Rules = {
   bodyLimit: 2 * 1024 * 1024,
   uploadMaxBytes: 1536 * 1024,
@@ -255,13 +325,37 @@ export const defaultRules: Rules = {
   usernameMin: 4,
   usernameMax: 15,
   emailMax: 100,
-  loginFailuresPerName: 5,
-  loginFailuresPerIp: 20,
-  loginWindowMs: 15 * 60 * 1000,
-  recoveryPerIp: 5,
-  recoveryPerEmail: 3,
-  recoveryWindowMs: 60 * 60 * 1000,
   attemptSweepEvery: 200,
+  loginPairPace: doubling(3, 1000, 15 * 60 * 1000, 3600 * 1000),
+  loginNamePace: doubling(10, 1000, 5 * 60 * 1000, 3600 * 1000),
+  loginAddressPace: doubling(30, 1000, 5 * 60 * 1000, 3600 * 1000),
+  knownLoginMs: 90 * 24 * 3600 * 1000,
+  passwordQueueMax: 32,
+  passwordQueuePerAddress: 4,
+  recoveryMailPace: doubling(1, 60 * 1000, 60 * 60 * 1000, 24 * 3600 * 1000),
+  sessionsPerMember: 10,
+  writeLimits: {
+    register: perWindow(0, 10, 60),
+    recovery: perWindow(0, 10, 60),
+    login: perWindow(60, 300, 10),
+    session: perWindow(60, 600, 10),
+    presence: perWindow(60, 3000, 10),
+    like: perWindow(300, 3000, 10),
+    comment: perWindow(60, 600, 10),
+    picture: perWindow(30, 300, 60),
+    crush: perWindow(100, 1000, 10),
+    view: perWindow(300, 3000, 10),
+    report: perWindow(30, 300, 60),
+    profile: perWindow(120, 1200, 10),
+    password: perWindow(10, 100, 60),
+    feedback: perWindow(20, 200, 60),
+    try: perWindow(30, 300, 10),
+    chat: perWindow(600, 6000, 10),
+    room: perWindow(120, 1200, 10),
+    ask: perWindow(30, 300, 10),
+    activity: perWindow(600, 6000, 10),
+  },
+  limitSweepEvery: 500,
   resetTokenTtlMs: 60 * 60 * 1000,
   presenceStepMs: 30_000,
   pushTokenMax: 4096,

@@ -50,10 +50,6 @@ export interface Services {
   passwords: Passwords;
   /** Counted in the database, so every process of the service counts the same attempts. */
   throttles: {
-    loginByName: AttemptLog;
-    loginByIp: AttemptLog;
-    recoveryByIp: AttemptLog;
-    recoveryByEmail: AttemptLog;
     /** Searches made without a session, per address. */
     searchByIp: AttemptLog;
   };
@@ -61,11 +57,16 @@ export interface Services {
    * When the sweeps of old rows run: counted per process, which is right whatever process answers, since
    * a sweep only drops rows that no longer count.
    */
-  sweeps: { requestMemory: Every };
+  sweeps: { requestMemory: Every; limits: Every };
   /** Answers that are the same for every caller, kept while their rows do not change. */
   answers: { faces: SharedAnswer<FaceRow[]>; ranking: SharedAnswer<RankRow[]> };
   /** Where this service is reached, for links sent by mail (never taken from a request). */
   ownOrigin(): string;
   /** Work started by a call that the answer does not wait for (mail); tests can await it. */
   background: Set<Promise<unknown>>;
+  /**
+   * Starts `work` after the answer has gone, kept in `background` until done; a failure is logged with
+   * `what`, never told to the caller.
+   */
+  later(work: () => Promise<unknown>, what: string): void;
 }

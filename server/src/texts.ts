@@ -1,3 +1,16 @@
+/** A wait as a member reads it, rounded up: "1 minute", "4 minutes". */
+function minutesText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+/** A shorter wait in seconds ("5 seconds"), a longer one in minutes. */
+function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds >= 60) return minutesText(ms);
+  return seconds === 1 ? '1 second' : `${seconds} seconds`;
+}
+
 /**
  * Every text a member reads from the service: answer messages, refusals, the feed's titles, the reset
  * mail and pages. Texts that tell a number take it from the rules. The status words themselves are part
@@ -15,7 +28,10 @@ export const defaultTexts = {
   fieldRepeated: (field: string) => `The field "${field}" was sent more than once or in a wrong form.`,
   fieldTooLong: (field: string) => `The field "${field}" is too long.`,
   fieldRefused: (field: string) => `The field "${field}" does not hold what it should.`,
+  fieldUnshowable: (field: string) =>
+    `The field "${field}" holds characters that cannot be shown (control or direction characters). Please type it again.`,
   requestBusy: 'That request is still being handled. Please try again in a moment.',
+  tooManyRequests: (ms: number) => `Too many requests, try again in ${minutesText(ms)}.`,
   httpError: (code: number): string => {
     switch (code) {
       case 400:
@@ -36,8 +52,9 @@ export const defaultTexts = {
   // Login
   memberNotFound: 'No member goes by that name. Check the spelling or create a new account.',
   wrongPassword: 'That password is not right. Try again, or use "Forgot Password?".',
-  tooManyAttempts: (minutes: number) =>
-    `Too many failed logins. Please wait ${minutes} minutes and try again, or use "Forgot Password?".`,
+  loginWait: (ms: number) =>
+    `Too many failed logins. Please wait ${waitText(ms)} and try again, or use "Forgot Password?".`,
+  hashingBusy: 'Many members are logging in right now. Please try again in a few seconds.',
 
   // Registration
   welcome: 'Welcome to Mavelo! Log in to post your first photo.',
@@ -54,7 +71,6 @@ export const defaultTexts = {
 
   // Password recovery
   recoverySent: 'If that address belongs to a verified account, a link to set a new password is on its way.',
-  recoveryThrottled: 'Too many requests for a new password. Please wait a while and try again.',
   resetMailSubject: 'Set a new Mavelo password',
   resetMailGreeting: (username: string) => `Hello ${username},`,
   resetMailWhy: 'Someone (hopefully you) asked to set a new password for your Mavelo account.',

@@ -130,6 +130,7 @@ const rows: { [N in EndpointName]: Row<N> } = {
     call: async ({ owner }) => ({ fields: { email: `${owner.username.slice(1)}@example.com` } }),
     expect: { ...noCaller, otherMember: 'sent', ownerDeactivated: 'sent' },
   },
+  logout: { call: async () => ({ fields: {} }), expect: { ...sessionOnly, ...noSession } },
   get_areas: {
     call: async () => ({ fields: {} }),
     expect: { ...noCaller, otherMember: NA, ownerDeactivated: NA },

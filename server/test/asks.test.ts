@@ -31,6 +31,7 @@ async function two(): Promise<[FixtureMember, FixtureMember]> {
 /** A new session key for a member, after the clock has moved past the fixture sessions' day. */
 async function relogin(m: FixtureMember): Promise<FixtureMember> {
   const res = await server.post('kv_login', { username: m.username, password: PASSWORD });
+  if (!res.security_key) console.log('RELOGIN', res);
   return { ...m, key: res.security_key ?? '' };
 }
 

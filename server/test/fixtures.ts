@@ -24,7 +24,7 @@ import type { Config } from '../src/config.js';
 import { insertComment, insertPhoto, likePhoto, setProfilePicture } from '../src/feed/queries.js';
 import { creditView } from '../src/people/queries.js';
 import { touchMember } from '../src/presence/queries.js';
-import type { Rules } from '../src/rules.js';
+import { defaultRules, doubling, type Rules } from '../src/rules.js';
 import { insertFeedbackRow, insertReply, saveToldAbout, type ToldAbout } from '../src/profile/queries.js';
 import { insertBlocks } from '../src/seed/queries.js';
 import type { Services } from '../src/services.js';
@@ -33,8 +33,24 @@ import type { Texts } from '../src/texts.js';
 
 export const PASSWORD = 'secret123';
 
-/** Hashing at a trivial cost keeps the suite quick; one test checks the production cost. */
-export const TEST_RULES: Partial<Rules> = { passwordCost: { log2N: 4, r: 1, p: 1 } };
+/** Every write limit with room for a test's many members, all calling from 127.0.0.1. */
+const roomyLimits = Object.fromEntries(
+  Object.entries(defaultRules.writeLimits).map(([name, l]) => [
+    name,
+    { member: { ...l.member, count: 100_000 }, address: { ...l.address, count: 100_000 } },
+  ]),
+) as Rules['writeLimits'];
+
+/**
+ * Hashing at a trivial cost keeps the suite quick; one test checks the production cost. The tests'
+ * members all call from one address: its limits and its login pace leave room for them (the tests of
+ * limits and paces set their own).
+ */
+export const TEST_RULES: Partial<Rules> = {
+  passwordCost: { log2N: 4, r: 1, p: 1 },
+  writeLimits: roomyLimits,
+  loginAddressPace: doubling(100_000, 1000, 60_000, 3600_000),
+};
 
 /** How long fixture sessions last. */
 export const FIXTURE_SESSION_MS = 24 * 3600_000;
@@ -96,6 +112,7 @@ export interface StartOptions {
   seed?: boolean;
   mail?: BuildOptions['mail'];
   pictures?: BuildOptions['pictures'];
+  backgroundGate?: BuildOptions['backgroundGate'];
 }
 
 /** The form pairs of a call, in the order of the endpoint's entry; the request id goes last. */
@@ -162,6 +179,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     clock,
     mail: options.mail,
     pictures: options.pictures,
+    backgroundGate: options.backgroundGate,
     appDir: join(dataDir, 'no-app'),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

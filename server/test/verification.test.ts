@@ -5,7 +5,7 @@ import { startServer, type TestServer } from './fixtures.js';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer({ rules: { recoveryPerIp: 50 } });
+  server = await startServer();
 });
 afterAll(() => server.close());
 

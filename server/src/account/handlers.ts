@@ -1,6 +1,7 @@
 import type { EndpointName } from '../../../contract/index.js';
 import type { HandlerTable } from '../call.js';
 import { insertRoomEntry } from '../messaging/queries.js';
+import { HashingBusy } from '../passwords.js';
 import type { Services } from '../services.js';
 import { checkEmail, checkPassword, checkUsername } from './checks.js';
 import { areaExists, areasInOrder, emailTaken, insertMember, usernameTaken } from './queries.js';
@@ -42,7 +43,7 @@ export const accountHandlers: HandlerTable<AccountEndpoint> = {
     return { status: 'available' };
   },
 
-  async '/register_kv'({ fields, services }) {
+  async '/register_kv'({ fields, services, ip }) {
     const { db, rules, texts } = services;
     // 0 is what the app sends when no area was found.
     if (fields.area === 0 || !(await areaExists(db, fields.area)))
@@ -55,7 +56,13 @@ export const accountHandlers: HandlerTable<AccountEndpoint> = {
     if (!password.ok) return { status: password.status, message: password.message };
     if (await usernameTaken(db, name.value.key)) return takenName(services);
     if (await emailTaken(db, email.value.key)) return takenEmail(services);
-    const hash = await services.passwords.hash(password.value);
+    let hash: string;
+    try {
+      hash = await services.passwords.hash(password.value, ip);
+    } catch (err) {
+      if (err instanceof HashingBusy) return { status: 'busy', message: texts.hashingBusy };
+      throw err;
+    }
     let memberId: number;
     try {
       memberId = await insertMember(db, {

@@ -34,6 +34,12 @@ export interface Database {
 export interface OpenOptions {
   /** Connections each process keeps to PostgreSQL at most. */
   poolSize?: number;
+  /**
+   * SQLite: `full` (the default) syncs the log at every commit, so an acknowledged write survives a
+   * power cut; `normal` syncs only at checkpoints, which survives a crash of the service but not of the
+   * machine.
+   */
+  sqliteSync?: 'full' | 'normal';
 }
 
 /** Runs one compiled statement straight on the driver: its rows, and how many rows it changed. */
@@ -69,19 +75,19 @@ export async function openDatabase(address: string, options: OpenOptions = {}): 
       ? address.slice('sqlite:'.length).replace(/^\/\//, '')
       : join(address, 'mavelo.sqlite');
   if (file === '') throw new StartRefused('DATABASE_URL names no file after sqlite:.');
-  return openSqlite(resolve(file));
+  return openSqlite(resolve(file), options.sqliteSync ?? 'full');
 }
 
 /** Statements kept prepared per connection; past this many distinct texts the oldest is let go. */
 const STATEMENT_CACHE = 1000;
 
-async function openSqlite(file: string): Promise<Database> {
+async function openSqlite(file: string, sync: 'full' | 'normal'): Promise<Database> {
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma(sync === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   // The driver prepares every statement it runs; the same text is prepared once and kept.
   const prepared = new Map<string, BetterSqlite3.Statement>();
   const database = {

@@ -553,6 +553,36 @@ const changeVersions = (d: Dialect): Migration => ({
 });
 
 /**
+ * Request limits and paced attempts, shared by every process. A `limits` row counts one caller's calls
+ * of one kind in the current window and the one before (a sliding window read from the two); a `paces`
+ * row holds when one key (a name, an address, both) may be tried next, the delay growing with each try.
+ * Both change by one upsert each, so concurrent calls are counted one after the other.
+ */
+const limitsAndPaces = (d: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('window_ms', d.bigint, (c) => c.notNull())
+      .addColumn('window_start', d.bigint, (c) => c.notNull())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .addColumn('prev_hits', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', d.bigint, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('limits_expiry').on('limits').column('expires_at').execute();
+    await db.schema
+      .createTable('paces')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('tries', 'integer', (c) => c.notNull())
+      .addColumn('next_at', d.bigint, (c) => c.notNull())
+      .addColumn('token', 'text', (c) => c.notNull())
+      .addColumn('expires_at', d.bigint, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('paces_expiry').on('paces').column('expires_at').execute();
+  },
+});
+
+/**
  * Each name sorts after the ones before it. Work that adds tables in parallel takes its own block of
  * numbers (0100 profile, 0200 people, 0300 messaging, 0400 asks, 0500 and up later work), and databases
  * accept a step that sorts before one they already ran.
@@ -573,6 +603,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0400_asks': asks(dialect),
     '0500_shared_state': sharedState(dialect),
     '0501_change_versions': changeVersions(dialect),
+    '0600_limits_and_paces': limitsAndPaces(dialect),
   };
 }
 

@@ -74,6 +74,25 @@ export interface AttemptsTable {
   expires_at: number;
 }
 
+/** One caller's calls of one kind: this window's and the last one's. */
+export interface LimitsTable {
+  key: string;
+  window_ms: number;
+  window_start: number;
+  hits: number;
+  prev_hits: number;
+  expires_at: number;
+}
+
+/** When a key (a name, an address, both) may be tried next, and by which try the last slot was taken. */
+export interface PacesTable {
+  key: string;
+  tries: number;
+  next_at: number;
+  token: string;
+  expires_at: number;
+}
+
 export interface AreasTable {
   id: number;
   location_name: string;
@@ -322,6 +341,8 @@ export interface DB {
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
   attempts: AttemptsTable;
+  limits: LimitsTable;
+  paces: PacesTable;
   change_versions: ChangeVersionsTable;
   areas: AreasTable;
   pics: PicsTable;

@@ -9,7 +9,9 @@ import { INTERESTS, RATINGS, type Abilities, type EndpointName } from '../../../
 import { ownPhotoFor, photoFor } from '../access/policy.js';
 import { checkPassword, usernameKey } from '../account/checks.js';
 import { areaExists, areasInOrder, passwordHashOf } from '../account/queries.js';
+import { HashingBusy } from '../passwords.js';
 import { removePicture } from '../pictures.js';
+import { loginSucceeded, takeLoginTry } from '../session/pacing.js';
 import type { HandlerTable } from '../call.js';
 import { setProfilePicture } from '../feed/queries.js';
 import type { Services } from '../services.js';
@@ -263,30 +265,26 @@ export const profileHandlers: HandlerTable<ProfileEndpoint> = {
 
   // The current password is a password guess like a login's: it counts against the same throttle.
   async changePassword({ fields, member, services, ip }) {
-    const { db, rules, texts, throttles, passwords } = services;
-    const now = services.clock.now();
+    const { db, rules, texts, passwords } = services;
     const key = usernameKey(member.username);
-    if (
-      (await throttles.loginByName.count(key, now)) >= rules.loginFailuresPerName ||
-      (await throttles.loginByIp.count(ip, now)) >= rules.loginFailuresPerIp
-    )
-      return {
-        status: 'Too Many Attempts',
-        message: texts.tooManyAttempts(Math.round(rules.loginWindowMs / MINUTE)),
-      };
+    // The current password is a login's password: its tries are paced the same way.
+    const turn = await takeLoginTry(services, key, ip);
+    if (!turn.ok) return { status: 'Too Many Attempts', message: texts.loginWait(turn.retryMs) };
     const stored = await passwordHashOf(db, member.id);
-    if (
-      fields.current.length > rules.loginPasswordMax ||
-      !(await passwords.verify(fields.current, stored?.password_hash ?? null))
-    ) {
-      await throttles.loginByName.add(key, now);
-      await throttles.loginByIp.add(ip, now);
-      return { status: 'wrong_password', message: texts.currentPasswordWrong };
+    try {
+      if (
+        fields.current.length > rules.loginPasswordMax ||
+        !(await passwords.verify(fields.current, stored?.password_hash ?? null, ip))
+      )
+        return { status: 'wrong_password', message: texts.currentPasswordWrong };
+      await loginSucceeded(services, key, ip);
+      const next = checkPassword(fields.newPass, rules, texts);
+      if (!next.ok) return { status: next.status, message: next.message };
+      await changePasswordHash(db, member.id, await passwords.hash(next.value, ip), member.sessionId);
+    } catch (err) {
+      if (err instanceof HashingBusy) return { status: 'busy', message: texts.hashingBusy };
+      throw err;
     }
-    const next = checkPassword(fields.newPass, rules, texts);
-    if (!next.ok) return { status: next.status, message: next.message };
-    await changePasswordHash(db, member.id, await passwords.hash(next.value), member.sessionId);
-    await throttles.loginByName.clear(key);
     return { status: 'updated', message: texts.passwordChanged };
   },
 

@@ -1,7 +1,9 @@
 import type { EndpointName } from '../../../contract/index.js';
 import { emailKey, isEmail } from '../account/checks.js';
 import type { HandlerTable } from '../call.js';
+import { paceKey, takeTry } from '../limits.js';
 import { hashSecret, newSecret } from '../secrets.js';
+import type { Services } from '../services.js';
 import { resetMail } from './pages.js';
 import { insertReset, verifiedMemberByEmail } from './queries.js';
 
@@ -9,41 +11,38 @@ import { insertReset, verifiedMemberByEmail } from './queries.js';
 export type RecoveryEndpoint = Extract<EndpointName, '/forgot_password'>;
 
 export const recoveryHandlers: HandlerTable<RecoveryEndpoint> = {
-  async '/forgot_password'({ fields, services, ip }) {
-    const { db, config, rules, texts, throttles } = services;
-    const now = services.clock.now();
+  /**
+   * Answers at once, the same for every address: whether it belongs to anyone, and the mail, are found
+   * out after the answer has gone, so the time it takes tells nothing. Mails to one address are paced
+   * (the first at once, the next ones further and further apart), never refused by the requester: a link
+   * sent a moment ago still works for its owner.
+   */
+  async '/forgot_password'({ fields, services }) {
     const email = fields.email.trim();
-    const key = emailKey(email);
-    const [byIp, byEmail] = await Promise.all([
-      throttles.recoveryByIp.count(ip, now),
-      throttles.recoveryByEmail.count(key, now),
-    ]);
-    if (byIp >= rules.recoveryPerIp || byEmail >= rules.recoveryPerEmail)
-      return { status: 'Too Many Requests', message: texts.recoveryThrottled };
-    await Promise.all([throttles.recoveryByIp.add(ip, now), throttles.recoveryByEmail.add(key, now)]);
-    if (isEmail(email, rules.emailMax)) {
-      const member = await verifiedMemberByEmail(db, key);
-      if (member?.email) {
-        const token = newSecret(rules.secretBytes);
-        await insertReset(db, {
-          tokenHash: hashSecret(token),
-          memberId: member.id,
-          now,
-          expiresAt: now + rules.resetTokenTtlMs,
-        });
-        const link = `${services.ownOrigin()}/reset-password?token=${encodeURIComponent(token)}`;
-        // The answer does not wait for the mail, so it takes as long for unknown addresses as for known ones.
-        const sending = services.mail
-          .send({
-            from: config.mailFrom,
-            to: member.email,
-            ...resetMail(member.username, link, rules, texts),
-          })
-          .catch((err: unknown) => services.log.error('the password reset mail could not be sent', err))
-          .finally(() => services.background.delete(sending));
-        services.background.add(sending);
-      }
-    }
-    return { status: 'sent', message: texts.recoverySent };
+    services.later(() => mailResetLink(services, email), 'the password reset mail could not be sent');
+    return { status: 'sent', message: services.texts.recoverySent };
   },
 };
+
+async function mailResetLink(services: Services, email: string): Promise<void> {
+  const { db, config, rules, texts } = services;
+  if (!isEmail(email, rules.emailMax)) return;
+  const key = emailKey(email);
+  const member = await verifiedMemberByEmail(db, key);
+  if (!member?.email) return;
+  const now = services.clock.now();
+  if (!(await takeTry(db, rules.recoveryMailPace, paceKey('recovery_mail', key), now)).ok) return;
+  const token = newSecret(rules.secretBytes);
+  await insertReset(db, {
+    tokenHash: hashSecret(token),
+    memberId: member.id,
+    now,
+    expiresAt: now + rules.resetTokenTtlMs,
+  });
+  const link = `${services.ownOrigin()}/reset-password?token=${encodeURIComponent(token)}`;
+  await services.mail.send({
+    from: config.mailFrom,
+    to: member.email,
+    ...resetMail(member.username, link, rules, texts),
+  });
+}

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { checkPassword } from '../account/checks.js';
 import type { Rules } from '../rules.js';
+import { HashingBusy } from '../passwords.js';
 import { hashSecret } from '../secrets.js';
+import { passwordReset } from '../session/pacing.js';
 import type { Services } from '../services.js';
 import type { Texts } from '../texts.js';
 import { resetByTokenHash, spendReset } from './queries.js';
@@ -106,7 +108,16 @@ export function registerResetRoutes(app: FastifyInstance, services: Services): v
     const checked = checkPassword(password, rules, texts);
     if (!checked.ok) return reply.code(400).send(form(token, rules, texts, checked.message));
     if (password !== again) return reply.code(400).send(form(token, rules, texts, texts.resetMismatch));
-    const hash = await services.passwords.hash(password);
+    let hash: string;
+    try {
+      hash = await services.passwords.hash(password, request.ip);
+    } catch (err) {
+      if (!(err instanceof HashingBusy)) throw err;
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send(form(token, rules, texts, texts.hashingBusy));
+    }
     const used = await spendReset(
       services.db,
       { tokenHash: reset.token_hash, memberId: reset.member_id },
@@ -114,6 +125,7 @@ export function registerResetRoutes(app: FastifyInstance, services: Services): v
       services.clock.now(),
     );
     if (!used) return reply.code(410).send(expired(texts));
+    await passwordReset(services, reset.member_id);
     return reply.send(page(texts.resetDoneTitle, `<p>${escapeHtml(texts.resetDone)}</p>`));
   });
 }

@@ -10,7 +10,7 @@ import { insertCommentLikes, insertCommentRow, insertLikes, rebuildCounts } from
 
 export { anyMember } from './queries.js';
 
-/** The demo members: all share the DEMO_PASSWORD setting and have verified addresses. */
+/** The demo members: all log in with the DEMO_PASSWORD setting and have verified addresses. */
 export const DEMO_MEMBERS = [
   { username: '@ava', gender: 'female', age: '19-22', area: 1 },
   { username: '@ben', gender: 'male', age: '23-25', area: 2 },
@@ -56,7 +56,10 @@ const DAY = 24 * HOUR;
 /** Fills an empty region with demo members, their photos, likes and comments (spread over four seasons). */
 export async function seedDemoRegion(services: Services): Promise<{ members: number; pics: number }> {
   const now = services.clock.now();
-  const hash = await services.passwords.hash(services.config.demoPassword);
+  // One password for all, but each member's own salt and hash: one hash cracked opens one account.
+  const hashes = await Promise.all(
+    DEMO_MEMBERS.map(() => services.passwords.hash(services.config.demoPassword)),
+  );
 
   // Pictures first (files), then every row in one transaction.
   const files: { avatar: string; photos: string[] }[] = [];
@@ -83,7 +86,7 @@ export async function seedDemoRegion(services: Services): Promise<{ members: num
           email: demoEmail(m.username),
           emailKey: demoEmail(m.username),
           emailVerified: true,
-          passwordHash: hash,
+          passwordHash: hashes[i] as string,
           areaId: m.area,
           ageRange: m.age,
           gender: m.gender,

@@ -1,12 +1,14 @@
 import type { EndpointName } from '../../../contract/index.js';
 import { usernameKey } from '../account/checks.js';
 import type { HandlerTable } from '../call.js';
+import { HashingBusy } from '../passwords.js';
 import { dpUrl } from '../urls.js';
-import { loginRowByName, memberWithPictureByName, reactivateMember } from './queries.js';
+import { endSession, loginRowByName, memberWithPictureByName, reactivateMember } from './queries.js';
+import { loginSucceeded, takeLoginTry } from './pacing.js';
 import { openSession } from './sessions.js';
 
-/** Sessions and login. */
-export type SessionEndpoint = Extract<EndpointName, 'check_username' | 'kv_login'>;
+/** Sessions: login and logout. */
+export type SessionEndpoint = Extract<EndpointName, 'check_username' | 'kv_login' | 'logout'>;
 
 export const sessionHandlers: HandlerTable<SessionEndpoint> = {
   async check_username({ fields, services, origin }) {
@@ -17,33 +19,29 @@ export const sessionHandlers: HandlerTable<SessionEndpoint> = {
   },
 
   async kv_login({ fields, services, ip }) {
-    const { db, rules, texts, throttles } = services;
-    const now = services.clock.now();
+    const { db, rules, texts } = services;
     const key = usernameKey(fields.username);
-    const [byName, byIp] = await Promise.all([
-      throttles.loginByName.count(key, now),
-      throttles.loginByIp.count(ip, now),
-    ]);
-    if (byName >= rules.loginFailuresPerName || byIp >= rules.loginFailuresPerIp)
-      return {
-        status: 'Too Many Attempts',
-        message: texts.tooManyAttempts(Math.round(rules.loginWindowMs / 60_000)),
-      };
-    const failed = () => Promise.all([throttles.loginByName.add(key, now), throttles.loginByIp.add(ip, now)]);
+    const turn = await takeLoginTry(services, key, ip);
+    if (!turn.ok) return { status: 'Too Many Attempts', message: texts.loginWait(turn.retryMs) };
     const row = key ? await loginRowByName(db, key) : undefined;
-    if (!row) {
-      await failed();
-      return { status: 'Not Found', message: texts.memberNotFound };
+    if (!row) return { status: 'Not Found', message: texts.memberNotFound };
+    let right: boolean;
+    try {
+      right =
+        fields.password.length <= rules.loginPasswordMax &&
+        (await services.passwords.verify(fields.password, row.password_hash, ip));
+    } catch (err) {
+      if (err instanceof HashingBusy) return { status: 'Busy', message: texts.hashingBusy };
+      throw err;
     }
-    if (
-      fields.password.length > rules.loginPasswordMax ||
-      !(await services.passwords.verify(fields.password, row.password_hash))
-    ) {
-      await failed();
-      return { status: 'Wrong Password', message: texts.wrongPassword };
-    }
-    await throttles.loginByName.clear(key);
+    if (!right) return { status: 'Wrong Password', message: texts.wrongPassword };
+    await loginSucceeded(services, key, ip);
     if (row.active !== 1) await reactivateMember(db, row.id);
-    return { status: 'logged_in', security_key: await openSession(db, rules, row.id, now) };
+    return { status: 'logged_in', security_key: await openSession(db, rules, row.id, services.clock.now()) };
+  },
+
+  async logout({ member, services }) {
+    await endSession(services.db, member.sessionId);
+    return { status: 'logged_out' };
   },
 };

@@ -42,6 +42,29 @@ export async function sessionByKeyHash(db: Db, keyHash: string) {
   return (await sessionByKeyHashStatement(db, { keyHash })).rows[0];
 }
 
+/** Ends one session (a logout). */
+export async function endSession(db: Db, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
+/** Ends a member's sessions but their newest `keep`, through the index on their member. */
+export async function keepNewestSessions(db: Db, memberId: number, keep: number): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('member_id', '=', memberId)
+    .where(
+      'id',
+      'not in',
+      db
+        .selectFrom('sessions')
+        .select('id')
+        .where('member_id', '=', memberId)
+        .orderBy('id', 'desc')
+        .limit(keep),
+    )
+    .execute();
+}
+
 export async function deleteSessionsOf(db: Db, memberId: number): Promise<void> {
   await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
 }

@@ -2,14 +2,17 @@ import type { SessionMember } from '../call.js';
 import type { Db } from '../db/connection.js';
 import type { Rules } from '../rules.js';
 import { hashSecret, newSecret } from '../secrets.js';
-import { deleteExpiredSessions, insertSession, sessionByKeyHash } from './queries.js';
+import { deleteExpiredSessions, insertSession, keepNewestSessions, sessionByKeyHash } from './queries.js';
 
 type SessionRules = Pick<
   Rules,
-  'secretBytes' | 'sessionTtlMs' | 'sessionKeyMinLength' | 'sessionKeyMaxLength'
+  'secretBytes' | 'sessionTtlMs' | 'sessionKeyMinLength' | 'sessionKeyMaxLength' | 'sessionsPerMember'
 >;
 
-/** Opens a session for a member: a fresh random key, of which only the hash is stored. */
+/**
+ * Opens a session for a member: a fresh random key, of which only the hash is stored. A member keeps at
+ * most `sessionsPerMember`: their oldest end first.
+ */
 export async function openSession(
   db: Db,
   rules: SessionRules,
@@ -19,6 +22,7 @@ export async function openSession(
   await deleteExpiredSessions(db, memberId, now);
   const key = newSecret(rules.secretBytes);
   await insertSession(db, { keyHash: hashSecret(key), memberId, now, expiresAt: now + rules.sessionTtlMs });
+  await keepNewestSessions(db, memberId, rules.sessionsPerMember);
   return key;
 }
 

@@ -124,3 +124,9 @@ create function bump_rankings_version() returns trigger language plpgsql as $$ b
 create trigger rankings_scores_changed after update or delete or insert on season_scores for each statement execute function bump_rankings_version();
 create trigger rankings_pics_removed after delete on pics for each statement execute function bump_rankings_version();
 create trigger rankings_members_changed after update of active, dp_pic_id, username on members for each row when (old.active is distinct from new.active or old.dp_pic_id is distinct from new.dp_pic_id or old.username is distinct from new.username) execute function bump_rankings_version();
+
+-- 0600_limits_and_paces
+create table "limits" ("key" text primary key, "window_ms" bigint not null, "window_start" bigint not null, "hits" integer not null, "prev_hits" integer not null, "expires_at" bigint not null);
+create index "limits_expiry" on "limits" ("expires_at");
+create table "paces" ("key" text primary key, "tries" integer not null, "next_at" bigint not null, "token" text not null, "expires_at" bigint not null);
+create index "paces_expiry" on "paces" ("expires_at");

@@ -125,3 +125,9 @@ create trigger rankings_scores_changed after update on season_scores begin updat
 create trigger rankings_scores_removed after delete on season_scores begin update change_versions set version = version + 1 where name = 'season_rankings'; end;
 create trigger rankings_pics_removed after delete on pics begin update change_versions set version = version + 1 where name = 'season_rankings'; end;
 create trigger rankings_members_changed after update of active, dp_pic_id, username on members when old.active is not new.active or old.dp_pic_id is not new.dp_pic_id or old.username is not new.username begin update change_versions set version = version + 1 where name = 'season_rankings'; end;
+
+-- 0600_limits_and_paces
+create table "limits" ("key" text primary key, "window_ms" bigint not null, "window_start" bigint not null, "hits" integer not null, "prev_hits" integer not null, "expires_at" bigint not null);
+create index "limits_expiry" on "limits" ("expires_at");
+create table "paces" ("key" text primary key, "tries" integer not null, "next_at" bigint not null, "token" text not null, "expires_at" bigint not null);
+create index "paces_expiry" on "paces" ("expires_at");
