@@ -88,7 +88,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (options.noSeed) args.push('--no-seed');
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
-    env: { ...process.env, ...options.env, NODE_ENV: 'test' },
+    // Picture addresses name the configured origin, which is the one the browser opens here.
+    env: { ...process.env, PUBLIC_URL: `http://127.0.0.1:${port}`, ...options.env, NODE_ENV: 'test' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

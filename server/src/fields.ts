@@ -18,9 +18,14 @@ type FieldTexts = Pick<Texts, 'fieldRepeated' | 'fieldTooLong' | 'fieldRefused' 
  * first), the bidi controls that reorder what follows them on screen (so "evil" cannot show as
  * "live"), and halves of a character (a surrogate without its pair cannot be stored as UTF-8).
  */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what it looks for
 const UNSHOWABLE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|\p{Cs}/u;
-/** A text of nothing but blanks and characters that draw nothing (zero-width spaces, fillers, joiners). */
+/**
+ * A text of nothing but characters that draw nothing (zero-width spaces, fillers, joiners), blanks
+ * among them or not. Plain blanks alone are left as sent: a handler that wants words trims them itself.
+ */
 const INVISIBLE = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
+const BLANKS = /^\p{White_Space}*$/u;
 
 /**
  * A text as its writer meant it: line ends as line feeds, tabs as blanks; undefined when it holds what
@@ -29,7 +34,7 @@ const INVISIBLE = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
 export function cleanText(raw: string): string | undefined {
   const text = raw.replace(/\r\n?/g, '\n').replace(/\t/g, ' ');
   if (UNSHOWABLE.test(text)) return undefined;
-  return INVISIBLE.test(text) ? '' : text;
+  return INVISIBLE.test(text) && !BLANKS.test(text) ? '' : text;
 }
 
 function scalar(value: unknown): string | undefined {

@@ -147,10 +147,12 @@ const paceStatements = new WeakMap<Pace, ReturnType<typeof paceStatement>>();
 
 function paceStatement(pace: Pace) {
   // Only numbers of the rules are written into the text; every value comes as a parameter.
-  const first = delayOf(pace, '1');
   const next = delayOf(pace, '(paces.tries + 1)');
   // `excluded` holds the values this try would insert: `now` is its expiry less the forgetting time.
   const now = `(excluded.expires_at - ${String(Math.round(pace.forgetMs))})`;
+  // A free try leaves the slot open for good (0), not from "now": a clock a moment behind another
+  // process's must not find it closed.
+  const nextAt = `case when ${next} = 0 then 0 else ${now} + ${next} end`;
   const forgotten = `paces.expires_at <= ${now}`;
   const open = `(${forgotten} or paces.next_at <= ${now})`;
   return prepare((db, p: Slots<{ key: string; firstNext: number; token: string; expiresAt: number }>) =>
@@ -161,7 +163,7 @@ function paceStatement(pace: Pace) {
         oc.column('key').doUpdateSet({
           tries: sql<number>`case when ${sql.raw(forgotten)} then 1 when ${sql.raw(open)} then paces.tries + 1 else paces.tries end`,
           next_at: sql<number>`case when ${sql.raw(forgotten)} then excluded.next_at
-            when ${sql.raw(open)} then ${sql.raw(now)} + ${sql.raw(next)} else paces.next_at end`,
+            when ${sql.raw(open)} then ${sql.raw(nextAt)} else paces.next_at end`,
           token: sql<string>`case when ${sql.raw(open)} then excluded.token else paces.token end`,
           expires_at: sql<number>`case when ${sql.raw(open)} then excluded.expires_at else paces.expires_at end`,
         }),
@@ -184,7 +186,7 @@ export async function takeTry(db: Db, pace: Pace, key: string, now: number): Pro
   const token = newSecret(9);
   const ran = await statement(db, {
     key,
-    firstNext: now + (pace.delays[0] ?? 0),
+    firstNext: (pace.delays[0] ?? 0) === 0 ? 0 : now + (pace.delays[0] ?? 0),
     token,
     expiresAt: now + pace.forgetMs,
   });

@@ -33,9 +33,9 @@ export interface Pace {
   forgetMs: number;
 }
 
-/** A pace of `free` tries at once, then delays doubling from `firstMs` up to `capMs`. */
+/** A pace of `free` tries at once (at least one), then delays doubling from `firstMs` up to `capMs`. */
 export function doubling(free: number, firstMs: number, capMs: number, forgetMs: number): Pace {
-  const delays: number[] = Array.from({ length: free }, () => 0);
+  const delays: number[] = Array.from({ length: Math.max(0, free - 1) }, () => 0);
   for (let d = firstMs; ; d *= 2) {
     delays.push(Math.min(d, capMs));
     if (d >= capMs) break;

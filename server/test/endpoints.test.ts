@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_VERSION, endpoints, type Answers, type EndpointName, type Field } from '../../contract/index.js';
 import { examples } from '../../contract/examples.js';
@@ -362,4 +363,42 @@ describe('walking the table to each hoped-for answer', () => {
     expect((answer as { status: string }).status).toBe((example as { status: string }).status);
     expect(shapeDiff(answer, example)).toEqual([]);
   });
+});
+
+/** The service's own bookkeeping of calls, which every call may change: not what members store. */
+const BOOKKEEPING = new Set(['limits', 'paces', 'attempts', 'request_memory', 'change_versions']);
+
+/** Every stored row of every table but the bookkeeping, as one text per table. */
+async function storedRows(): Promise<Record<string, string>> {
+  const { db } = server.services;
+  const out: Record<string, string> = {};
+  for (const t of await db.introspection.getTables()) {
+    if (BOOKKEEPING.has(t.name) || t.name.startsWith('kysely_')) continue;
+    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(t.name)}`.execute(db);
+    out[t.name] = rows.rows
+      .map((r) => JSON.stringify(r))
+      .sort()
+      .join('\n');
+  }
+  return out;
+}
+
+describe('request limits', () => {
+  it.each(names)(
+    '%s counts against a write limit if it changes anything stored',
+    async <N extends EndpointName>(name: N) => {
+      const tag = `l${names.indexOf(name)}`;
+      const me = await server.build.member(`@me_${tag}`);
+      const other = await server.build.member(`@other_${tag}`);
+      const row = walk[name] as (w: Walker) => Promise<Sent<N>>;
+      const sent = await row({ me, other, tag });
+      const before = await storedRows();
+      await server.post(name, sent);
+      const after = await storedRows();
+      const written = Object.keys(before).filter((t) => before[t] !== after[t]);
+      // Named with the tables it wrote, so a failure says what the new write does.
+      if (written.length > 0)
+        expect({ written, limit: endpoints[name].limit }).toEqual({ written, limit: expect.any(String) });
+    },
+  );
 });

@@ -112,6 +112,7 @@ export interface StartOptions {
   seed?: boolean;
   mail?: BuildOptions['mail'];
   pictures?: BuildOptions['pictures'];
+  backgroundGate?: BuildOptions['backgroundGate'];
 }
 
 /** The form pairs of a call, in the order of the endpoint's entry; the request id goes last. */
@@ -178,6 +179,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     clock,
     mail: options.mail,
     pictures: options.pictures,
+    backgroundGate: options.backgroundGate,
     appDir: join(dataDir, 'no-app'),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

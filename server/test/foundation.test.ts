@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../../contract/index.js';
 import { readEnvironment, StartRefused } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
+import { defaultRules, perWindow } from '../src/rules.js';
 import { seenSince, seenSinceQuery } from '../src/presence/queries.js';
 import { startServer, usesIndex, type TestServer } from './fixtures.js';
 
@@ -34,12 +35,13 @@ describe('presence report', () => {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
 
-  /** How many rows each table holds: a presence report must add none. */
+  /** How many rows each table holds: a presence report must add none (but the count of its limit). */
   async function rowCounts(): Promise<Record<string, number>> {
     const { db } = server.services;
     const tables = await db.introspection.getTables();
     const counts: Record<string, number> = {};
     for (const t of tables) {
+      if (t.name === 'limits') continue;
       const row = await sql<{ n: number }>`select count(*) as n from ${sql.table(t.name)}`.execute(db);
       counts[t.name] = Number(row.rows[0]?.n);
     }
@@ -117,17 +119,28 @@ describe('request handling', () => {
     expect(await res.json()).toEqual({ status: 'error', message: expect.stringMatching(/too large/) });
   });
 
-  it('answers a malformed body with a JSON 400 and no stack', async () => {
-    const res = await fetch(`${server.url}/api/checkVersion7`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{"version": ',
-    });
-    expect(res.status).toBe(400);
-    const text = await res.text();
-    expect(JSON.parse(text)).toEqual({ status: 'error', message: 'The request could not be read.' });
-    expect(text).not.toMatch(/at |\.ts|node_modules/);
-  });
+  it.each([
+    ['application/json', '{"version": "1.7"}'],
+    ['application/json', '{"version": '],
+    ['text/plain', 'version=1.7'],
+    [
+      'multipart/form-data; boundary=x',
+      '--x\r\ncontent-disposition: form-data; name="version"\r\n\r\n1.7\r\n--x--',
+    ],
+  ])(
+    'refuses a body of type %s (every endpoint takes a form) with a JSON 415 and no stack',
+    async (type, body) => {
+      const res = await fetch(`${server.url}/api/checkVersion7`, {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body,
+      });
+      expect(res.status).toBe(415);
+      const text = await res.text();
+      expect(JSON.parse(text)).toEqual({ status: 'error', message: expect.any(String) });
+      expect(text).not.toMatch(/at |\.ts|node_modules/);
+    },
+  );
 
   it('refuses a field sent twice', async () => {
     const res = await fetch(`${server.url}/api/checkVersion7`, {
@@ -218,7 +231,15 @@ describe('the environment', () => {
     ['DATABASE_URL', 'sqlite:/srv/db.sqlite', { config: { databaseUrl: 'sqlite:/srv/db.sqlite' } }],
     ['SEED', '0', { config: { seed: false } }],
     ['PUBLIC_URL', 'https://mavelo.example', { config: { publicUrl: 'https://mavelo.example' } }],
-    ['TRUST_PROXY', '1', { config: { trustProxy: true } }],
+    ['TRUST_PROXY', '1', { config: { trustProxy: 1 } }],
+    ['TRUST_PROXY', '2', { config: { trustProxy: 2 } }],
+    ['NODE_ENV', 'production', { config: { production: true } }],
+    ['SQLITE_SYNC', 'normal', { config: { sqliteSync: 'normal' } }],
+    [
+      'LIMIT_COMMENT',
+      '5,50,30',
+      { rules: { writeLimits: { ...defaultRules.writeLimits, comment: perWindow(5, 50, 30) } } },
+    ],
     ['SMTP_URL', 'smtp://mail.example:587', { config: { smtpUrl: 'smtp://mail.example:587' } }],
     ['MAIL_FROM', 'Us <us@example.com>', { config: { mailFrom: 'Us <us@example.com>' } }],
     ['DEMO_PASSWORD', 'demo-pass', { config: { demoPassword: 'demo-pass' } }],
@@ -239,5 +260,15 @@ describe('the environment', () => {
   it('leaves everything at its default when nothing is set, and refuses an unreadable hash cost', () => {
     expect(readEnvironment({})).toEqual({ config: {}, rules: {}, texts: {} });
     expect(() => readEnvironment({ PASSWORD_COST: '17,8' })).toThrow(StartRefused);
+  });
+
+  it.each([
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '-1'],
+    ['SQLITE_SYNC', 'off'],
+    ['LIMIT_COMMENT', '5,50'],
+    ['LIMIT_COMMENT', '5,50,0'],
+  ])('refuses %s=%s, naming the setting', (name, value) => {
+    expect(() => readEnvironment({ [name]: value })).toThrow(new RegExp(name));
   });
 });

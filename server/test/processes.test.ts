@@ -109,6 +109,8 @@ beforeAll(async () => {
   const env = {
     DATABASE_URL: onPostgres ? database.url : `sqlite:${join(dataDir, 'shared.sqlite')}`,
     PUBLIC_URL,
+    // A profile write limit small enough to reach through both processes in a few calls.
+    LIMIT_PROFILE: '3,1000,10',
   };
   // The first brings the database up to date; the second finds it ready.
   one = await startProcess(dataDir, { ...env, WORKERS: '2' });
@@ -149,9 +151,9 @@ describe('two server processes on one database', () => {
       expect((await p.post('superCounter', { access_key: key })).status).toBe('got_counters');
   });
 
-  it('counts failed logins made through either process in one throttle', async () => {
+  it('paces the tries at a password made through either process as one', async () => {
     await register(other, '@guarded');
-    for (const p of [one, other, one, other, one])
+    for (const p of [one, other, one])
       expect((await p.post('kv_login', { username: '@guarded', password: 'not-it' })).status).toBe(
         'Wrong Password',
       );
@@ -159,6 +161,16 @@ describe('two server processes on one database', () => {
       expect((await p.post('kv_login', { username: '@guarded', password: 'hello-world' })).status).toBe(
         'Too Many Attempts',
       );
+  });
+
+  it('counts the writes of one member made through either process against one limit', async () => {
+    await register(one, '@chatty');
+    const login = await other.post('kv_login', { username: '@chatty', password: 'hello-world' });
+    const key = login.security_key ?? '';
+    const statuses: string[] = [];
+    for (const p of [one, other, one, other])
+      statuses.push((await p.post('addStatus', { access_key: key, status_txt: 'Out and about' })).status);
+    expect(statuses).toEqual(['inserted', 'inserted', 'inserted', 'Too Many Requests']);
   });
 
   it('replays a write re-issued to the other process, done once, at the same picture address', async () => {

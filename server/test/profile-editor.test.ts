@@ -224,9 +224,9 @@ describe('changing the password', () => {
     );
   });
 
-  it('counts wrong current passwords against the login throttle', async () => {
+  it('paces wrong current passwords as login tries of the name', async () => {
     const me = await member();
-    for (let i = 0; i < 5; i++)
+    for (let i = 0; i < 3; i++)
       expect((await change(me, `guess-${i}`, 'brand-new-pass')).status).toBe('wrong_password');
     expect((await change(me, PASSWORD, 'brand-new-pass')).status).toBe('Too Many Attempts');
     expect((await server.post('kv_login', { username: me.username, password: PASSWORD })).status).toBe(
@@ -234,5 +234,18 @@ describe('changing the password', () => {
     );
     server.clock.advance(15 * 60_000 + 1);
     expect((await change(me, PASSWORD, 'brand-new-pass')).status).toBe('updated');
+  });
+
+  it('ends the member’s other sessions, keeping the one it was made from', async () => {
+    const me = await member();
+    const others = await Promise.all(
+      [1, 2].map(() => server.post('kv_login', { username: me.username, password: PASSWORD })),
+    );
+    expect((await change(me, PASSWORD, 'brand-new-pass')).status).toBe('updated');
+    expect((await server.post('superCounter', { access_key: me.key })).status).toBe('got_counters');
+    for (const o of others)
+      expect((await server.post('superCounter', { access_key: o.security_key ?? '' })).status).toBe(
+        'invalid_session',
+      );
   });
 });

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultRules, perWindow } from '../src/rules.js';
 import { PASSWORD, startServer, type TestServer } from './fixtures.js';
 
 let server: TestServer;
@@ -103,6 +104,8 @@ describe('password recovery', () => {
   });
 
   it('refuses a link after an hour', async () => {
+    // Past the spacing of the mails the tests above sent to this address.
+    server.clock.advance(24 * 3600_000);
     const before = mails().length;
     await recover('verified@example.com');
     const link = linkIn(mails()[before] as string);
@@ -118,10 +121,47 @@ describe('password recovery', () => {
     expect(await res.text()).not.toContain('<script>');
   });
 
-  it('slows down repeated requests for one address', async () => {
-    server.clock.advance(2 * 60 * 60_000);
+  it('answers every request for an address, spacing out the mails to it further and further', async () => {
+    await server.build.member('@asked_often', { email: 'asked.often@example.com' });
+    const before = mails().length;
     const answers = [];
-    for (let i = 0; i < 4; i++) answers.push((await recover('someone@example.com')).body.status);
-    expect(answers).toEqual(['sent', 'sent', 'sent', 'Too Many Requests']);
+    for (let i = 0; i < 6; i++) answers.push((await recover('asked.often@example.com')).body.status);
+    // Someone else asking again and again neither stops the owner's own request nor floods their box.
+    expect(answers).toEqual(Array(6).fill('sent'));
+    expect(mails().length - before).toBe(1);
+    server.clock.advance(60_000);
+    await recover('asked.often@example.com');
+    expect(mails().length - before).toBe(2);
+    await recover('asked.often@example.com');
+    expect(mails().length - before).toBe(2);
+    server.clock.advance(2 * 60_000);
+    await recover('asked.often@example.com');
+    expect(mails().length - before).toBe(3);
+    // Every link sent still works.
+    const links = mails().slice(before).map(linkIn);
+    for (const link of links) expect((await fetch(link)).status).toBe(200);
+  });
+
+  it('refuses an address that asks for many accounts’ new passwords, in a message the app shows', async () => {
+    const asker = await startServer({
+      config: { trustProxy: 1 },
+      rules: { writeLimits: { ...defaultRules.writeLimits, recovery: perWindow(0, 3, 60) } },
+    });
+    try {
+      const ask = (from: string, i: number) =>
+        fetch(`${asker.url}/api/forgot_password`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': from },
+          body: new URLSearchParams({ email: `someone.${i}@example.com` }).toString(),
+        }).then((r) => r.json() as Promise<{ status: string; message: string }>);
+      const answers = [];
+      for (let i = 0; i < 4; i++) answers.push(await ask('10.9.0.1', i));
+      expect(answers.map((a) => a.status)).toEqual(['sent', 'sent', 'sent', 'Too Many Requests']);
+      expect(answers[3]?.message).toMatch(/^Too many requests, try again in \d+ minutes?\.$/);
+      // Another address is not held up.
+      expect((await ask('10.9.0.2', 9)).status).toBe('sent');
+    } finally {
+      await asker.close();
+    }
   });
 });

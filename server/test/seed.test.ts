@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StartRefused } from '../src/config.js';
 import { DEMO_MEMBERS } from '../src/seed/demo.js';
 import { startServer, type TestServer } from './fixtures.js';
 
@@ -29,6 +30,38 @@ describe('the demo region', () => {
     expect((res.faceData ?? []).length).toBeGreaterThanOrEqual(2);
     const pic = await fetch(`${server.url}/pics/demo-0-0.jpg?pic_id=2`);
     expect(pic.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('gives each demo member a hash and salt of their own', async () => {
+    const rows = await server.services.db
+      .selectFrom('members')
+      .select('password_hash')
+      .where('id', '>', 1)
+      .execute();
+    const salts = rows.map((r) => r.password_hash?.split('$')[4]);
+    expect(rows).toHaveLength(DEMO_MEMBERS.length);
+    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(DEMO_MEMBERS.length);
+    expect(new Set(salts).size).toBe(DEMO_MEMBERS.length);
+  });
+
+  it.each([
+    ['a public origin', { publicUrl: 'https://mavelo.example' }, /reached at https:\/\/mavelo\.example/],
+    ['production mode', { production: true }, /production mode \(NODE_ENV=production\)/],
+  ])('refuses to seed the built-in password on %s, and says why', async (_what, config, why) => {
+    const start = startServer({ seed: true, config });
+    await expect(start).rejects.toThrow(StartRefused);
+    await expect(start).rejects.toThrow(why);
+    await expect(start).rejects.toThrow(/DEMO_PASSWORD/);
+  });
+
+  it('seeds a public or production service with a demo password of its own, or starts it without a demo region', async () => {
+    for (const config of [
+      { publicUrl: 'https://mavelo.example', production: true, demoPassword: 'our-own-demo-pass' },
+      { publicUrl: 'https://mavelo.example', production: true },
+    ]) {
+      const other = await startServer({ seed: 'demoPassword' in config, config });
+      await other.close();
+    }
   });
 
   it('keeps the developer account as member 1 and demo addresses verified', async () => {

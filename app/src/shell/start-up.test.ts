@@ -221,6 +221,22 @@ describe('logout, exit and restart', () => {
     expect(ctx.ui.loginOpen).toBe(true);
     expect(ctx.store.snapshot()).toEqual({ username: 'asha', theme: '#112233ff' });
     expect(await ctx.secure.get('password')).toBe('secret1');
+    // The service is told to end the session, with the key being forgotten.
+    expect(ctx.backend.callsTo('logout').map((c) => c.fields)).toEqual([[['access_key', 'K']]]);
+  });
+
+  it.each([
+    ['fails', new TransportFailure('Service Unavailable', 503)],
+    ['is refused', raw('{"status":"invalid_session"}')],
+  ])('logout forgets the key even when the call to end the session %s', async (_what, answer) => {
+    const { ctx, startUp } = setup({ access_key: 'K' });
+    ctx.backend.on('logout', answer);
+    ctx.ui.confirmAnswers = [true];
+    await startUp.logout();
+    await flush();
+    expect(ctx.store.get('access_key')).toBeNull();
+    expect(ctx.ui.loginOpen).toBe(true);
+    expect(ctx.ui.of('alert')).toEqual([]);
   });
 
   it('cancelled logout changes nothing', async () => {

@@ -163,6 +163,8 @@ export class StartUp extends Model<StartUpState> {
     app.ui.closeMenuPanel();
     if (!(await app.ui.confirm('Sure to Logout? Do you remember your password?'))) return;
     app.ui.openLoginScreen();
+    // The service ends the session; the key is forgotten here whatever it answers, or if nothing comes.
+    app.api.send('logout', {}).catch(() => undefined);
     app.local.remove('access_key');
     app.newMember.forget();
   }
