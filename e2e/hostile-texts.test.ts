@@ -32,6 +32,8 @@ const TEXTS = {
   chat: hostile('chat', false),
   room: hostile('room', false),
   reply: hostile('reply', true),
+  place: hostile('place', true),
+  details: hostile('details', true),
 };
 
 let server: RunningServer;
@@ -88,6 +90,10 @@ beforeAll(async () => {
     now - 1000,
   );
   db.prepare('update pics set comments_count = comments_count + 1 where id = ?').run(pic);
+  const tomorrow = new Date(now + 24 * 3600_000).toISOString().slice(0, 10);
+  db.prepare(
+    "insert into asks (from_id, to_id, kind, place, ask_date, ask_time, details, created_at) values (?, ?, 'coffee', ?, ?, '17:30', ?, ?)",
+  ).run(daniel, viewer, TEXTS.place, tomorrow, TEXTS.details, now);
 
   // Through the endpoints, as the viewer writes them.
   const login = (await call('kv_login', DEMO)) as { security_key?: string };
@@ -122,6 +128,8 @@ afterAll(async () => {
 /** Whether the element shows exactly `text`, with no element inside it. */
 async function drawnAsText(field: Locator, text: string): Promise<void> {
   await field.waitFor({ state: 'attached' });
+  // A screen that loads its data draws the field first and fills it after.
+  await expect.poll(() => field.textContent(), { timeout: 10_000 }).not.toBe('');
   const drawn = await field.evaluate((e) => ({
     text: e.textContent,
     elements: e.querySelectorAll('*').length,
@@ -154,6 +162,12 @@ const FIELDS: {
     text: TEXTS.username,
     written: 'database',
     shown: async (page) => card(page).locator('.dc-name'),
+  },
+  {
+    field: 'face of the month',
+    text: TEXTS.username,
+    written: 'database',
+    shown: async (page) => page.locator(`${DISCOVER} .dc-tile-name`, { hasText: 'name <img' }).first(),
   },
   {
     field: 'photo caption',
@@ -264,6 +278,49 @@ const FIELDS: {
     back: backToDiscover('global'),
   },
   {
+    field: 'search result',
+    text: TEXTS.username,
+    written: 'database',
+    shown: async (page) => {
+      await page.locator(`${DISCOVER} .menu-opener`).click();
+      await page.locator('.menu-panel .menu-search').click();
+      const popup = page.locator('.popup.search-popup.modal-in');
+      await popup.locator('input[placeholder="Search Users"]').pressSequentially('daniel');
+      return popup.locator('.search-row .item-title', { hasText: 'name <img' });
+    },
+    back: async (page) => {
+      await page.locator('.popup.search-popup.modal-in .popup-down').click();
+      await page.waitForFunction(() => !document.querySelector('.popup.search-popup.modal-in'));
+      // The menu panel it was opened from is still open beside Discover.
+      if (await page.locator('.panel.panel-in').count()) await page.mouse.click(385, 420);
+      await page.waitForFunction(() => !document.querySelector('.panel.panel-in'));
+    },
+  },
+  {
+    field: 'asker name (ask requests)',
+    text: TEXTS.username,
+    written: 'database',
+    shown: async (page) => {
+      await page.locator(`${DISCOVER} .shortcut-asks`).click();
+      return page.locator('.page[data-name="askRequest"] .ask-row-name', { hasText: 'name <img' }).first();
+    },
+    back: backToDiscover('askRequest'),
+  },
+  ...(['place', 'details'] as const).map((part) => ({
+    field: `ask ${part}`,
+    text: TEXTS[part],
+    written: 'database' as const,
+    shown: async (page: Page) => {
+      await page.locator(`${DISCOVER} .shortcut-asks`).click();
+      await page.locator('.page[data-name="askRequest"] .ask-row', { hasText: 'place <img' }).click();
+      return page.locator('.page[data-name="asks"]').last().locator(`.ask-value-${part}`);
+    },
+    back: async (page: Page) => {
+      await page.locator('.page[data-name="asks"] a.back').last().click();
+      await backToDiscover('askRequest')(page);
+    },
+  })),
+  {
     field: 'feedback reply (About)',
     text: TEXTS.reply,
     written: 'database',
@@ -306,7 +363,11 @@ describe('hostile texts', () => {
         await drawnAsText(field, row.text).catch((err: unknown) => {
           throw new Error(`${row.field} (${row.written}): ${String(err)}`);
         });
-        if (['comment', 'status line (profile)', 'chat message', 'room message'].includes(row.field))
+        if (
+          ['comment', 'status line (profile)', 'chat message', 'room message', 'ask details'].includes(
+            row.field,
+          )
+        )
           await b.shot(`hostile-${row.field.replace(/\W+/g, '-')}`);
         await row.back?.(page);
       }
@@ -317,7 +378,7 @@ describe('hostile texts', () => {
         () =>
           document.querySelectorAll('img[src="x"], a[href^="javascript:"]').length +
           [...document.querySelectorAll('b')].filter((e) =>
-            /^(banner|name|caption|comment|oldcomment|status|line|chat|room|reply)$/.test(
+            /^(banner|name|caption|comment|oldcomment|status|line|chat|room|reply|place|details)$/.test(
               e.textContent ?? '',
             ),
           ).length,
