@@ -9,9 +9,13 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, type Endpoint, type EndpointName, type Field } from '../../contract/index.js';
 import { doubling } from '../src/rules.js';
+import { memberForKey } from '../src/session/sessions.js';
 import { startServer, tinyPicture, type FixtureMember, type TestServer } from './fixtures.js';
 
-/** Runs per endpoint and session kind; `PROPERTY_RUNS` asks for more (a longer hunt). */
+/**
+ * Runs per endpoint without a valid session; with one, where the fields reach the handler, three times as
+ * many. `PROPERTY_RUNS` asks for more (a longer hunt).
+ */
 const RUNS = Number(process.env.PROPERTY_RUNS ?? '') || 4;
 
 /** The tables that hold what members made; bookkeeping (sessions, limits, request memory…) is left out. */
@@ -168,25 +172,63 @@ const hugeText = fc.oneof(
 const brokenBytes = fc.constantFrom('%', '%zz', '%E0%A4%A', '%C0%AF', '%FF%FE', '%ED%A0%80', '%F4%90%80%80');
 
 function valueFor(field: Field | undefined): fc.Arbitrary<Wire> {
-  const shaped: fc.Arbitrary<string>[] = [oddTexts, oddNumbers, fc.string({ unit: 'binary', maxLength: 40 })];
-  if (field?.values && field.values.length > 0) shaped.push(fc.constantFrom(...field.values));
+  const numeric = field?.kind === 'id' || field?.kind === 'whole' || field?.kind === 'count';
+  // Each field mostly gets what is odd for its kind: odd texts for texts, odd numbers for numbers.
+  const shaped: fc.WeightedArbitrary<string>[] = [
+    { weight: numeric ? 1 : 4, arbitrary: oddTexts },
+    { weight: numeric ? 4 : 1, arbitrary: oddNumbers },
+    { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 40 }) },
+  ];
+  if (field?.values && field.values.length > 0)
+    shaped.push({ weight: 2, arbitrary: fc.constantFrom(...field.values) });
   if (field?.kind === 'picture')
     shaped.push(
-      fc.constant(picture),
-      fc.constantFrom(
-        'data:image/png;base64,',
-        'data:image/png;base64,AAAA',
-        'data:image/svg+xml,<svg onload=alert(1)>',
-        'data:text/html;base64,PHNjcmlwdD4=',
-        `data:image/png;base64,${'A'.repeat(40_000)}`,
-        'http://example.com/x.png',
-        'file:///etc/passwd',
-      ),
+      { weight: 1, arbitrary: fc.constant(picture) },
+      {
+        weight: 2,
+        arbitrary: fc.constantFrom(
+          'data:image/png;base64,',
+          'data:image/png;base64,AAAA',
+          'data:image/svg+xml,<svg onload=alert(1)>',
+          'data:text/html;base64,PHNjcmlwdD4=',
+          `data:image/png;base64,${'A'.repeat(40_000)}`,
+          'http://example.com/x.png',
+          'file:///etc/passwd',
+        ),
+      },
     );
   return fc.oneof(
     { weight: 6, arbitrary: fc.oneof(...shaped).map((text) => ({ text })) },
     { weight: 1, arbitrary: hugeText.map((text) => ({ text })) },
     { weight: 1, arbitrary: brokenBytes.map((raw) => ({ raw })) },
+  );
+}
+
+/** What the app would send in the field: most calls get this far, so the odd value next to it is read. */
+function plausible(field: Field): fc.Arbitrary<string> {
+  switch (field.kind) {
+    case 'id':
+      return fc.constantFrom('1', '2', '3', '4');
+    case 'whole':
+      return fc.integer({ min: field.min ?? 0, max: field.max ?? 1000 }).map(String);
+    case 'count':
+      return fc.constantFrom('', '10');
+    case 'choice':
+    case 'list':
+      return field.values && field.values.length > 0 ? fc.constantFrom(...field.values) : fc.constant('a');
+    case 'picture':
+      return fc.constant(picture);
+    default:
+      return fc.constantFrom('Hello there', 'Nice one!', 'secret123');
+  }
+}
+
+/** A field's value: mostly a plausible one, often an odd one (always odd-leaning for texts). */
+function fieldValue(field: Field): fc.Arbitrary<Wire> {
+  const oddWeight = field.kind === 'text' ? 3 : 1;
+  return fc.oneof(
+    { weight: 2, arbitrary: plausible(field).map((text) => ({ text })) },
+    { weight: oddWeight, arbitrary: valueFor(field) },
   );
 }
 
@@ -235,9 +277,12 @@ function encode(text: string): string {
 function callsFor(entry: Endpoint, session: Session): fc.Arbitrary<Call> {
   const fields = Object.entries(entry.fields as Record<string, Field>).filter(([, f]) => f.kind !== 'key');
   const keyField = Object.entries(entry.fields as Record<string, Field>).find(([, f]) => f.kind === 'key');
-  const presence = fc.constantFrom<Presence>('absent', 'once', 'once', 'once', 'twice', 'other-form');
+  const presence = fc.oneof(
+    { weight: 12, arbitrary: fc.constant<Presence>('once') },
+    { weight: 1, arbitrary: fc.constantFrom<Presence>('absent', 'twice', 'other-form') },
+  );
   const perField = fields.map(([name, field]) =>
-    fc.tuple(presence, valueFor(field), valueFor(field)).map(([p, a, b]): [string, Wire][] => {
+    fc.tuple(presence, fieldValue(field), fieldValue(field)).map(([p, a, b]): [string, Wire][] => {
       const wireName = field.kind === 'list' ? `${name}[]` : name;
       if (p === 'absent') return [];
       if (p === 'twice')
@@ -255,11 +300,17 @@ function callsFor(entry: Endpoint, session: Session): fc.Arbitrary<Call> {
       : session === 'valid'
         ? fc.constant([[keyField[0], { session: true }]])
         : valueFor(undefined).map((v) => [[keyField[0], v]]);
-  const stray = fc.array(fc.tuple(strayNames, valueFor(undefined)), { maxLength: 2 });
+  const stray = fc.oneof(
+    { weight: 3, arbitrary: fc.constant([]) },
+    {
+      weight: 1,
+      arbitrary: fc.array(fc.tuple(strayNames, valueFor(undefined)), { minLength: 1, maxLength: 2 }),
+    },
+  );
   const requestId = fc.option(
     fc.oneof(
-      fc.stringMatching(/^[A-Za-z0-9_-]{16,32}$/).map((text) => ({ text })),
-      valueFor(undefined),
+      { weight: 3, arbitrary: fc.stringMatching(/^[A-Za-z0-9_-]{16,32}$/).map((text) => ({ text })) },
+      { weight: 1, arbitrary: valueFor(undefined) },
     ),
     { nil: undefined },
   );
@@ -270,7 +321,10 @@ function callsFor(entry: Endpoint, session: Session): fc.Arbitrary<Call> {
       stray,
       requestId,
       shuffle: fc.boolean(),
-      body: fc.constantFrom<Call['body']>('form', 'form', 'form', 'form', 'form', 'json', 'text', 'empty'),
+      body: fc.oneof(
+        { weight: 12, arbitrary: fc.constant<Call['body']>('form') },
+        { weight: 1, arbitrary: fc.constantFrom<Call['body']>('json', 'text', 'empty') },
+      ),
     })
     .map(({ perField, key, stray, requestId, shuffle, body }) => {
       const pairs: [string, Wire][] = [...key, ...perField.flat(), ...stray];
@@ -325,11 +379,13 @@ describe('generated calls to every endpoint', () => {
       const entry: Endpoint = endpoints[name];
       await fc.assert(
         fc.asyncProperty(callsFor(entry, session), async (call) => {
-          if (session === 'valid') {
-            // A generated call may end the session (a logout, a password change): each starts with one.
+          // A generated call may end the session (a logout, a password change, leaving): a new member then.
+          if (
+            session === 'valid' &&
+            !(await memberForKey(server.services.db, server.services.rules, me.key, server.clock.now()))
+          )
             me = await server.build.member(`@p${Math.random().toString(36).slice(2, 12)}`);
-          }
-          const before = await counts();
+          const before = session === 'valid' ? undefined : await counts();
           const answer = await send(name, call);
           expect(answer.http, answer.text).toBeLessThan(500);
           expect(answer.text).not.toMatch(LEAK);
@@ -337,9 +393,9 @@ describe('generated calls to every endpoint', () => {
           const alive = await server.postRaw('get_areas');
           expect(alive.http).toBe(200);
           expect(await driftedCounters()).toEqual([]);
-          if (session !== 'valid') expect(await counts()).toEqual(before);
+          if (before) expect(await counts()).toEqual(before);
         }),
-        { numRuns: RUNS },
+        { numRuns: session === 'valid' ? 3 * RUNS : RUNS },
       );
     },
     60_000,
