@@ -8,6 +8,11 @@
  *
  * Settings: BENCH_SECONDS (each run, default 3), BENCH_SERVER_DIR (a checkout whose server is measured,
  * default this one), `--sqlite-only`.
+ *
+ * The price of durability on SQLite: new comments from twenty members, with SQLITE_SYNC=full (the log
+ * synced at every commit, so an acknowledged write survives a power cut) and then =normal (synced only
+ * at checkpoints) on the same region in the same run, and the ratio of the two. `--sync-only` runs just
+ * that.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -29,6 +34,7 @@ const CONNECTIONS = [10, 50] as const;
 /** Load-generating threads: enough that the generator is not what limits four server processes. */
 const LOAD_THREADS = 5;
 const SQLITE_ONLY = process.argv.includes('--sqlite-only');
+const SYNC_ONLY = process.argv.includes('--sync-only');
 /** `--profile <endpoint>`: one process on SQLite under the CPU profiler, loaded with that endpoint only. */
 const PROFILE = process.argv.includes('--profile')
   ? process.argv[process.argv.indexOf('--profile') + 1]
@@ -263,6 +269,61 @@ function print(rows: Row[]): void {
   );
 }
 
+/** A new comment per call, from the benchmark's members on photos spread over the region. */
+function commentBodies(bodies: Array<Array<Record<string, string>> | null>): Array<Record<string, string>> {
+  const keys = (bodies[scenarios.findIndex((s) => s.endpoint === 'superCounter')] ?? []).map(
+    (b) => b.access_key ?? '',
+  );
+  return keys.flatMap((key, k) =>
+    Array.from({ length: 10 }, (_, i) => ({
+      access_key: key,
+      pic_id: String(1 + (((k * 10 + i) * 487) % 10_000)),
+      comment: `Benchmark comment ${k}-${i}`,
+    })),
+  );
+}
+
+/** Comment writes on SQLite with SQLITE_SYNC=full, then =normal, on one region: what a synced commit costs. */
+async function syncCost(dataDir: string, bodies: Array<Array<Record<string, string>> | null>): Promise<void> {
+  const sent = commentBodies(bodies);
+  const figures: Record<'full' | 'normal', Figure[]> = { full: [], normal: [] };
+  for (const sync of ['full', 'normal'] as const) {
+    // The writes must be done, not refused by the per-member limit of comments.
+    const service = await startService(dataDir, {
+      WORKERS: '1',
+      SQLITE_SYNC: sync,
+      LIMIT_COMMENT: '100000000,100000000,1',
+    });
+    try {
+      const probe = await fetch(`${service.url}/api/addComment`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(sent[0]).toString(),
+      });
+      const answer = (await probe.json()) as { status?: string };
+      if (answer.status !== 'posted') throw new Error(`addComment answered ${JSON.stringify(answer)}`);
+      await load(service, '/api/addComment', sent, 10, 1);
+      for (const c of CONNECTIONS)
+        figures[sync].push(await load(service, '/api/addComment', sent, c, SECONDS));
+    } finally {
+      await service.stop();
+    }
+  }
+  console.log('\nSQLite, 1 process, addComment (a new comment per call): SQLITE_SYNC=full against =normal');
+  console.log(
+    `${'conn'.padStart(4)} | ${'full'.padStart(6)} ${'normal'.padStart(6)} ${'ratio'.padStart(5)} req/s | ${'full'.padStart(4)} ${'normal'.padStart(6)} p99 ms`,
+  );
+  for (const [i, c] of CONNECTIONS.entries()) {
+    const full = figures.full[i];
+    const normal = figures.normal[i];
+    if (!full || !normal) continue;
+    console.log(
+      `${String(c).padStart(4)} | ${full.rps.toFixed(0).padStart(6)} ${normal.rps.toFixed(0).padStart(6)} ${(full.rps / normal.rps).toFixed(2).padStart(5)}       | ${String(full.p99).padStart(4)} ${String(normal.p99).padStart(6)}${full.errors + normal.errors ? `  (${full.errors + normal.errors} errors)` : ''}`,
+    );
+  }
+  console.log('ratio: full / normal requests per second; below 1 is what syncing every commit costs.');
+}
+
 /** The endpoint loaded on one process under the profiler; prints where its time went. */
 async function profile(endpoint: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mavelo-bench-'));
@@ -304,6 +365,14 @@ async function main(): Promise<void> {
     if (built.status !== 0 || !existsSync(BUILT)) throw new Error('the server could not be built');
   }
   if (PROFILE) return profile(PROFILE);
+  if (SYNC_ONLY) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'mavelo-bench-'));
+    try {
+      return await syncCost(dataDir, await seedRegion(dataDir));
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
   const folders: string[] = [];
   const running: Running[] = [];
   let cluster: Cluster | undefined;
@@ -336,6 +405,7 @@ async function main(): Promise<void> {
     rows.push(...(await measure('SQLite, 1 process', sqlite, sqliteBodies, bare)));
     await sqlite.stop();
     running.pop();
+    await syncCost(sqliteDir, sqliteBodies);
 
     if (!SQLITE_ONLY) {
       cluster = await startCluster({ durable: true });
