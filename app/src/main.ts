@@ -30,6 +30,8 @@ import { Emitter } from './adapters/event-bus.js';
 import { KitNav } from './adapters/f7-nav.js';
 import { mountComponent, wirePageEvents, wirePanels, wireTabBar } from './adapters/f7-shell.js';
 import { KitUi } from './adapters/f7-ui.js';
+import { pressWithKeys } from './adapters/keyboard.js';
+import { wireLayers } from './adapters/layers.js';
 import { FetchBackend } from './adapters/fetch-backend.js';
 import { BrowserImages } from './adapters/images.js';
 import type { Kit, KitView } from './adapters/kit.js';
@@ -185,6 +187,8 @@ function feedDrawn(feed: DiscoverModel, ms: number): Promise<void> {
   });
 }
 
+pressWithKeys(document);
+wireLayers(kit);
 wirePanels(kit, byId('menu-panel'), byId('online-panel'));
 wirePageEvents(kit, events);
 wireTabBar({ kit, nav, views, events, onPost: () => ui.openPopup('photoCropper', false) });

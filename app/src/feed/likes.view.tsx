@@ -30,6 +30,8 @@ export function likesPopup(app: AppContext, model: LikesModel, title: string): V
                       key={r.user_id}
                       class={model.isOwn(r) ? 'liker-row own' : 'liker-row'}
                       data-user={r.user_id}
+                      role="button"
+                      tabindex="0"
                       onClick={() => model.openProfile(r.user_id)}
                     >
                       <img class="liker-dp" src={r.pic_url} alt="" />

@@ -27,8 +27,10 @@ function fillOnlinePanel(
   for (const m of members) {
     const item = document.createElement('li');
     const link = document.createElement('a');
-    // The kit closes the panel on a tap of a `panel-close` link.
+    // The kit closes the panel on a tap of a `panel-close` link; the keyboard presses it as a button.
     link.className = 'online-member panel-close';
+    link.setAttribute('role', 'button');
+    link.tabIndex = 0;
     link.dataset.user = String(m.user_id);
     const img = document.createElement('img');
     img.src = String(m.user_dp);
@@ -115,12 +117,12 @@ export function roomPage(app: AppContext, bar: PageParts): ViewComponent {
 
     const content = (e: DeepReadonly<RoomEntry>): TreeNode =>
       e.chat_type === 'text' ? (
-        <div class="room-text">
+        <div class="room-text" role="button" tabindex="0" aria-haspopup="true">
           <span>{e.chat_text}</span>
           <i class="material-icons room-info">info</i>
         </div>
       ) : (
-        <img class="room-picture" src={e.chat_text} alt="" />
+        <img class="room-picture" src={e.chat_text} alt="Picture" role="button" tabindex="0" />
       );
 
     const stop = (fn: () => void) => (ev: Event) => {
@@ -159,7 +161,7 @@ export function roomPage(app: AppContext, bar: PageParts): ViewComponent {
                 {mine ? (
                   <img class="room-dp small" src={e.user_dp} alt="" />
                 ) : (
-                  <a onClick={profile}>
+                  <a onClick={profile} aria-label={`Profile of ${e.username}`}>
                     <img class="room-dp small" src={e.user_dp} alt="" />
                   </a>
                 )}
@@ -212,15 +214,20 @@ export function roomPage(app: AppContext, bar: PageParts): ViewComponent {
             <div class={s.sending ? 'feed-progress shown' : 'feed-progress'}>
               <span></span>
             </div>
-            <a class="link icon-only room-attach" onClick={() => model.attachPicture()}>
+            <a
+              class="link icon-only room-attach"
+              onClick={() => model.attachPicture()}
+              aria-label="Send a picture"
+            >
               <i class="material-icons">insert_photo</i>
             </a>
             <textarea
               placeholder="Type here..."
+              aria-label="Message"
               rows="1"
               onInput={(e: Event) => model.setDraft((e.target as HTMLTextAreaElement).value)}
             ></textarea>
-            <a class="link icon-only room-send" onClick={() => model.sendChat()}>
+            <a class="link icon-only room-send" onClick={() => model.sendChat()} aria-label="Send">
               <i class="material-icons">send</i>
             </a>
           </div>
