@@ -11,7 +11,9 @@ export const DEFAULT_THEME = '#729db2cc';
  * The kit's accent at start, whose palette the build works out: the default theme colour as text on
  * light surfaces shows it (the app's themes give the kit that colour).
  */
-export const DEFAULT_ACCENT = hexText(accentLook(readColour(DEFAULT_THEME) ?? { r: 0, g: 0, b: 0, a: 1 }).ink);
+export const DEFAULT_ACCENT = hexText(
+  accentLook(readColour(DEFAULT_THEME) ?? { r: 0, g: 0, b: 0, a: 1 }).ink,
+);
 
 /**
  * The colours whose kit palettes the app itself holds, worked out when the app is built: the default

@@ -169,7 +169,11 @@ export function accentLook(colour: ColourChannels): AccentLook {
     }
   }
   let ink = solid;
-  for (let share = 0.05; contrastRatio(ink, DARKEST_LIGHT_SURFACE) < TEXT_CONTRAST && share <= 1; share += 0.05)
+  for (
+    let share = 0.05;
+    contrastRatio(ink, DARKEST_LIGHT_SURFACE) < TEXT_CONTRAST && share <= 1;
+    share += 0.05
+  )
     ink = toward(solid, BLACK, share);
   return { surface, onSurface, onSurfaceMuted, ink };
 }

@@ -12,7 +12,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Audit } from './axe.js';
 import {
   launchBrowser,
-  logIn,
   seedSession,
   settled,
   startServer,
@@ -152,7 +151,7 @@ describe.concurrent('every screen, audited', () => {
       await discover.locator('.menu-opener').click();
       await page.locator('.panel-left.panel-in .menu-search').click();
       const search = page.locator('.popup.search-popup.modal-in');
-      await search.locator('input[type="search"]').pressSequentially('be');
+      await search.locator('input[type="search"]').pressSequentially('ben');
       await search.locator('.search-row').first().waitFor();
       await check(audit, page, 'search popup');
       await closePopup(page, 'search-popup');
@@ -298,7 +297,7 @@ describe.concurrent('every screen, audited', () => {
       await own.locator('.profile-swatch-custom').click();
       await page.locator('.popover.modal-in .color-picker').waitFor();
       await check(audit, page, 'colour picker');
-      await page.mouse.click(10, 80);
+      await page.keyboard.press('Escape');
       await page.waitForFunction(() => !document.querySelector('.popover.modal-in'));
       await own.locator('.profile-edit-button').click();
       const editor = current(page, 'editProfile');
@@ -333,5 +332,40 @@ describe.concurrent('every screen, audited', () => {
       await current(page, 'termsAndConditions').waitFor();
       await check(audit, page, 'terms and conditions');
     });
+  });
+
+  it('the winter look with a light and a dark chosen colour', async () => {
+    await walk(
+      { username: '@chloe', password: AVA.password },
+      async ({ page }, audit) => {
+        await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'));
+        await check(audit, page, 'Discover in winter');
+        await tab(page, 'profile').click();
+        const own = current(page, 'profile');
+        await page.waitForFunction(() => !document.querySelector('.profile-loading'));
+        for (const [swatch, name] of [
+          ['#ffd600a6', 'yellow'],
+          ['#000000a6', 'black'],
+        ] as const) {
+          await own.locator(`.profile-swatch[data-colour="${swatch}"]`).click();
+          await page.locator('.toast', { hasText: 'Your profile colour is saved!' }).waitFor();
+          await check(audit, page, `own profile in winter, ${name}`);
+          await tab(page, 'discover').click();
+          await check(audit, page, `Discover in winter, ${name}`);
+          await current(page, 'discover').locator('.menu-opener').click();
+          await page.locator('.panel-left.panel-in').waitFor();
+          await check(audit, page, `menu panel in winter, ${name}`);
+          await page.keyboard.press('Escape');
+          await page.waitForFunction(() => !document.querySelector('.panel-left.panel-in'));
+          await tab(page, 'activity').click();
+          await current(page, 'activity').locator('.activity-row').first().waitFor();
+          await check(audit, page, `Activity in winter, ${name}`);
+          await tab(page, 'profile').click();
+        }
+      },
+      async (page) => {
+        await page.addInitScript(() => localStorage.setItem('seasonTheme', 'winter'));
+      },
+    );
   });
 });

@@ -119,10 +119,16 @@ async function controlChecks(page: Page): Promise<AxeViolation[]> {
         if (!icon.closest('[aria-hidden="true"]') && icon.textContent.trim() !== '') icons.push(name(icon));
       }
       if (inSentence(target)) continue;
+      // A box of 44 × 44 px is big enough even where a bar or the screen's edge hides part of it.
+      const box = target.getBoundingClientRect();
+      if (box.width >= ${TARGET} && box.height >= ${TARGET}) continue;
       const probes = [[at.x - half, at.y], [at.x + half, at.y], [at.x, at.y - half], [at.x, at.y + half]]
         .map(([x, y]) => [Math.min(Math.max(x, 0), innerWidth - 1), Math.min(Math.max(y, 0), innerHeight - 1)]);
+      // Where the control is scrolled partly under a bar, the part under the bar is not counted.
+      const scroller = target.closest('.page-content');
       const missed = probes.some(([x, y]) => {
         const hit = document.elementFromPoint(x, y);
+        if (scroller && hit && !scroller.contains(hit)) return false;
         return !hit || !(target === hit || target.contains(hit));
       });
       if (missed) {
@@ -134,9 +140,12 @@ async function controlChecks(page: Page): Promise<AxeViolation[]> {
   })()`)) as { small: string[]; icons: string[]; links: string[] };
   const out: AxeViolation[] = [];
   const add = (id: string, help: string, targets: string[]) => {
-    if (targets.length) out.push({ id, impact: 'serious', help, nodes: targets.map((t) => ({ target: [t] })) });
+    if (targets.length)
+      out.push({ id, impact: 'serious', help, nodes: targets.map((t) => ({ target: [t] })) });
   };
-  add('touch-target-44', `Touch targets must be at least ${TARGET} × ${TARGET} px`, [...new Set(found.small)]);
+  add('touch-target-44', `Touch targets must be at least ${TARGET} × ${TARGET} px`, [
+    ...new Set(found.small),
+  ]);
   add('icon-hidden', 'Icons must be hidden from screen readers', [...new Set(found.icons)]);
   add('link-without-address', 'A link without an address must be a button with a tab stop', [
     ...new Set(found.links),

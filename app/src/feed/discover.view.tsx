@@ -40,7 +40,7 @@ function card(item: DeepReadonly<FeedItem>, l: DeepReadonly<CardLook>, photo: Se
           data-part="picture"
         />
         <a class="dc-name" data-part="name" aria-label={`${item.username}, profile`}>
-          {item.username}
+          <span>{item.username}</span>
         </a>
         {item.pic_desc !== '' && (
           <div

@@ -24,7 +24,7 @@ export function likesPopup(app: AppContext, model: LikesModel, title: string): V
                 <span></span>
               </div>
               <div class="page-content likes-content">
-                <ul class="likes-list">
+                <ul class="likes-list" role="none">
                   {s.rows.map((r) => (
                     <li
                       key={r.user_id}

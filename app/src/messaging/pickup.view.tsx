@@ -38,7 +38,7 @@ export function pickupPopup(app: AppContext, model: PickupModel, title: string):
               </div>
               <div class="page-content">
                 <p class="pickup-note">Choose a pickup line! If user replies, chat will open! Good luck!</p>
-                <ul class="pickup-list">
+                <ul class="pickup-list" role="none">
                   {s.custom && (
                     <li
                       key="custom"

@@ -159,17 +159,14 @@ export function roomPage(app: AppContext, bar: PageParts): ViewComponent {
             <div key={id} class={`room-msg ${look}`} data-chat={id} onClick={() => model.tapEntry(id)}>
               <div class="room-writer">
                 {mine ? (
-                  <img class="room-dp small" src={e.user_dp} alt="" />
-                ) : (
-                  <a onClick={profile} aria-label={`Profile of ${e.username}`}>
+                  <span class="room-writer-link">
                     <img class="room-dp small" src={e.user_dp} alt="" />
-                  </a>
-                )}
-                {mine ? (
-                  <span class="room-name">{e.username}</span>
+                    <span class="room-name">{e.username}</span>
+                  </span>
                 ) : (
-                  <a class="room-name" onClick={profile}>
-                    {e.username}
+                  <a class="room-writer-link" onClick={profile}>
+                    <img class="room-dp small" src={e.user_dp} alt="" />
+                    <span class="room-name">{e.username}</span>
                   </a>
                 )}
               </div>

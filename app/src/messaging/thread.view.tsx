@@ -114,7 +114,12 @@ export function threadPage(app: AppContext, bar: PageParts): ViewComponent {
                 ))}
               </div>
             )}
-            <div class={look.chatbox ? 'thread-list with-box' : 'thread-list'}>
+            <div
+              class={look.chatbox ? 'thread-list with-box' : 'thread-list'}
+              tabindex="0"
+              role="log"
+              aria-label="Messages"
+            >
               {s.older && (
                 <a key="older" class="thread-older" onClick={() => model.showOlder()}>
                   Show older chats
