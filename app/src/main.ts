@@ -191,7 +191,7 @@ function feedDrawn(feed: DiscoverModel, ms: number): Promise<void> {
 }
 
 pressWithKeys(document);
-mendKitMarkup(document.body);
+mendKitMarkup(kit.el);
 wireLayers(kit);
 wirePanels(kit, byId('menu-panel'), byId('online-panel'));
 wirePageEvents(kit, events);

@@ -1,7 +1,8 @@
 /**
  * The kit draws some controls itself (the photo browser's close link, dialogs' and pickers' parts):
- * links without an address, icons whose ligature or glyph would be read out. Whatever is added to the
- * document is mended as it comes: such a link becomes a button with a tab stop (the key handler
+ * links without an address, icons whose ligature or glyph would be read out. The views' own markup is
+ * made right as it is built (see `jsx.ts`); what the kit adds to the app's root — its dialogs, popups
+ * and popovers — is mended as it comes: such a link becomes a button with a tab stop (the key handler
  * presses it), an icon-only one is named after its icon, and icons are hidden from screen readers.
  */
 
@@ -40,12 +41,14 @@ function textBesideIcons(el: Element): boolean {
   return false;
 }
 
-/** Mends what is in `root` now and whatever is added to it later. */
+/**
+ * Mends each layer the kit adds to the app's root, as it is added. Only the root's own children are
+ * watched: the pages' drawing, at start above all, costs nothing here.
+ */
 export function mendKitMarkup(root: Element): MutationObserver {
-  mendMarkup(root);
   const observer = new MutationObserver((records) => {
     for (const r of records) for (const n of r.addedNodes) if (n instanceof Element) mendMarkup(n);
   });
-  observer.observe(root, { childList: true, subtree: true });
+  observer.observe(root, { childList: true });
   return observer;
 }
