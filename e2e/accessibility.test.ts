@@ -368,4 +368,44 @@ describe.concurrent('every screen, audited', () => {
       },
     );
   });
+
+  it('a member goes about with the keyboard alone', async () => {
+    await walk(AVA, async (b, audit) => {
+      const { page } = b;
+      await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'));
+      const focused = (selector: string) =>
+        page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
+      // Tab reaches the menu opener from the top of the page; Enter opens the menu, whose first
+      // control takes the focus; Escape closes it and the focus goes back.
+      for (let i = 0; i < 20 && !(await focused('.page-current .menu-opener')); i++)
+        await page.keyboard.press('Tab');
+      expect(await focused('.page-current .menu-opener')).toBe(true);
+      await page.keyboard.press('Enter');
+      await page.locator('.panel-left.panel-in').waitFor();
+      await page.waitForFunction(() => document.activeElement?.closest('.panel-left') !== null);
+      await page.keyboard.press('Tab');
+      expect(await focused('.panel-left')).toBe(true);
+      await b.shot('keyboard-menu');
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.querySelector('.panel-left.panel-in'));
+      await page.waitForFunction(() => document.activeElement?.closest('.menu-opener') !== null);
+
+      // A card's comments control is a button: Space opens the popup, Escape brings the focus back.
+      const comments = current(page, 'discover').locator('.dc-cards > [data-pic] .dc-comments').first();
+      await comments.focus();
+      await page.keyboard.press(' ');
+      await page.locator('.popup.comments-popup.modal-in').waitFor();
+      await page.waitForFunction(() => document.activeElement?.closest('.comments-popup') !== null);
+      await check(audit, page, 'comments popup, opened with the keyboard');
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.querySelector('.popup.modal-in'));
+      await page.waitForFunction(() => document.activeElement?.closest('.dc-comments') !== null);
+
+      // The tab bar's tabs follow Enter.
+      await tab(page, 'popular').focus();
+      await page.keyboard.press('Enter');
+      await current(page, 'stalk').locator('.pp-card').first().waitFor();
+      await b.shot('keyboard-popular');
+    });
+  });
 });

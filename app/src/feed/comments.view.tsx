@@ -93,14 +93,15 @@ export function commentsPopup(app: AppContext, model: CommentsModel, title: stri
                   )}
                   {s.rows.map((r) => row(r, s.prompt, s.promptFading))}
                   {s.placeholder && (
-                    <li
-                      key="placeholder"
-                      class="comments-placeholder"
-                      role="button"
-                      tabindex="0"
-                      onClick={() => model.tapText(null)}
-                    >
-                      {PLACEHOLDER_TEXT}
+                    <li key="placeholder" class="comments-placeholder-row">
+                      <div
+                        class="comments-placeholder"
+                        role="button"
+                        tabindex="0"
+                        onClick={() => model.tapText(null)}
+                      >
+                        {PLACEHOLDER_TEXT}
+                      </div>
                     </li>
                   )}
                   {s.lost && (
