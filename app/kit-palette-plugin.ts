@@ -1,10 +1,19 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { accentLook, hexText, readColour } from '../contract/colour.js';
 import { readSources } from './icon-font.js';
 
-/** The app's default accent colour (solid), whose palette the build works out. */
-export const DEFAULT_ACCENT = '#729db2';
+/** The app's default theme colour. */
+export const DEFAULT_THEME = '#729db2cc';
+
+/**
+ * The kit's accent at start, whose palette the build works out: the default theme colour as text on
+ * light surfaces shows it (the app's themes give the kit that colour).
+ */
+export const DEFAULT_ACCENT = hexText(
+  accentLook(readColour(DEFAULT_THEME) ?? { r: 0, g: 0, b: 0, a: 1 }).ink,
+);
 
 /**
  * The colours whose kit palettes the app itself holds, worked out when the app is built: the default

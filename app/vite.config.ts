@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { iconFont, installable, precompress } from './build-plugins.js';
+import { readSources } from './icon-font.js';
+import { pruneKitCss } from './kit-css.js';
 import { kitPalette } from './kit-palette-plugin.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -31,10 +33,27 @@ function kitIconFont(): Plugin {
   };
 }
 
+/** The kit's style sheets without the parts no source uses (see `kit-css.ts`). */
+function kitCss(): Plugin {
+  let sources: string[] = [];
+  return {
+    name: 'kit-css',
+    enforce: 'pre',
+    buildStart() {
+      sources = [...readSources([fileURLToPath(new URL('./src', import.meta.url))])];
+    },
+    transform(code, id) {
+      const file = id.split('?')[0] ?? id;
+      if (!/[\\/]node_modules[\\/]framework7[\\/].*\.css$/.test(file)) return null;
+      return { code: pruneKitCss(code, sources), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [kitIconFont(), kitPalette(), iconFont(), installable(), precompress()],
+  plugins: [kitIconFont(), kitCss(), kitPalette(), iconFont(), installable(), precompress()],
   oxc: { jsx: { runtime: 'classic', pragma: '$jsx', pragmaFrag: 'Fragment' } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

@@ -86,3 +86,99 @@ function shortAlpha(a: number): string {
 export function colourText(c: ColourChannels): string {
   return `rgba(${c.r},${c.g},${c.b},${shortAlpha(c.a)})`;
 }
+
+/** A colour without its opacity. */
+export type SolidColour = Pick<ColourChannels, 'r' | 'g' | 'b'>;
+
+const WHITE: SolidColour = { r: 255, g: 255, b: 255 };
+const BLACK: SolidColour = { r: 0, g: 0, b: 0 };
+
+/** Contrast that body text needs against what is behind it (icons and large text need 3). */
+export const TEXT_CONTRAST = 4.5;
+
+/**
+ * The darkest of the light surfaces accent-coloured text is drawn on (the kit's raised surfaces and
+ * dialogs): text that reads on it reads on every lighter one.
+ */
+export const DARKEST_LIGHT_SURFACE: SolidColour = { r: 0xdb, g: 0xe4, b: 0xe9 };
+
+/** Relative luminance: how light a colour looks, from 0 (black) to 1 (white). */
+export function luminance({ r, g, b }: SolidColour): number {
+  const lin = (v: number) => {
+    const c = v / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** The contrast ratio of two colours, from 1 (the same) to 21 (black on white). */
+export function contrastRatio(a: SolidColour, b: SolidColour): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** A colour as it shows laid over a solid surface (white unless told), by its opacity. */
+export function laidOver(c: ColourChannels, under: SolidColour = WHITE): SolidColour {
+  const mix = (top: number, bottom: number) => Math.round(top * c.a + bottom * (1 - c.a));
+  return { r: mix(c.r, under.r), g: mix(c.g, under.g), b: mix(c.b, under.b) };
+}
+
+/** `c` moved toward `to` by `share` (0 keeps it, 1 gives `to`). */
+function toward(c: SolidColour, to: SolidColour, share: number): SolidColour {
+  const mix = (a: number, b: number) => Math.round(a + (b - a) * share);
+  return { r: mix(c.r, to.r), g: mix(c.g, to.g), b: mix(c.b, to.b) };
+}
+
+/** How an accent colour is drawn so that every text on it, and every text in it, can be read. */
+export interface AccentLook {
+  /** The accent as the bars, buttons and bubbles show it: laid over white. */
+  surface: SolidColour;
+  /** Text and icons on those surfaces: white, or a dark shade of the accent when white does not read. */
+  onSurface: SolidColour;
+  /** The same, faded as far as it still reads (the tabs that are not chosen). */
+  onSurfaceMuted: SolidColour;
+  /**
+   * The accent as a colour of text, icons and small fills on light surfaces: the accent itself, or the
+   * accent deepened until it reads there (and white reads on it).
+   */
+  ink: SolidColour;
+}
+
+/** The look of an accent colour. Every colour the member may pick gets one; none is refused here. */
+export function accentLook(colour: ColourChannels): AccentLook {
+  const surface = laidOver(colour);
+  const solid: SolidColour = { r: colour.r, g: colour.g, b: colour.b };
+  let onSurface = WHITE;
+  if (contrastRatio(WHITE, surface) < TEXT_CONTRAST) {
+    // A dark shade of the accent's own hue, as dark as it must be; black at the very least.
+    onSurface = BLACK;
+    for (let share = 0.7; share <= 1; share += 0.05) {
+      const shade = toward(solid, BLACK, share);
+      if (contrastRatio(shade, surface) >= TEXT_CONTRAST) {
+        onSurface = shade;
+        break;
+      }
+    }
+  }
+  let onSurfaceMuted = onSurface;
+  for (let fade = 0.35; fade > 0; fade -= 0.05) {
+    const faded = toward(onSurface, surface, fade);
+    if (contrastRatio(faded, surface) >= TEXT_CONTRAST) {
+      onSurfaceMuted = faded;
+      break;
+    }
+  }
+  let ink = solid;
+  for (
+    let share = 0.05;
+    contrastRatio(ink, DARKEST_LIGHT_SURFACE) < TEXT_CONTRAST && share <= 1;
+    share += 0.05
+  )
+    ink = toward(solid, BLACK, share);
+  return { surface, onSurface, onSurfaceMuted, ink };
+}
+
+/** A solid colour as "#rrggbb". */
+export function hexText({ r, g, b }: SolidColour): string {
+  return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+}

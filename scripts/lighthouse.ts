@@ -1,8 +1,8 @@
 /**
  * Lighthouse's mobile audit (its default settings: a mid-range phone, simulated slow network and CPU) of
  * the login screen and of Discover with a session, against a fresh server with the demo region, in
- * Debian's Chromium. Prints each category's score; fails when performance is under 90 or best practices
- * under 95.
+ * Debian's Chromium. Prints each category's score; fails when performance is under 90, or accessibility
+ * or best practices under 95.
  *
  * Usage: npm run build && tsx scripts/lighthouse.ts [--json <file>]
  */
@@ -15,6 +15,7 @@ import { chromiumPath, DEMO, startServer } from '../e2e/harness.js';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const TARGETS: Partial<Record<(typeof CATEGORIES)[number], number>> = {
   performance: 90,
+  accessibility: 95,
   'best-practices': 95,
 };
 

@@ -7,19 +7,28 @@ import { routes } from './routes.js';
 /** What the title bars need from the app. */
 export type ChromeApp = Pick<AppContext, 'ui' | 'runtime'>;
 
-function menuOpener(app: ChromeApp, panel: '.panel-left' | '.panel-right'): TreeNode {
+function menuOpener(app: ChromeApp, panel: '.panel-left' | '.panel-right', label: string): TreeNode {
+  const open = app.ui.isSidePanelOpen();
   return (
-    <a class="link icon-only panel-open menu-opener" data-panel={panel}>
-      <i class="icon material-icons menu-icon">{app.ui.isSidePanelOpen() ? 'close' : 'menu'}</i>
+    <a
+      class="link icon-only panel-open menu-opener"
+      data-panel={panel}
+      aria-label={label}
+      aria-expanded={open ? 'true' : 'false'}
+    >
+      <i class="icon material-icons menu-icon">{open ? 'close' : 'menu'}</i>
     </a>
   );
 }
 
-function backLink(): TreeNode {
+/** The kit's back link. */
+export function backLink(): TreeNode {
   return (
-    <a class="link back">
+    <a class="link back" aria-label="Back">
       <i class="icon icon-back"></i>
-      <span class="if-not-md">Back</span>
+      <span class="if-not-md" aria-hidden="true">
+        Back
+      </span>
     </a>
   );
 }
@@ -37,17 +46,34 @@ function icon(name: string, counter?: string, badge?: TreeNode): TreeNode {
   );
 }
 
-/** The three shortcuts of a tab page, each a badge holder for its counter, pushed on `tab`'s stack. */
+/**
+ * The three shortcuts of a tab page, each a badge holder for its counter, pushed on `tab`'s stack. A
+ * holder's control keeps its name in `data-label`: a badge adds its count to the name.
+ */
 function shortcuts(tab: TabName): TreeNode {
   return (
     <div class="right title-shortcuts" data-tab={tab}>
-      <a class="link icon-only shortcut-global" href={routes.globalChat.to()}>
+      <a
+        class="link icon-only shortcut-global"
+        href={routes.globalChat.to()}
+        aria-label="Global Chat, more than 9 new"
+      >
         {icon('public', undefined, <span class="badge color-red fixed-badge">+9</span>)}
       </a>
-      <a class="link icon-only shortcut-asks" href={routes.askRequests.to()}>
+      <a
+        class="link icon-only shortcut-asks"
+        href={routes.askRequests.to()}
+        aria-label="Ask Requests"
+        data-label="Ask Requests"
+      >
         {icon('free_breakfast', 'ask')}
       </a>
-      <a class="link icon-only shortcut-chats" href={routes.messages.to()}>
+      <a
+        class="link icon-only shortcut-chats"
+        href={routes.messages.to()}
+        aria-label="Messages"
+        data-label="Messages"
+      >
         {icon('forum', 'chat')}
       </a>
     </div>
@@ -60,13 +86,18 @@ function item(app: ChromeApp, it: ChromeItem): TreeNode {
       return shortcuts(it.tab);
     case 'link':
       return (
-        <a class={it.cls ?? 'link icon-only'} href={it.to}>
+        <a class={it.cls ?? 'link icon-only'} href={it.to} aria-label={it.label} data-label={it.label}>
           {icon(it.icon, it.counter)}
         </a>
       );
     case 'home':
       return (
-        <a class="link icon-only home-control" onClick={() => app.runtime.reloadApp()}>
+        <a
+          class="link icon-only home-control"
+          onClick={() => app.runtime.reloadApp()}
+          aria-label="Home"
+          data-label="Home"
+        >
           <i class="icon material-icons" data-counter={it.counter ?? ''}>
             home
           </i>
@@ -74,17 +105,25 @@ function item(app: ChromeApp, it: ChromeItem): TreeNode {
       );
     case 'search':
       return (
-        <a class="link icon-only search-opener" onClick={() => app.ui.openPopup('search', false)}>
+        <a
+          class="link icon-only search-opener"
+          onClick={() => app.ui.openPopup('search', false)}
+          aria-label="Search"
+        >
           {icon('search')}
         </a>
       );
     case 'onlinePanel':
-      return menuOpener(app, '.panel-right');
+      return menuOpener(app, '.panel-right', 'Members online');
     case 'icon':
-      return <a class={it.cls ?? 'link icon-only'}>{icon(it.icon, it.counter)}</a>;
+      return <span class={it.cls ?? 'link icon-only'}>{icon(it.icon, it.counter)}</span>;
     case 'action':
       return (
-        <a class={`link icon-only ${it.cls}${it.hidden ? ' dc-hidden' : ''}`} onClick={it.onTap}>
+        <a
+          class={`link icon-only ${it.cls}${it.hidden ? ' dc-hidden' : ''}`}
+          onClick={it.onTap}
+          aria-label={it.label}
+        >
           {icon(it.icon)}
         </a>
       );
@@ -105,9 +144,11 @@ export function titleBar(app: ChromeApp, title: string, chrome: Chrome): TreeNod
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
         {left === 'none' ? null : (
-          <div class="left">{left === 'menu' ? menuOpener(app, '.panel-left') : backLink()}</div>
+          <div class="left">{left === 'menu' ? menuOpener(app, '.panel-left', 'Menu') : backLink()}</div>
         )}
-        <div class="title">{title}</div>
+        <div class="title" role="heading" aria-level="1">
+          {title}
+        </div>
         {left === 'none' && !chrome.right ? null : right(app, chrome.right)}
       </div>
     </div>
@@ -144,5 +185,5 @@ export function popupFrame(app: ChromeApp, name: string, title: string, close: (
 
 /** A popup's down-arrow close control. */
 export function closeControl(onTap: () => void, hidden = false): ChromeItem {
-  return { kind: 'action', icon: 'keyboard_arrow_down', cls: 'popup-down', onTap, hidden };
+  return { kind: 'action', icon: 'keyboard_arrow_down', label: 'Close', cls: 'popup-down', onTap, hidden };
 }

@@ -30,6 +30,9 @@ import { Emitter } from './adapters/event-bus.js';
 import { KitNav } from './adapters/f7-nav.js';
 import { mountComponent, wirePageEvents, wirePanels, wireTabBar } from './adapters/f7-shell.js';
 import { KitUi } from './adapters/f7-ui.js';
+import { pressWithKeys } from './adapters/keyboard.js';
+import { mendKitMarkup } from './adapters/kit-markup.js';
+import { wireLayers } from './adapters/layers.js';
 import { FetchBackend } from './adapters/fetch-backend.js';
 import { BrowserImages } from './adapters/images.js';
 import type { Kit, KitView } from './adapters/kit.js';
@@ -102,6 +105,8 @@ const kit = new Framework7({
   view: { stackPages: true, animate: false, browserHistory: false },
   touch: { tapHold: true },
   panel: { swipe: false, visibleBreakpoint: 1500 },
+  // The keyboard can close the colour picker's popover too.
+  popover: { closeOnEscape: true },
   // The default accent's colour styles come with the app's style sheet, made at build time.
   colors: { primary: DEFAULT_ACCENT_SOLID },
 } as unknown as ConstructorParameters<typeof Framework7>[0]) as unknown as Kit;
@@ -185,6 +190,9 @@ function feedDrawn(feed: DiscoverModel, ms: number): Promise<void> {
   });
 }
 
+pressWithKeys(document);
+mendKitMarkup(kit.el);
+wireLayers(kit);
 wirePanels(kit, byId('menu-panel'), byId('online-panel'));
 wirePageEvents(kit, events);
 wireTabBar({ kit, nav, views, events, onPost: () => ui.openPopup('photoCropper', false) });

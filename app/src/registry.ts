@@ -73,18 +73,18 @@ export function route<const P extends string>(path: P): Route<RouteParams<P>> {
 export type ChromeItem =
   /** The three shortcuts of a tab page: global chat, ask requests, conversations. */
   | { kind: 'shortcuts'; tab: TabName }
-  /** An icon that opens a page on the current stack. */
-  | { kind: 'link'; icon: string; to: RouteAddress; counter?: CounterName; cls?: string }
+  /** An icon that opens a page on the current stack; `label` is what it is called in words. */
+  | { kind: 'link'; icon: string; label: string; to: RouteAddress; counter?: CounterName; cls?: string }
   /** Starts the whole app again. */
   | { kind: 'home'; counter?: CounterName }
   /** Opens the search popup. */
   | { kind: 'search' }
   /** Opens the online members' panel at the right. */
   | { kind: 'onlinePanel' }
-  /** An icon without an action of its own (yet). */
+  /** An icon without an action of its own (yet): a picture, not a control. */
   | { kind: 'icon'; icon: string; cls?: string; counter?: CounterName }
   /** An icon whose tap the view handles (menu panel icons, a popup's close control). */
-  | { kind: 'action'; icon: string; cls: string; onTap: () => void; hidden?: boolean };
+  | { kind: 'action'; icon: string; label: string; cls: string; onTap: () => void; hidden?: boolean };
 
 export interface Chrome {
   /** The menu opener (tab pages), the kit's back link (the default), or nothing. */

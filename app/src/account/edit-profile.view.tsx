@@ -40,12 +40,18 @@ interface RangeKit {
   range: { create(params: Record<string, unknown>): KitRange };
 }
 
+/** The control is named by its row's heading. */
+function named(heading: string, control: TreeNode): TreeNode {
+  control.props = { 'aria-label': heading, ...control.props };
+  return control;
+}
+
 function row(heading: string, control: TreeNode): TreeNode {
   return (
     <li class="item-content item-input">
       <div class="item-inner">
         <div class="item-title item-label">{heading}</div>
-        <div class="item-input-wrap">{control}</div>
+        <div class="item-input-wrap">{named(heading, control)}</div>
       </div>
     </li>
   );
@@ -56,7 +62,7 @@ function dropdown(heading: string, control: TreeNode): TreeNode {
     <li class="item-content item-input">
       <div class="item-inner">
         <div class="item-title item-label">{heading}</div>
-        <div class="item-input-wrap input-dropdown-wrap">{control}</div>
+        <div class="item-input-wrap input-dropdown-wrap">{named(heading, control)}</div>
       </div>
     </li>
   );

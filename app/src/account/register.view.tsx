@@ -97,7 +97,11 @@ export function registerPage(app: AppContext, bar: TitleBarSpec): ViewComponent 
         <div class="register-step" key="area" data-step="area">
           {inputRow(
             'place',
-            <select name="area" onChange={(e: Event) => model.changedArea(Number(valueOf(e)))}>
+            <select
+              name="area"
+              aria-label="Area"
+              onChange={(e: Event) => model.changedArea(Number(valueOf(e)))}
+            >
               <option value="0" selected={s.selectedArea === 0}>
                 {s.areasLoaded ? AREAS_PLACEHOLDER : AREAS_LOADING}
               </option>
@@ -135,9 +139,12 @@ export function registerPage(app: AppContext, bar: TitleBarSpec): ViewComponent 
       <a
         class={`register-gender${s.gender === gender ? ' register-gender-chosen' : ''}`}
         data-gender={gender}
+        role="radio"
+        tabindex="0"
+        aria-checked={s.gender === gender ? 'true' : 'false'}
         onClick={() => model.chooseGender(gender)}
       >
-        <img src={src} alt={gender} width="96" height="96" />
+        <img src={src} alt="" width="96" height="96" />
         <span class="register-gender-label">{gender === 'female' ? 'Female' : 'Male'}</span>
       </a>
     );
@@ -146,7 +153,11 @@ export function registerPage(app: AppContext, bar: TitleBarSpec): ViewComponent 
       <div class="register-step" key="age" data-step="age">
         {inputRow(
           'cake',
-          <select name="age_range" onChange={(e: Event) => model.chooseAge(valueOf(e))}>
+          <select
+            name="age_range"
+            aria-label="Age range"
+            onChange={(e: Event) => model.chooseAge(valueOf(e))}
+          >
             {AGE_RANGES.map(([value, label]) => (
               <option key={value} value={value} selected={s.ageRange === value}>
                 {label}
@@ -155,7 +166,7 @@ export function registerPage(app: AppContext, bar: TitleBarSpec): ViewComponent 
           </select>,
           { label: 'Age range', dropdown: true },
         )}
-        <div class="register-genders">
+        <div class="register-genders" role="radiogroup" aria-label="Gender">
           {genderPicture(s, 'female', FEMALE_PICTURE)}
           {genderPicture(s, 'male', MALE_PICTURE)}
         </div>
@@ -173,6 +184,7 @@ export function registerPage(app: AppContext, bar: TitleBarSpec): ViewComponent 
           <input
             type="text"
             name="username"
+            aria-label="Username"
             placeholder="@username"
             maxlength="15"
             autocomplete="off"
@@ -208,6 +220,7 @@ export function registerPage(app: AppContext, bar: TitleBarSpec): ViewComponent 
           <input
             type="email"
             name="email"
+            aria-label="Email ID"
             placeholder="Email ID"
             maxlength="32"
             autocomplete="email"
@@ -229,6 +242,7 @@ export function registerPage(app: AppContext, bar: TitleBarSpec): ViewComponent 
           <input
             type="password"
             name="password"
+            aria-label="Password"
             placeholder="Password"
             autocomplete="new-password"
             value={s.password}
@@ -240,6 +254,7 @@ export function registerPage(app: AppContext, bar: TitleBarSpec): ViewComponent 
             <input
               type="checkbox"
               name="consent"
+              aria-label="I accept the terms and conditions and the privacy policy"
               checked={s.consent}
               onChange={(e: Event) => model.setConsent((e.target as HTMLInputElement).checked)}
             />
@@ -289,7 +304,7 @@ export function registerPage(app: AppContext, bar: TitleBarSpec): ViewComponent 
             </div>
             {step(s)}
             <div class="register-foot">
-              <a class="link icon-only register-back" onClick={() => model.sendBack()}>
+              <a class="link icon-only register-back" onClick={() => model.sendBack()} aria-label="Back">
                 <i class="icon material-icons">arrow_back</i>
               </a>
             </div>

@@ -17,7 +17,7 @@ function row(a: DeepReadonly<ActivityItem>): TreeNode {
       data-type={a.activity_type}
       class={a.is_seen === 'no' ? 'activity-row winter-overlay unseen' : 'activity-row winter-overlay'}
     >
-      <a class="activity-pic" data-part="picture">
+      <a class="activity-pic" data-part="picture" aria-label="Photo">
         <img src={a.liked_pic} alt="" />
       </a>
       <a class="activity-text" data-part="text">

@@ -27,8 +27,10 @@ const root = () => document.documentElement;
 
 /** Every menu opener shows "close" while a side panel is open, "menu" otherwise. */
 export function setMenuIcons(): void {
-  const icon = root().classList.contains('side-panel-open') ? 'close' : 'menu';
+  const open = root().classList.contains('side-panel-open');
+  const icon = open ? 'close' : 'menu';
   for (const i of document.querySelectorAll('.menu-icon')) if (i.textContent !== icon) i.textContent = icon;
+  for (const o of document.querySelectorAll('.menu-opener')) o.setAttribute('aria-expanded', String(open));
 }
 
 /** The two side panels: the menu at the left, the online members at the right. */

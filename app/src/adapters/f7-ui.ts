@@ -136,12 +136,14 @@ export class KitUi implements UiPort, BackLayers {
 
   prompt(text: string, title?: string): Promise<string | null> {
     return new Promise((res) => {
-      this.kit.dialog.prompt(
+      const dialog = this.kit.dialog.prompt(
         escapeText(text),
         this.title(title),
         (value) => res(value),
         () => res(null),
       );
+      // The kit's field has no label of its own: the question is its name.
+      dialog.el.querySelector('input')?.setAttribute('aria-label', text);
     });
   }
 

@@ -67,7 +67,7 @@ describe("the kit's colour styles", () => {
 
   it('leaves the styles of the built accent to the style sheet: the kit writes nothing at start', () => {
     expect(accentStyles(DEFAULT_ACCENT, 'default', properties)).toBe('');
-    expect(accentStyles('#729DB2', 'default', properties)).toBe('');
+    expect(accentStyles(DEFAULT_ACCENT.toUpperCase(), 'default', properties)).toBe('');
   });
 
   it('gives another accent its own variables only, from the palette known here', () => {

@@ -26,14 +26,17 @@ export function askPopup(app: AppContext, title: string): ViewComponent {
         data-kind={e.kind}
         onClick={() => model.openKind(e.kind)}
       >
-        <div class="ask-kind-head">
+        <div class="ask-kind-head" role="button" tabindex="0" aria-expanded={open ? 'true' : 'false'}>
           <i class="material-icons ask-kind-icon">{e.icon}</i>
           <span class="ask-kind-label">{e.label}</span>
           <i class="material-icons ask-kind-chevron">{open ? 'expand_less' : 'expand_more'}</i>
         </div>
         <div class={open ? 'ask-kind-body' : 'ask-kind-body dc-hidden'}>
-          <label class="ask-caption">At</label>
+          <label class="ask-caption" for={`ask-${e.kind}-place`}>
+            At
+          </label>
           <input
+            id={`ask-${e.kind}-place`}
             class="ask-input ask-place"
             type="text"
             placeholder="Enter Place Name"
@@ -43,8 +46,11 @@ export function askPopup(app: AppContext, title: string): ViewComponent {
           />
           <div class="ask-when">
             <div>
-              <label class="ask-caption">Date</label>
+              <label class="ask-caption" for={`ask-${e.kind}-date`}>
+                Date
+              </label>
               <input
+                id={`ask-${e.kind}-date`}
                 class="ask-input ask-date"
                 type="date"
                 placeholder="When"
@@ -54,8 +60,11 @@ export function askPopup(app: AppContext, title: string): ViewComponent {
               />
             </div>
             <div>
-              <label class="ask-caption">Time</label>
+              <label class="ask-caption" for={`ask-${e.kind}-time`}>
+                Time
+              </label>
               <input
+                id={`ask-${e.kind}-time`}
                 class="ask-input ask-time"
                 type="time"
                 placeholder="Time"
@@ -67,6 +76,7 @@ export function askPopup(app: AppContext, title: string): ViewComponent {
           </div>
           <textarea
             class="ask-input ask-details"
+            aria-label="Details"
             rows="3"
             maxlength={String(ASK_LIMITS.detailsMax)}
             placeholder={e.placeholder}

@@ -37,6 +37,7 @@ export const detailsPage: PageFactory = (app, bar) => (_props, ctx) => {
             <a
               class="ask-dp"
               href={c.user_id ? routes.userProfile.to({ userId: c.user_id, from: 'fromAsk' }) : '#'}
+              aria-label={`Profile of ${c.username ?? ''}`}
             >
               {c.to_user_dp ? <img src={c.to_user_dp} alt="" /> : <span class="ask-dp-empty"></span>}
             </a>
@@ -59,6 +60,7 @@ export const detailsPage: PageFactory = (app, bar) => (_props, ctx) => {
                 <div class="ask-caption">Accepted</div>
                 <input
                   class="ask-input ask-phone"
+                  aria-label="Phone"
                   type="text"
                   readonly
                   value={`Sent Phone : ${d.phone ?? ''}`}
@@ -70,6 +72,7 @@ export const detailsPage: PageFactory = (app, bar) => (_props, ctx) => {
                     <div class="ask-caption">Feedback</div>
                     <textarea
                       class="ask-input ask-feedback-text"
+                      aria-label="Feedback"
                       rows="3"
                       maxlength={String(ASK_LIMITS.feedbackMax)}
                       placeholder="Send feedback about user behaviour! Is the phone number working? Did you guys met? Did you feel safe?"

@@ -35,7 +35,13 @@ export function commentsPopup(app: AppContext, model: CommentsModel, title: stri
           <a class="comment-name" onClick={() => model.openProfile(r.comment_id)}>
             {r.username}
           </a>
-          <div class="comment-text" onClick={() => model.tapText(r.comment_id)}>
+          <div
+            class="comment-text"
+            role="button"
+            tabindex="0"
+            aria-haspopup="true"
+            onClick={() => model.tapText(r.comment_id)}
+          >
             {r.comment_text}
           </div>
           {prompt === r.comment_id && (
@@ -56,6 +62,8 @@ export function commentsPopup(app: AppContext, model: CommentsModel, title: stri
         <a
           class={`comment-heart${r.liked ? ' red' : ''}${r.pulsing ? ' pulsing' : ''}`}
           onClick={() => model.likeComment(r.comment_id)}
+          aria-label="Like comment"
+          aria-pressed={r.liked ? 'true' : 'false'}
         >
           <i class="material-icons">favorite</i>
         </a>
@@ -85,8 +93,15 @@ export function commentsPopup(app: AppContext, model: CommentsModel, title: stri
                   )}
                   {s.rows.map((r) => row(r, s.prompt, s.promptFading))}
                   {s.placeholder && (
-                    <li key="placeholder" class="comments-placeholder" onClick={() => model.tapText(null)}>
-                      {PLACEHOLDER_TEXT}
+                    <li key="placeholder" class="comments-placeholder-row">
+                      <div
+                        class="comments-placeholder"
+                        role="button"
+                        tabindex="0"
+                        onClick={() => model.tapText(null)}
+                      >
+                        {PLACEHOLDER_TEXT}
+                      </div>
                     </li>
                   )}
                   {s.lost && (
@@ -105,10 +120,11 @@ export function commentsPopup(app: AppContext, model: CommentsModel, title: stri
                 </div>
                 <textarea
                   placeholder="Type a comment..."
+                  aria-label="Comment"
                   rows="1"
                   onInput={(e: Event) => model.setDraft((e.target as HTMLTextAreaElement).value)}
                 ></textarea>
-                <a class="link icon-only comments-send" onClick={() => model.send()}>
+                <a class="link icon-only comments-send" onClick={() => model.send()} aria-label="Send">
                   <i class="material-icons">send</i>
                 </a>
               </div>

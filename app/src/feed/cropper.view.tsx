@@ -62,10 +62,10 @@ export function cropperPopup(app: AppContext, model: CropperModel, title: string
                 </div>
                 {cropping && (
                   <div class="crop-controls">
-                    <a class="link icon-only" onClick={() => model.rotate(-90)}>
+                    <a class="link icon-only" onClick={() => model.rotate(-90)} aria-label="Rotate left">
                       <i class="material-icons">rotate_left</i>
                     </a>
-                    <a class="link icon-only" onClick={() => model.rotate(90)}>
+                    <a class="link icon-only" onClick={() => model.rotate(90)} aria-label="Rotate right">
                       <i class="material-icons">rotate_right</i>
                     </a>
                     <a class="button button-fill crop-done" onClick={() => void model.done()}>
@@ -93,6 +93,7 @@ export function cropperPopup(app: AppContext, model: CropperModel, title: string
                         type="text"
                         maxlength="139"
                         placeholder="Enter caption here..."
+                        aria-label="Caption"
                         onInput={(e: Event) => model.setCaption((e.target as HTMLInputElement).value)}
                       />
                     )}
@@ -102,6 +103,7 @@ export function cropperPopup(app: AppContext, model: CropperModel, title: string
                       </a>
                       <a
                         class={s.result === null ? 'button button-fill disabled' : 'button button-fill'}
+                        aria-disabled={s.result === null ? 'true' : 'false'}
                         onClick={() => void model.send()}
                       >
                         {k.sendLabel}

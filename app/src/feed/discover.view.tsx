@@ -39,11 +39,19 @@ function card(item: DeepReadonly<FeedItem>, l: DeepReadonly<CardLook>, photo: Se
           draggable="false"
           data-part="picture"
         />
-        <a class="dc-name" data-part="name">
-          {item.username}
+        <a class="dc-name" data-part="name" aria-label={`${item.username}, profile`}>
+          <span>{item.username}</span>
         </a>
         {item.pic_desc !== '' && (
-          <div class="dc-caption" data-part="caption" data-caption={item.pic_id}>
+          <div
+            class="dc-caption"
+            data-part="caption"
+            data-caption={item.pic_id}
+            role="button"
+            tabindex="0"
+            aria-expanded={l.captionShown ? 'true' : 'false'}
+            aria-label={l.captionShown ? item.pic_desc : 'Caption'}
+          >
             <i class="material-icons dc-arrow" style={`transform:rotate(${l.arrow === 90 ? 270 : 180}deg)`}>
               keyboard_arrow_left
             </i>
@@ -56,15 +64,24 @@ function card(item: DeepReadonly<FeedItem>, l: DeepReadonly<CardLook>, photo: Se
       </div>
       <div class="dc-actions">
         <span class="dc-like-count">{likes}</span>
-        <a class={photo.liked ? 'dc-heart red' : 'dc-heart'} data-part="heart">
+        <a
+          class={photo.liked ? 'dc-heart red' : 'dc-heart'}
+          data-part="heart"
+          aria-label="Like"
+          aria-pressed={photo.liked ? 'true' : 'false'}
+        >
           <i class="material-icons">favorite</i>
         </a>
-        <a class="dc-comments" data-part="comments">
+        <a
+          class="dc-comments"
+          data-part="comments"
+          aria-label={comments ? `Comments, ${comments}` : 'Comments'}
+        >
           <i class="material-icons">chat_bubble</i>
           <span class="dc-comment-count">{comments}</span>
         </a>
         <span class="dc-spacer"></span>
-        <a class="dc-profile" data-part="profile">
+        <a class="dc-profile" data-part="profile" aria-label={`Profile of ${item.username}`}>
           <i class="material-icons">account_circle</i>
         </a>
       </div>

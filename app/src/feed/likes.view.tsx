@@ -24,12 +24,14 @@ export function likesPopup(app: AppContext, model: LikesModel, title: string): V
                 <span></span>
               </div>
               <div class="page-content likes-content">
-                <ul class="likes-list">
+                <ul class="likes-list" role="none">
                   {s.rows.map((r) => (
                     <li
                       key={r.user_id}
                       class={model.isOwn(r) ? 'liker-row own' : 'liker-row'}
                       data-user={r.user_id}
+                      role="button"
+                      tabindex="0"
                       onClick={() => model.openProfile(r.user_id)}
                     >
                       <img class="liker-dp" src={r.pic_url} alt="" />

@@ -27,6 +27,7 @@ export function searchPopup(app: AppContext, model: SearchModel, title: string):
                   <i class="icon material-icons">search</i>
                   <input
                     type="search"
+                    aria-label="Search Users"
                     placeholder="Search Users"
                     autocomplete="off"
                     onKeyup={(e: Event) => void model.keyUp((e.target as HTMLInputElement).value)}

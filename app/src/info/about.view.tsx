@@ -141,6 +141,7 @@ export function aboutPage(app: AppContext, bar: PageParts): ViewComponent {
             <div class="block about-feedback">
               <textarea
                 placeholder="Write the changes, issues, improvements, recommendations on this app!"
+                aria-label="Feedback"
                 onInput={(e: Event) => model.setDraft((e.target as HTMLTextAreaElement).value)}
               ></textarea>
               <button

@@ -70,6 +70,7 @@ export function settingsPage(app: AppContext, parts: PageParts): ViewComponent {
                           <label class={`toggle toggle-init color-${sw.colour}`}>
                             <input
                               type="checkbox"
+                              aria-label={sw.label}
                               checked={s[sw.which]}
                               onChange={() => void model.tap(sw.which)}
                             />

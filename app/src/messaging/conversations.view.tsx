@@ -38,7 +38,8 @@ export function conversationsPage(app: AppContext, bar: PageParts): ViewComponen
                     <img src={r.to_user_dp} alt="" />
                     {onlineDot(r.is_online) && <span class="convo-dot"></span>}
                   </div>
-                  <div class="convo-body">
+                  {/* The row's tap opens the chat; the keyboard presses it here, beside the delete button. */}
+                  <div class="convo-body" role="button" tabindex="0">
                     <div class="convo-name">{r.username}</div>
                     <div class="convo-last">{r.last_message}</div>
                   </div>

@@ -38,16 +38,29 @@ export function pickupPopup(app: AppContext, model: PickupModel, title: string):
               </div>
               <div class="page-content">
                 <p class="pickup-note">Choose a pickup line! If user replies, chat will open! Good luck!</p>
-                <ul class="pickup-list">
+                <ul class="pickup-list" role="none">
                   {s.custom && (
-                    <li key="custom" class="pickup-row pickup-custom" onClick={() => void model.sendCustom()}>
+                    <li
+                      key="custom"
+                      class="pickup-row pickup-custom"
+                      role="button"
+                      tabindex="0"
+                      onClick={() => void model.sendCustom()}
+                    >
                       <i class="material-icons">edit</i>
                       <span>Send Custom Message</span>
                     </li>
                   )}
                   {s.rows.map((r) => (
                     <li key={r.key} class="pickup-row" onClick={() => model.choose(r.key)}>
-                      <div class="pickup-text">{r.text}</div>
+                      <div
+                        class="pickup-text"
+                        role="button"
+                        tabindex="0"
+                        aria-expanded={s.chosen === r.key ? 'true' : 'false'}
+                      >
+                        {r.text}
+                      </div>
                       {s.chosen === r.key && (
                         <a
                           class="button button-fill button-small pickup-send"

@@ -27,8 +27,10 @@ function fillOnlinePanel(
   for (const m of members) {
     const item = document.createElement('li');
     const link = document.createElement('a');
-    // The kit closes the panel on a tap of a `panel-close` link.
+    // The kit closes the panel on a tap of a `panel-close` link; the keyboard presses it as a button.
     link.className = 'online-member panel-close';
+    link.setAttribute('role', 'button');
+    link.tabIndex = 0;
     link.dataset.user = String(m.user_id);
     const img = document.createElement('img');
     img.src = String(m.user_dp);
@@ -115,12 +117,12 @@ export function roomPage(app: AppContext, bar: PageParts): ViewComponent {
 
     const content = (e: DeepReadonly<RoomEntry>): TreeNode =>
       e.chat_type === 'text' ? (
-        <div class="room-text">
+        <div class="room-text" role="button" tabindex="0" aria-haspopup="true">
           <span>{e.chat_text}</span>
           <i class="material-icons room-info">info</i>
         </div>
       ) : (
-        <img class="room-picture" src={e.chat_text} alt="" />
+        <img class="room-picture" src={e.chat_text} alt="Picture" role="button" tabindex="0" />
       );
 
     const stop = (fn: () => void) => (ev: Event) => {
@@ -157,17 +159,14 @@ export function roomPage(app: AppContext, bar: PageParts): ViewComponent {
             <div key={id} class={`room-msg ${look}`} data-chat={id} onClick={() => model.tapEntry(id)}>
               <div class="room-writer">
                 {mine ? (
-                  <img class="room-dp small" src={e.user_dp} alt="" />
-                ) : (
-                  <a onClick={profile}>
+                  <span class="room-writer-link">
                     <img class="room-dp small" src={e.user_dp} alt="" />
-                  </a>
-                )}
-                {mine ? (
-                  <span class="room-name">{e.username}</span>
+                    <span class="room-name">{e.username}</span>
+                  </span>
                 ) : (
-                  <a class="room-name" onClick={profile}>
-                    {e.username}
+                  <a class="room-writer-link" onClick={profile}>
+                    <img class="room-dp small" src={e.user_dp} alt="" />
+                    <span class="room-name">{e.username}</span>
                   </a>
                 )}
               </div>
@@ -212,15 +211,20 @@ export function roomPage(app: AppContext, bar: PageParts): ViewComponent {
             <div class={s.sending ? 'feed-progress shown' : 'feed-progress'}>
               <span></span>
             </div>
-            <a class="link icon-only room-attach" onClick={() => model.attachPicture()}>
+            <a
+              class="link icon-only room-attach"
+              onClick={() => model.attachPicture()}
+              aria-label="Send a picture"
+            >
               <i class="material-icons">insert_photo</i>
             </a>
             <textarea
               placeholder="Type here..."
+              aria-label="Message"
               rows="1"
               onInput={(e: Event) => model.setDraft((e.target as HTMLTextAreaElement).value)}
             ></textarea>
-            <a class="link icon-only room-send" onClick={() => model.sendChat()}>
+            <a class="link icon-only room-send" onClick={() => model.sendChat()} aria-label="Send">
               <i class="material-icons">send</i>
             </a>
           </div>

@@ -1,4 +1,5 @@
 import type { AppContext } from '../app-context.js';
+import { backLink } from '../chrome.js';
 import { $jsx, type TreeNode, type ViewComponent } from '../jsx.js';
 import type { PageParts } from '../registry.js';
 import { SETTINGS_LATER, ThreadModel, type ThreadOption } from './thread.js';
@@ -72,18 +73,19 @@ export function threadPage(app: AppContext, bar: PageParts): ViewComponent {
           <div class="navbar">
             <div class="navbar-bg"></div>
             <div class="navbar-inner">
-              <div class="left">
-                <a class="link back">
-                  <i class="icon icon-back"></i>
-                  <span class="if-not-md">Back</span>
-                </a>
-              </div>
-              <div class="title thread-title">
+              <div class="left">{backLink()}</div>
+              <div class="title thread-title" role="heading" aria-level="1">
                 <span class="thread-name">{c?.username ?? bar.title}</span>
                 {s.presence !== '' && <span class="thread-presence">{s.presence}</span>}
               </div>
               <div class="right">
-                <a class="link icon-only thread-info" onClick={() => model.showChatActions()}>
+                <a
+                  class="link icon-only thread-info"
+                  onClick={() => model.showChatActions()}
+                  aria-label="Chat options"
+                  data-label="Chat options"
+                  aria-expanded={s.panel ? 'true' : 'false'}
+                >
                   <i class="icon material-icons" data-counter="chat">
                     info
                   </i>
@@ -112,7 +114,12 @@ export function threadPage(app: AppContext, bar: PageParts): ViewComponent {
                 ))}
               </div>
             )}
-            <div class={look.chatbox ? 'thread-list with-box' : 'thread-list'}>
+            <div
+              class={look.chatbox ? 'thread-list with-box' : 'thread-list'}
+              tabindex="0"
+              role="log"
+              aria-label="Messages"
+            >
               {s.older && (
                 <a key="older" class="thread-older" onClick={() => model.showOlder()}>
                   Show older chats
@@ -151,10 +158,11 @@ export function threadPage(app: AppContext, bar: PageParts): ViewComponent {
               </div>
               <textarea
                 placeholder="Type something..."
+                aria-label="Message"
                 rows="1"
                 onInput={(e: Event) => model.setDraft((e.target as HTMLTextAreaElement).value)}
               ></textarea>
-              <a class="link icon-only thread-send" onClick={() => model.sendChat()}>
+              <a class="link icon-only thread-send" onClick={() => model.sendChat()} aria-label="Send">
                 <i class="material-icons">send</i>
               </a>
             </div>

@@ -49,7 +49,14 @@ export function faceOfMonthPage(app: AppContext, parts: PageParts): ViewComponen
                       </div>
                       <div class="timeline-item-divider"></div>
                       <div class="timeline-item-content">
-                        <img class="fom-picture" src={f.user_dp} alt="" onClick={() => model.open(f)} />
+                        <img
+                          class="fom-picture"
+                          src={f.user_dp}
+                          alt={`Face of ${f.season_month} ${f.season_year}, ${f.location_name}`}
+                          role="button"
+                          tabindex="0"
+                          onClick={() => model.open(f)}
+                        />
                         <div class="fom-area">{f.location_name}</div>
                       </div>
                     </div>

@@ -8,8 +8,14 @@ export const userProfileScreen = defineScreen({
   title: 'Profile',
   chrome: {
     right: [
-      { kind: 'link', icon: 'free_breakfast', to: routes.askRequests.to(), counter: 'ask' },
-      { kind: 'link', icon: 'forum', to: routes.messages.to(), counter: 'chat' },
+      {
+        kind: 'link',
+        icon: 'free_breakfast',
+        label: 'Ask Requests',
+        to: routes.askRequests.to(),
+        counter: 'ask',
+      },
+      { kind: 'link', icon: 'forum', label: 'Messages', to: routes.messages.to(), counter: 'chat' },
     ],
   },
   afresh: true,
@@ -41,7 +47,7 @@ export const popularScreen = defineScreen({
     left: 'menu',
     right: [
       { kind: 'icon', icon: 'flash_on', cls: 'link icon-only color-green' },
-      { kind: 'link', icon: 'favorite', to: routes.crushes.to() },
+      { kind: 'link', icon: 'favorite', label: 'My Crushes', to: routes.crushes.to() },
       { kind: 'search' },
     ],
   },

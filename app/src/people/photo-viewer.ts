@@ -2,6 +2,7 @@
  * A member's pictures full screen: the kit's photo browser (its module installed by the screen's
  * loader), standalone, with the photo bar of the profile at its foot in place of its own toolbar.
  */
+import { photoSlide } from '../photo-slides.js';
 
 interface KitPhotoBrowser {
   activeIndex: number;
@@ -31,8 +32,8 @@ export interface PhotoViewer {
 
 // Static markup: the kit takes a toolbar as text.
 const PHOTO_BAR = `<div class="toolbar toolbar-bottom up-photo-bar"><div class="toolbar-inner">
-<a class="link up-photo-likes"><i class="icon material-icons">favorite</i><span>Likes</span></a>
-<a class="link up-photo-comments"><i class="icon material-icons">mode_comment</i><span>Comments</span></a>
+<a class="link up-photo-likes" role="button" tabindex="0"><i class="icon material-icons" aria-hidden="true">favorite</i><span>Likes</span></a>
+<a class="link up-photo-comments" role="button" tabindex="0"><i class="icon material-icons" aria-hidden="true">mode_comment</i><span>Comments</span></a>
 </div></div>`;
 
 /** Opens the photos in the kit's photo browser, starting at the first. */
@@ -45,6 +46,7 @@ export function openPhotoViewer(kit: unknown, photos: readonly string[], on: Pho
     navbar: true,
     toolbar: true,
     renderToolbar: () => PHOTO_BAR,
+    renderPhoto: (photo: string, index: number) => photoSlide(photo, index, photos.length),
     swipeToClose: true,
     lazy: false,
     virtualSlides: false,

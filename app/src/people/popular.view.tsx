@@ -39,6 +39,7 @@ export function popularPage(app: AppContext, parts: PageParts): ViewComponent {
               {
                 kind: 'action',
                 icon: 'flash_on',
+                label: 'Most active',
                 cls: 'color-green popular-active',
                 hidden: active,
                 onTap: () => void model.getGlobalActive(),
@@ -46,11 +47,12 @@ export function popularPage(app: AppContext, parts: PageParts): ViewComponent {
               {
                 kind: 'action',
                 icon: 'whatshot',
+                label: 'Most popular',
                 cls: 'popular-global',
                 hidden: !active,
                 onTap: () => model.backToGlobal(),
               },
-              { kind: 'link', icon: 'favorite', to: routes.crushes.to() },
+              { kind: 'link', icon: 'favorite', label: 'My Crushes', to: routes.crushes.to() },
               { kind: 'search' },
             ],
           })}

@@ -181,7 +181,12 @@ export function userProfilePage(app: AppContext, parts: PageParts): ViewComponen
                   <i class="icon material-icons">local_cafe</i>
                   <span>Ask</span>
                 </a>
-                <a class="link up-heart" onClick={() => void model.addToFav()}>
+                <a
+                  class="link up-heart"
+                  onClick={() => void model.addToFav()}
+                  aria-label="Crush"
+                  aria-pressed={s.heart.icon === 'favorite' ? 'true' : 'false'}
+                >
                   <i class="icon material-icons" style={`color:${s.heart.colour}`}>
                     {s.heart.icon}
                   </i>
@@ -201,18 +206,37 @@ export function userProfilePage(app: AppContext, parts: PageParts): ViewComponen
                   {!placeholder && (
                     <div class="up-backdrop" style={`background-image:${cssUrl(s.picture)}`}></div>
                   )}
-                  <img class="up-dp" src={s.picture} alt="" onClick={() => model.startPhotoBrowser()} />
+                  <img
+                    class="up-dp"
+                    src={s.picture}
+                    alt={`Pictures of ${u.username}`}
+                    role="button"
+                    tabindex="0"
+                    onClick={() => model.startPhotoBrowser()}
+                  />
                   <div class="up-right">
                     <div class="up-counters">
-                      <a class="up-counter up-points" onClick={() => model.explain('points')}>
+                      <a
+                        class="up-counter up-points"
+                        onClick={() => model.explain('points')}
+                        aria-label={`Points, ${u.points}`}
+                      >
                         <i class="icon material-icons">whatshot</i>
                         <span>{u.points}</span>
                       </a>
-                      <a class="up-counter up-likes" onClick={() => model.explain('likes')}>
+                      <a
+                        class="up-counter up-likes"
+                        onClick={() => model.explain('likes')}
+                        aria-label={`Likes, ${u.likes_hits}`}
+                      >
                         <i class="icon material-icons">favorite</i>
                         <span>{u.likes_hits}</span>
                       </a>
-                      <a class="up-counter up-views" onClick={() => model.explain('views')}>
+                      <a
+                        class="up-counter up-views"
+                        onClick={() => model.explain('views')}
+                        aria-label={`Profile views, ${u.profile_hits}${s.plusOne ? ' +1' : ''}`}
+                      >
                         <i class={`icon material-icons up-views-icon ${s.hit}`}>person</i>
                         <span class="up-views-count">{u.profile_hits}</span>
                         <span class={s.plusOne ? 'up-plus-one' : 'up-plus-one dc-hidden'}>+1</span>
@@ -224,7 +248,9 @@ export function userProfilePage(app: AppContext, parts: PageParts): ViewComponen
                           key={c.pic_id}
                           class="up-small"
                           src={c.small_url ?? c.pic_url}
-                          alt=""
+                          alt={`Picture ${i + 1}`}
+                          role="button"
+                          tabindex="0"
                           onClick={() => model.pickPicture(i)}
                         />
                       ))}

@@ -74,7 +74,13 @@ export class ColourPicker {
         cssClass: 'profile-colour-picker',
         value: { hex: start.hex, alpha: start.alpha },
         on: {
-          opened: () => (this.live = true),
+          opened: () => {
+            this.live = true;
+            // The kit's hex field stands beside its label without being tied to it.
+            target.ownerDocument
+              .querySelector('.profile-colour-picker .color-picker-value-hex')
+              ?.setAttribute('aria-label', 'Color');
+          },
           change: (_picker: unknown, value: PickerValue) => {
             if (this.live && value.rgba && value.hex) this.model.pickerChanged(value.rgba, value.hex);
           },

@@ -1,4 +1,5 @@
 import type { AppContext } from '../app-context.js';
+import { photoSlide } from '../photo-slides.js';
 
 /** The five controls of the picture toolbar, left to right: label over icon. */
 export const PICTURE_TOOLBAR = [
@@ -58,13 +59,10 @@ function loadModules(app: AppContext): Promise<void> {
 function toolbarHtml(): string {
   const links = PICTURE_TOOLBAR.map(
     ([action, label, icon]) =>
-      `<a class="link picture-action" data-action="${action}"><span class="tabbar-label">${label}</span><i class="icon material-icons">${icon}</i></a>`,
+      `<a class="link picture-action" data-action="${action}" role="button" tabindex="0"><span class="tabbar-label">${label}</span><i class="icon material-icons" aria-hidden="true">${icon}</i></a>`,
   ).join('');
   return `<div class="toolbar toolbar-bottom tabbar tabbar-icons picture-toolbar"><div class="toolbar-inner">${links}</div></div>`;
 }
-
-/** An address as it may stand inside the kit's markup (ours never holds these characters). */
-const safeAddress = (url: string) => url.replace(/["'<>\s]/g, (c) => encodeURIComponent(c));
 
 /**
  * Opens a full-screen photo browser over `photos` at the first, without an opening animation, with the
@@ -83,11 +81,13 @@ export async function openPhotoBrowser(
     if (action) on.action(action);
   };
   let pb: KitPhotoBrowser | null = kit.photoBrowser.create({
-    photos: photos.map(safeAddress),
+    photos: [...photos],
     type: 'popup',
     theme: 'dark',
     toolbar: true,
     renderToolbar: toolbarHtml,
+    renderPhoto: (photo: string, index: number) => photoSlide(photo, index, photos.length),
+    renderLazyPhoto: (photo: string, index: number) => photoSlide(photo, index, photos.length, true),
     navbarOfText: 'of',
     swipeToClose: true,
     exposition: false,

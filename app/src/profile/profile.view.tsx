@@ -39,9 +39,9 @@ function socialAddress(form: string, name: string): string {
   return form.replace('{name}', encodeURIComponent(name));
 }
 
-function stat(icon: string, value: string, onClick: () => void, cls: string): TreeNode {
+function stat(icon: string, label: string, value: string, onClick: () => void, cls: string): TreeNode {
   return (
-    <a class={`profile-stat ${cls}`} onClick={onClick}>
+    <a class={`profile-stat ${cls}`} onClick={onClick} aria-label={`${label}, ${value}`}>
       <i class="material-icons">{icon}</i>
       <span class="profile-stat-value">{value}</span>
     </a>
@@ -228,25 +228,37 @@ export function profilePage(
               {model.blurred && (
                 <div class="profile-top-blur" style={`background-image:${cssUrl(s.bigPicture)}`}></div>
               )}
-              <a class="profile-dp-link" onClick={() => model.openBrowser()}>
+              <a class="profile-dp-link" onClick={() => model.openBrowser()} aria-label="Your pictures">
                 {s.bigPicture !== '' && <img class="profile-dp" src={s.bigPicture} alt="" />}
               </a>
               <div class="profile-top-right">
                 <div class="profile-stats">
-                  {stat('whatshot', d?.points ?? '', () => model.tapPoints(), 'stat-points')}
-                  {stat('favorite', d?.likes_hits ?? '', () => model.tapLikes(), 'stat-likes')}
-                  {stat('person', d?.profile_hits ?? '', () => model.tapViews(), 'stat-views')}
+                  {stat('whatshot', 'Points', d?.points ?? '', () => model.tapPoints(), 'stat-points')}
+                  {stat('favorite', 'Likes', d?.likes_hits ?? '', () => model.tapLikes(), 'stat-likes')}
+                  {stat(
+                    'person',
+                    'Profile views',
+                    d?.profile_hits ?? '',
+                    () => model.tapViews(),
+                    'stat-views',
+                  )}
                 </div>
                 <div class="profile-strip">
-                  <a key="new" class="profile-tile profile-tile-new" onClick={() => model.newPicture()}>
+                  <a
+                    key="new"
+                    class="profile-tile profile-tile-new"
+                    onClick={() => model.newPicture()}
+                    aria-label="New picture"
+                  >
                     <i class="material-icons">add_a_photo</i>
                   </a>
-                  {s.collection.map((p) => (
+                  {s.collection.map((p, i) => (
                     <a
                       key={`p${p.pic_id}`}
                       class="profile-tile"
                       data-pic={p.pic_id}
                       onClick={() => model.tapTile(p.pic_url)}
+                      aria-label={`Picture ${i + 1}`}
                     >
                       <img src={p.small_url ?? p.pic_url} alt="" />
                     </a>
@@ -265,13 +277,21 @@ export function profilePage(
             <div class="profile-block winter-overlay profile-status">
               <div class="profile-heading">{d?.username ?? ''}</div>
               <div class="profile-status-line">
-                <a class="profile-status-edit" onClick={() => model.editStatus()}>
+                <a
+                  class="profile-status-edit"
+                  onClick={() => model.editStatus()}
+                  aria-label={s.editing ? 'Cancel' : 'Edit status'}
+                >
                   <i class="material-icons">{s.editing ? 'cancel' : 'edit'}</i>
                 </a>
                 {s.editing ? (
                   <div class="profile-status-editor">
-                    <textarea rows="2" onInput={onStatusInput} value={s.draft}></textarea>
-                    <a class="profile-status-send" onClick={() => void model.addStatus()}>
+                    <textarea rows="2" onInput={onStatusInput} value={s.draft} aria-label="Status"></textarea>
+                    <a
+                      class="profile-status-send"
+                      onClick={() => void model.addStatus()}
+                      aria-label="Save status"
+                    >
                       <i class="material-icons">add_circle</i>
                     </a>
                   </div>
@@ -318,13 +338,14 @@ export function profilePage(
               <span></span>
             </div>
             <div class="profile-swatches">
-              {SWATCHES.map((hex) => (
+              {SWATCHES.map((hex, i) => (
                 <a
                   key={hex}
                   class="profile-swatch"
                   data-colour={hex}
                   style={`background:${hex}`}
                   onClick={() => colours.chooseSwatch(hex)}
+                  aria-label={`Colour ${i + 1}`}
                 ></a>
               ))}
               <a
@@ -332,6 +353,7 @@ export function profilePage(
                 class="profile-swatch profile-swatch-custom"
                 style={`background:${c.customTile}`}
                 onClick={openCustom}
+                aria-label="Your own colour"
               >
                 <i class="material-icons">colorize</i>
               </a>

@@ -45,13 +45,21 @@ export function menuPanelView({ app, startUp, themes }: MenuDeps): ViewComponent
               {
                 kind: 'action',
                 icon: 'power_settings_new',
+                label: 'Exit',
                 cls: 'menu-exit',
                 onTap: () => void startUp.exit(),
               },
-              { kind: 'action', icon: 'settings', cls: 'menu-settings', onTap: open(routes.settings.to()) },
+              {
+                kind: 'action',
+                icon: 'settings',
+                label: 'Settings',
+                cls: 'menu-settings',
+                onTap: open(routes.settings.to()),
+              },
               {
                 kind: 'action',
                 icon: 'search',
+                label: 'Search',
                 cls: 'menu-search',
                 onTap: () => ui.openPopup('search', false),
               },

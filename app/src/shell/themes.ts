@@ -1,11 +1,12 @@
+import { accentLook, hexText } from '../../../contract/colour.js';
 import type { ThemesService } from '../app-context.js';
 import type { LocalStore } from '../backend/local-store.js';
 import { Model } from '../model.js';
 import type { EventBus, Rgba, ThemeSurfaces } from '../ports/index.js';
 
 export const DEFAULT_THEME = '#729db2cc';
-/** The default theme colour without its opacity: the kit's accent. */
-export const DEFAULT_ACCENT_SOLID = '#729db2';
+/** The default theme colour as text on light surfaces can show it: the kit's accent. */
+export const DEFAULT_ACCENT_SOLID = hexText(accentLook(parseColor(DEFAULT_THEME) as Rgba).ink);
 
 export const WINTER_LABEL = 'Apply Winter Theme';
 export const REGULAR_LABEL = 'Apply Regular Theme';
