@@ -162,8 +162,11 @@ const cases: Case<EndpointName>[] = [
 ];
 
 /** Loads a picture address: it must answer with an image; gives the image's width. */
+/** The origin the service builds its addresses from: its configured one, not the address it was reached at. */
+const origin = () => server.url.replace('127.0.0.1', 'localhost');
+
 async function widthAt(url: string): Promise<number> {
-  const res = await fetch(url);
+  const res = await fetch(url.replace(origin(), server.url));
   expect(res.status, url).toBe(200);
   expect(res.headers.get('content-type'), url).toMatch(/^image\//);
   return (await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width ?? 0;
@@ -177,11 +180,11 @@ describe('picture addresses of the list answers', () => {
     // An empty list would prove nothing.
     expect(small.length + whole.length).toBeGreaterThan(0);
     for (const url of small) {
-      expect(url).toMatch(new RegExp(`^${server.url}/pics/${SMALL_DIR}/[^/?]+\\?pic_id=\\d+$`));
+      expect(url).toMatch(new RegExp(`^${origin()}/pics/${SMALL_DIR}/[^/?]+\\?pic_id=\\d+$`));
       expect(await widthAt(url ?? '')).toBe(SMALL_SIDE);
     }
     for (const url of whole) {
-      expect(url).toMatch(new RegExp(`^${server.url}/pics/[^/?]+\\?pic_id=\\d+$`));
+      expect(url).toMatch(new RegExp(`^${origin()}/pics/[^/?]+\\?pic_id=\\d+$`));
       expect(await widthAt(url ?? '')).toBe(WHOLE_SIDE);
     }
   });
@@ -193,7 +196,7 @@ describe('picture addresses of the list answers', () => {
       loadData: '20',
     });
     const url = (likes.allLikes ?? []).find((l) => l.username === '@nodp')?.pic_url ?? '';
-    expect(url).toBe(`${server.url}/pics/${SMALL_DIR}/placeholder.png?pic_id=0`);
+    expect(url).toBe(`${origin()}/pics/${SMALL_DIR}/placeholder.png?pic_id=0`);
     expect(await widthAt(url)).toBe(SMALL_SIDE);
   });
 });
