@@ -348,7 +348,7 @@ describe.concurrent('every screen, audited', () => {
           ['#000000a6', 'black'],
         ] as const) {
           await own.locator(`.profile-swatch[data-colour="${swatch}"]`).click();
-          await page.locator('.toast', { hasText: 'Your profile colour is saved!' }).waitFor();
+          await page.locator('.toast.modal-in', { hasText: 'Your profile colour is saved!' }).waitFor();
           await check(audit, page, `own profile in winter, ${name}`);
           await tab(page, 'discover').click();
           await check(audit, page, `Discover in winter, ${name}`);

@@ -295,13 +295,22 @@ export async function logIn(page: Page, member = DEMO, options: { prefilled?: bo
  * (once per tab, so a reload keeps what the app did since).
  */
 export async function seedSession(page: Page, server: RunningServer, member = DEMO): Promise<string> {
-  const answer = (await (
-    await fetch(`${server.url}/api/kv_login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(member).toString(),
-    })
-  ).json()) as { security_key?: string };
+  let answer: { security_key?: string; status?: string; message?: string } = {};
+  // Logins of one name from one address are paced, the right ones too while they arrive together:
+  // journeys that open several tabs as one member at once wait the delay they are told.
+  for (let round = 0; round < 8; round++) {
+    answer = (await (
+      await fetch(`${server.url}/api/kv_login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(member).toString(),
+      })
+    ).json()) as typeof answer;
+    const wait =
+      answer.status === 'Too Many Attempts' ? /wait (\d+) second/.exec(answer.message ?? '') : null;
+    if (!wait) break;
+    await new Promise((done) => setTimeout(done, Number(wait[1]) * 1000 + 100));
+  }
   const key = answer.security_key;
   if (!key) throw new Error(`No session for ${member.username}: ${JSON.stringify(answer)}`);
   await page.addInitScript(

@@ -161,7 +161,7 @@ const FIELDS: {
     field: 'member name',
     text: TEXTS.username,
     written: 'database',
-    shown: async (page) => card(page).locator('.dc-name'),
+    shown: async (page) => card(page).locator('.dc-name > span'),
   },
   {
     field: 'face of the month',
