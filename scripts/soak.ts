@@ -2,9 +2,9 @@
  * The long crash run: many SIGKILLs of the real service during a stream of writes, with the checks of
  * the crash test after every restart. Settings by environment:
  *   SOAK_KILLS (200), SOAK_WRITERS (6), SOAK_PICS (2000), SOAK_KILL_MS (`150,1200`: a kill comes at a
- *   random moment in that range after the writes begin), SQLITE_SYNC (`full`), DATABASE_URL (empty: a
- *   SQLite file in a temp folder; a postgres:// address must name an empty database), SOAK_KEEP=1 keeps
- *   the data folder.
+ *   random moment in that range after the first answered write of a round), SQLITE_SYNC (`full`),
+ *   DATABASE_URL (empty: a SQLite file in a temp folder; a postgres:// address must name an empty
+ *   database), SOAK_KEEP=1 keeps the data folder.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -28,7 +28,10 @@ export interface CrashOptions {
   writers?: number;
   /** Photos to like (each writer likes each one at most once). */
   pics?: number;
-  /** A kill comes this many ms after the writes of a round begin, chosen at random in the range. */
+  /**
+   * A kill comes this many ms after the round's first acknowledged write, chosen at random in the range
+   * (counted from the first answer, so a slow start on a busy machine still has writes under way).
+   */
   killAfterMs?: readonly [number, number];
   /** SQLITE_SYNC of the service. */
   sqliteSync?: 'full' | 'normal';
@@ -277,12 +280,15 @@ export async function crashRounds(options: CrashOptions): Promise<CrashSummary> 
     for (let round = 1; round <= options.rounds; round++) {
       const before = acked.comments.size + acked.likes.size + acked.chats.size;
       const writing = stream(child.url, world, acked, state);
+      const count = () => acked.comments.size + acked.likes.size + acked.chats.size;
+      for (const giveUp = Date.now() + 30_000; count() === before && Date.now() < giveUp;)
+        await new Promise((r) => setTimeout(r, 5));
       const killedAfterMs = Math.round(low + Math.random() * (high - low));
       await new Promise((r) => setTimeout(r, killedAfterMs));
       child.process.kill('SIGKILL');
       await child.exited;
       await writing;
-      const acknowledged = acked.comments.size + acked.likes.size + acked.chats.size - before;
+      const acknowledged = count() - before;
 
       child = await startService(options, port);
       const database = await openDatabase(address);
