@@ -16,7 +16,6 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +25,7 @@ import { startCluster, type Cluster } from '../scripts/postgres-cluster.js';
 import { summarise } from './profile.js';
 import { seedRegion } from './region.js';
 import { scenarios } from './scenarios.js';
+import { freePort } from '../scripts/free-port.js';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const SERVER_DIR = resolve(process.env.BENCH_SERVER_DIR ?? ROOT);
@@ -42,19 +42,6 @@ const PROFILE = process.argv.includes('--profile')
 /** A server that can be built runs as built (what `npm start` runs); an older checkout's from its sources. */
 const BUILT = join(SERVER_DIR, 'dist/server/server/src/main.js');
 const BUILDS = existsSync(join(SERVER_DIR, 'scripts/build-if-stale.mjs'));
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => res(port));
-    });
-  });
-}
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 

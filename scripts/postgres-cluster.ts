@@ -19,10 +19,10 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { freePort } from './free-port.js';
 
 export const HOW_TO_GET_POSTGRES =
   'PostgreSQL was not found: install it as root with `apt-get install -y postgresql` (Debian), or set PG_BIN to the folder holding its initdb and postgres.';
@@ -110,19 +110,6 @@ export function ensurePostgres(install: boolean): string {
   }
   if (!bin) throw new PostgresUnavailable(HOW_TO_GET_POSTGRES);
   return bin;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 /** Who the cluster runs as: this user, or `postgres` when this is root. */

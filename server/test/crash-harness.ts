@@ -5,7 +5,6 @@
  * `npm run soak` for the long run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
@@ -15,6 +14,7 @@ import { insertPhoto } from '../src/feed/queries.js';
 import { answerTry, openConversation } from '../src/messaging/queries.js';
 import { defaultRules } from '../src/rules.js';
 import { openSession } from '../src/session/sessions.js';
+import { freePort } from '../../scripts/free-port.js';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -59,18 +59,6 @@ export interface CrashSummary {
   drifted: number;
   integrityFailures: number;
   rounds: RoundResult[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => res(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
 }
 
 interface Child {
