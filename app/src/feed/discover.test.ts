@@ -243,8 +243,12 @@ describe('growing the feed', () => {
     model.reachedEnd();
     await flush();
     expect(ctx.store.get('loadTill')).toBe('60');
+    let draws = 0;
+    model.subscribe(() => draws++);
     model.cameIntoView();
     expect(ctx.store.get('loadTill')).toBe('20');
+    // The feed on screen is not drawn again.
+    expect(draws).toBe(0);
     await flush();
     expect(feedCalls(ctx)).toEqual(['20', '40', '60']);
     model.reachedEnd();
@@ -403,6 +407,26 @@ describe('cards', () => {
     expect(model.state.looks.p2?.filter).toBeNull();
     model.tapCard('p2', 'caption');
     expect(Object.values(model.state.looks).map((l) => l.arrow)).toEqual([180, 180]);
+  });
+
+  it('redraws for caption reports that change a card, and not for the others', async () => {
+    const { model } = await setup(3);
+    let draws = 0;
+    model.subscribe(() => draws++);
+    // The watcher's first report covers every caption; out of view, they change nothing.
+    model.captionSeen('p2', false);
+    model.captionSeen('p3', false);
+    expect(draws).toBe(0);
+    model.captionSeen('p1', true);
+    model.captionSeen('p1', true);
+    expect(draws).toBe(1);
+    // A toggle turns every arrow: a card out of view then turns its own back.
+    model.tapCard('p2', 'caption');
+    expect(model.state.looks.p3).toMatchObject({ captionShown: false, arrow: 90 });
+    draws = 0;
+    model.captionSeen('p3', false);
+    expect(model.state.looks.p3).toMatchObject({ captionShown: false, arrow: 180 });
+    expect(draws).toBe(1);
   });
 
   it("opens comments with 20 stored, the card's picture as background and no animation", async () => {

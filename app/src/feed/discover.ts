@@ -67,8 +67,6 @@ export interface DiscoverState {
   endArmed: boolean;
   /** Grows after each drawn load: the view watches the caption blocks anew. */
   drawSeq: number;
-  /** Grows whenever the cards must be made square again. */
-  squareSeq: number;
 }
 
 const STEP = 20;
@@ -148,7 +146,6 @@ export class DiscoverModel extends Model<DiscoverState> {
       progress: false,
       endArmed: false,
       drawSeq: 0,
-      squareSeq: 0,
     });
     this.timers = new Timers(app.clock);
   }
@@ -191,10 +188,12 @@ export class DiscoverModel extends Model<DiscoverState> {
     if (!early && !this.app.ui.isLoginScreenOpen()) void this.discover();
   }
 
-  /** The page has come into view: the window shrinks back to 20 (the feed on screen stays). */
+  /**
+   * The page has come into view: the window shrinks back to 20. The feed on screen stays as it is,
+   * not drawn again (the cards keep their square shape by themselves).
+   */
   cameIntoView(): void {
     this.app.local.setNumber('loadTill', STEP);
-    this.update({ squareSeq: this.state.squareSeq + 1 });
   }
 
   /** The page is gone: its triggers and every timer it started stop. */
@@ -245,7 +244,6 @@ export class DiscoverModel extends Model<DiscoverState> {
       else this.countersOwed = true;
       this.update({
         drawSeq: this.state.drawSeq + 1,
-        squareSeq: this.state.squareSeq + 1,
         marker: full ? 'Loading More...' : 'All Done!',
         endArmed: full,
       });
@@ -316,8 +314,11 @@ export class DiscoverModel extends Model<DiscoverState> {
 
   /** Caption blocks reported by the visibility watcher. */
   captionSeen(picId: string, inView: boolean): void {
-    if (!this.state.looks[picId]) return;
-    this.setLook(picId, { captionShown: inView, arrow: inView ? 90 : 180 });
+    const l = this.state.looks[picId];
+    const arrow = inView ? 90 : 180;
+    // The watcher first reports every caption, most of them out of view: those change nothing.
+    if (!l || (l.captionShown === inView && l.arrow === arrow)) return;
+    this.setLook(picId, { captionShown: inView, arrow });
   }
 
   openProfile(profileId: string, picId: string): void {
