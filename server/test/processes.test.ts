@@ -124,9 +124,12 @@ async function register(p: Process, username: string): Promise<void> {
 }
 
 describe('two server processes on one database', () => {
-  it('runs the processes WORKERS asks for on one port', () => {
+  it('runs the processes WORKERS asks for on one port', async () => {
     expect(one.output()).toMatch(/runs 2 server processes/);
-    expect(one.output().match(/Mavelo is listening/g)).toHaveLength(2);
+    // The first process to listen answers before the second has said so.
+    await expect
+      .poll(() => one.output().match(/Mavelo is listening/g)?.length ?? 0, { timeout: 30_000 })
+      .toBe(2);
     expect(other.output().match(/Mavelo is listening/g)).toHaveLength(1);
   });
 
