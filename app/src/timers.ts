@@ -33,3 +33,43 @@ export class Timers {
     return this.live.size;
   }
 }
+
+/**
+ * A refresh every `everyMs` while it runs: each tick asks `tick` (which may skip its load while one is
+ * still on its way) and arms the next one. Stopped, no tick comes again until it is started anew.
+ */
+export class Refresh {
+  private timer: TimerId | undefined;
+  private on = false;
+
+  constructor(
+    private readonly timers: Timers,
+    private readonly everyMs: number,
+    private readonly tick: () => void,
+  ) {}
+
+  start(): void {
+    if (this.on) return;
+    this.on = true;
+    this.arm();
+  }
+
+  stop(): void {
+    this.on = false;
+    this.timers.cancel(this.timer);
+    this.timer = undefined;
+  }
+
+  get running(): boolean {
+    return this.on;
+  }
+
+  private arm(): void {
+    this.timer = this.timers.after(this.everyMs, () => {
+      this.timer = undefined;
+      if (!this.on) return;
+      this.tick();
+      this.arm();
+    });
+  }
+}

@@ -3,9 +3,8 @@ import type { AppContext } from '../app-context.js';
 import type { Reissuer } from '../backend/pacing.js';
 import { TransportFailure, type Write } from '../backend/request.js';
 import { Model } from '../model.js';
-import type { TimerId } from '../ports/index.js';
 import { routes } from '../routes.js';
-import { Timers } from '../timers.js';
+import { Refresh, Timers } from '../timers.js';
 
 export const REFRESH_MS = 9999;
 /** Where the room opens: past its end. */
@@ -63,8 +62,7 @@ export function seenNames(e: RoomEntry): string[] | null {
  */
 export class RoomModel extends Model<RoomState> {
   private readonly timers: Timers;
-  private refreshTimer: TimerId | undefined;
-  private refreshing = false;
+  private readonly refresh: Refresh;
   private shownOnce = false;
   private leftOnce = false;
   private loadSeq = 0;
@@ -93,6 +91,9 @@ export class RoomModel extends Model<RoomState> {
       scroll: { offset: 0, seq: 0, animate: false },
     });
     this.timers = new Timers(app.clock);
+    this.refresh = new Refresh(this.timers, REFRESH_MS, () => {
+      if (this.inFlight === 0 && !this.retryWaiting) void this.loadChat();
+    });
     this.loadRetry = app.pacer();
     this.onlineRetry = app.pacer();
   }
@@ -114,19 +115,18 @@ export class RoomModel extends Model<RoomState> {
   cameIntoView(): void {
     if (this.shownOnce || this.leftOnce) return;
     this.shownOnce = true;
-    this.refreshing = true;
-    this.armRefresh();
+    this.refresh.start();
   }
 
   /** The page starts to go out: the refresh ends for good. */
   startsToGoOut(): void {
     this.leftOnce = true;
-    this.stopRefresh();
+    this.refresh.stop();
   }
 
   dispose(): void {
     this.disposed = true;
-    this.stopRefresh();
+    this.refresh.stop();
     this.timers.stopAll();
     this.loadRetry.cancel();
     this.onlineRetry.cancel();
@@ -135,22 +135,7 @@ export class RoomModel extends Model<RoomState> {
   }
 
   get refreshes(): boolean {
-    return this.refreshing;
-  }
-
-  private armRefresh(): void {
-    this.refreshTimer = this.timers.after(REFRESH_MS, () => {
-      this.refreshTimer = undefined;
-      if (!this.refreshing) return;
-      if (this.inFlight === 0 && !this.retryWaiting) void this.loadChat();
-      this.armRefresh();
-    });
-  }
-
-  private stopRefresh(): void {
-    this.refreshing = false;
-    this.timers.cancel(this.refreshTimer);
-    this.refreshTimer = undefined;
+    return this.refresh.running;
   }
 
   private scrollTo(offset: number, animate: boolean): void {

@@ -3,9 +3,9 @@ import type { AppContext } from '../app-context.js';
 import type { Reissuer } from '../backend/pacing.js';
 import { TransportFailure, type Write } from '../backend/request.js';
 import { Model } from '../model.js';
-import type { TabName, TimerId } from '../ports/index.js';
+import type { TabName } from '../ports/index.js';
 import { routes } from '../routes.js';
-import { Timers } from '../timers.js';
+import { Refresh, Timers } from '../timers.js';
 
 /** Messages asked for at first, and more with each "Show older chats". */
 export const STEP = 50;
@@ -80,8 +80,7 @@ export interface ThreadState {
  */
 export class ThreadModel extends Model<ThreadState> {
   private readonly timers: Timers;
-  private refreshTimer: TimerId | undefined;
-  private refreshing = false;
+  private readonly refresh: Refresh;
   private loadSeq = 0;
   private inFlight = 0;
   /** The one chain of re-issues of this page's loads. */
@@ -114,6 +113,10 @@ export class ThreadModel extends Model<ThreadState> {
       scroll: { offset: 0, seq: 0 },
     });
     this.timers = new Timers(app.clock);
+    this.refresh = new Refresh(this.timers, REFRESH_MS, () => {
+      // A load still on its way, or waiting for its re-issue, is this tick's load.
+      if (this.inFlight === 0 && !this.retryWaiting) void this.getChats();
+    });
     this.loadRetry = app.pacer();
   }
 
@@ -126,8 +129,7 @@ export class ThreadModel extends Model<ThreadState> {
     this.tab = this.app.nav.currentTab();
     this.onScreen = true;
     this.app.local.setNumber('olderChats', STEP);
-    this.refreshing = true;
-    this.armRefresh();
+    this.refresh.start();
     void this.getChats();
   }
 
@@ -140,13 +142,13 @@ export class ThreadModel extends Model<ThreadState> {
   /** The page starts to go out (back to the list, or on to the profile): the refresh ends for good. */
   startsToGoOut(): void {
     this.onScreen = false;
-    this.stopRefresh();
+    this.refresh.stop();
     this.app.local.setNumber('olderChats', STEP);
   }
 
   dispose(): void {
     this.disposed = true;
-    this.stopRefresh();
+    this.refresh.stop();
     this.timers.stopAll();
     this.loadRetry.cancel();
     for (const r of this.sendRetries) r.cancel();
@@ -155,23 +157,7 @@ export class ThreadModel extends Model<ThreadState> {
 
   /** The refresh is running. */
   get refreshes(): boolean {
-    return this.refreshing;
-  }
-
-  private armRefresh(): void {
-    this.refreshTimer = this.timers.after(REFRESH_MS, () => {
-      this.refreshTimer = undefined;
-      if (!this.refreshing) return;
-      // A load still on its way, or waiting for its re-issue, is this tick's load.
-      if (this.inFlight === 0 && !this.retryWaiting) void this.getChats();
-      this.armRefresh();
-    });
-  }
-
-  private stopRefresh(): void {
-    this.refreshing = false;
-    this.timers.cancel(this.refreshTimer);
-    this.refreshTimer = undefined;
+    return this.refresh.running;
   }
 
   /** The thread is what the member looks at: its page is in view on the shown tab, the app in front. */
@@ -242,7 +228,7 @@ export class ThreadModel extends Model<ThreadState> {
   /** "Show older chats": 50 more, and the thread no longer refreshes by itself. */
   showOlder(): void {
     this.app.local.grow('olderChats', STEP);
-    this.stopRefresh();
+    this.refresh.stop();
     void this.getChats();
   }
 
