@@ -130,6 +130,32 @@ function roomPictureUrl(origin: string, file: string, id: number): string {
 const convoNotFound = (s: Services) => ({ status: 'not_found', message: s.texts.convoNotFound });
 const entryNotFound = (s: Services) => ({ status: 'not_found', message: s.texts.roomEntryNotFound });
 
+/**
+ * A try the caller may answer: a conversation of theirs, pending, sent to them by a member they may
+ * still write to; otherwise the answer that says why not.
+ */
+async function answerableTry(
+  services: Services,
+  me: number,
+  convoId: number,
+): Promise<{ ok: true; convo: ConvoStanding } | { ok: false; answer: { status: string; message: string } }> {
+  const { db, texts } = services;
+  const found = await conversationFor(db, me, convoId);
+  if (!found.ok) return { ok: false, answer: convoNotFound(services) };
+  const c = found.value;
+  const s = standingOf(c, me);
+  const refused = s.isSender
+    ? texts.tryNotYours
+    : s.state !== 'pending'
+      ? texts.tryNotPending
+      : !mayAnswer(s)
+        ? texts.chatNotAllowed
+        : null;
+  return refused === null
+    ? { ok: true, convo: c }
+    : { ok: false, answer: { status: 'not_allowed', message: refused } };
+}
+
 /** What an accepted try leaves behind: news for its sender and an entry in the room. */
 async function tryAccepted(db: Db, c: ConvoStanding, me: number, now: number): Promise<void> {
   await recordActivity(db, { member: c.sender_id, actor: me, type: 'accepted_try', convoId: c.id, at: now });
@@ -306,13 +332,9 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
 
   async acceptTry({ fields, member, services }) {
     const { db, texts } = services;
-    const found = await conversationFor(db, member.id, fields.convo_id);
-    if (!found.ok) return convoNotFound(services);
-    const c = found.value;
-    const s = standingOf(c, member.id);
-    if (s.isSender) return { status: 'not_allowed', message: texts.tryNotYours };
-    if (s.state !== 'pending') return { status: 'not_allowed', message: texts.tryNotPending };
-    if (!mayAnswer(s)) return { status: 'not_allowed', message: texts.chatNotAllowed };
+    const answerable = await answerableTry(services, member.id, fields.convo_id);
+    if (!answerable.ok) return answerable.answer;
+    const c = answerable.convo;
     const now = services.clock.now();
     const done = await db.transaction().execute(async (trx) => {
       if (!(await answerTry(trx, c.id, member.id, 'accepted'))) return false;
@@ -327,13 +349,9 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
 
   async rejectTry({ fields, member, services }) {
     const { db, texts } = services;
-    const found = await conversationFor(db, member.id, fields.convo_id);
-    if (!found.ok) return convoNotFound(services);
-    const c = found.value;
-    const s = standingOf(c, member.id);
-    if (s.isSender) return { status: 'not_allowed', message: texts.tryNotYours };
-    if (s.state !== 'pending') return { status: 'not_allowed', message: texts.tryNotPending };
-    if (!mayAnswer(s)) return { status: 'not_allowed', message: texts.chatNotAllowed };
+    const answerable = await answerableTry(services, member.id, fields.convo_id);
+    if (!answerable.ok) return answerable.answer;
+    const c = answerable.convo;
     const now = services.clock.now();
     const done = await db.transaction().execute(async (trx) => {
       if (!(await answerTry(trx, c.id, member.id, 'rejected'))) return false;
