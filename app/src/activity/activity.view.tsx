@@ -62,7 +62,7 @@ export const activityPage: PageFactory =
       return (
         <div class="page" data-name="activity">
           {titleBar(app, bar.title, bar.chrome)}
-          <div class={s.progress ? 'activity-progress shown' : 'activity-progress'}>
+          <div class={s.progress ? 'feed-progress on-solid shown' : 'feed-progress on-solid'}>
             <span></span>
           </div>
           <div class="page-content activity-content" onClick={onClick}>

@@ -26,7 +26,7 @@ export const detailsPage: PageFactory = (app, bar) => (_props, ctx) => {
     return (
       <div class="page" data-name="asks">
         {titleBar(app, c.username ?? '', bar.chrome)}
-        <div class={progress ? 'ask-progress shown' : 'ask-progress'}>
+        <div class={progress ? 'feed-progress on-solid shown' : 'feed-progress on-solid'}>
           <span></span>
         </div>
         {c.to_user_dp ? (

@@ -46,7 +46,7 @@ export const requestsPage: PageFactory =
       return (
         <div class="page" data-name="askRequest">
           {titleBar(app, bar.title, bar.chrome)}
-          <div class={s.progress ? 'ask-progress shown' : 'ask-progress'}>
+          <div class={s.progress ? 'feed-progress on-solid shown' : 'feed-progress on-solid'}>
             <span></span>
           </div>
           <div class="page-content ask-requests">
