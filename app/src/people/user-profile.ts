@@ -1,4 +1,10 @@
-import type { CollectionItem, FanItem, UserAbilities, UserRecord } from '../../../contract/index.js';
+import {
+  INTERESTS,
+  type CollectionItem,
+  type FanItem,
+  type UserAbilities,
+  type UserRecord,
+} from '../../../contract/index.js';
 import type { AppContext } from '../app-context.js';
 import type { Reissuer } from '../backend/pacing.js';
 import { TransportFailure, type Write } from '../backend/request.js';
@@ -9,24 +15,6 @@ import { routes } from '../routes.js';
 import { onReportReason } from '../shell/report-reasons.js';
 import { Timers } from '../timers.js';
 import { ProfileOrigin } from './origin.js';
-
-/** The interest tags a profile can show, in the order they stand. */
-export const INTERESTS = [
-  'Reading',
-  'Writing',
-  'Singing',
-  'Dancing',
-  'Coding',
-  'Drawing',
-  'Friendship',
-  'Love',
-  'Food',
-  'Pets',
-  'Adventure',
-  'Football',
-  'Sarcasm',
-  'Spiritual',
-] as const;
 
 /** The six gauges, by label and field. */
 export const GAUGES = [

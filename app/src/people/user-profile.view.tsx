@@ -1,3 +1,4 @@
+import { INTERESTS } from '../../../contract/index.js';
 import type { AppContext } from '../app-context.js';
 import { titleBar } from '../chrome.js';
 import { cssUrl } from '../css-url.js';
@@ -7,7 +8,6 @@ import type { PageParts } from '../registry.js';
 import { openPhotoViewer, type PhotoViewer } from './photo-viewer.js';
 import {
   GAUGES,
-  INTERESTS,
   LIKES_NOTE,
   UserProfileModel,
   type ProfileRoute,
