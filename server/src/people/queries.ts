@@ -1,6 +1,7 @@
 import { sql, type SqlBool } from 'kysely';
 import { shownTo } from '../access/policy.js';
 import type { Db } from '../db/connection.js';
+import { TOLD_COLUMNS } from '../profile/queries.js';
 import { seasonOf } from '../rules.js';
 import { addToSeason } from './popularity.js';
 
@@ -23,18 +24,7 @@ export function profileOf(db: Db, viewer: number, memberId: number) {
       'm.gender',
       'm.last_seen_at',
       'm.status',
-      'm.insta',
-      'm.facebook',
-      'm.zodiac',
-      'm.personality_type',
-      'm.interests',
-      'm.attractive',
-      'm.confidence',
-      'm.communication',
-      'm.intelligence',
-      'm.emotions',
-      'm.friendly',
-      'm.theme',
+      ...TOLD_COLUMNS,
       eb
         .selectFrom('pics as p')
         .select(sql<number>`coalesce(sum(p.likes_count), 0)`.as('n'))

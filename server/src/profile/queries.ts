@@ -3,6 +3,22 @@ import { shownTo } from '../access/policy.js';
 import type { Db } from '../db/connection.js';
 import { seasonOf } from '../rules.js';
 
+/** What a member tells of themselves on their profile: links, sign, type, interests, ratings, colour. */
+export const TOLD_COLUMNS = [
+  'm.insta',
+  'm.facebook',
+  'm.zodiac',
+  'm.personality_type',
+  'm.interests',
+  'm.attractive',
+  'm.confidence',
+  'm.communication',
+  'm.intelligence',
+  'm.emotions',
+  'm.friendly',
+  'm.theme',
+] as const;
+
 /** What a member's own profile and its editor show of them, with their area and profile picture. */
 export function profileRow(db: Db, memberId: number) {
   return db
@@ -18,18 +34,7 @@ export function profileRow(db: Db, memberId: number) {
       'm.status',
       'm.dp_pic_id',
       'dp.file as dp_file',
-      'm.insta',
-      'm.facebook',
-      'm.zodiac',
-      'm.personality_type',
-      'm.interests',
-      'm.attractive',
-      'm.confidence',
-      'm.communication',
-      'm.intelligence',
-      'm.emotions',
-      'm.friendly',
-      'm.theme',
+      ...TOLD_COLUMNS,
     ])
     .where('m.id', '=', memberId)
     .executeTakeFirstOrThrow();
