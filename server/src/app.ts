@@ -10,6 +10,12 @@ import { openDatabase } from './db/connection.js';
 import { handlers } from './handlers.js';
 import { outboxTransport, smtpTransport, type MailTransport } from './mail.js';
 import { Passwords } from './passwords.js';
+import { markedCheck } from './picture-check/marked.js';
+import { modelCheck } from './picture-check/model.js';
+import type { PictureCheck } from './picture-check/port.js';
+import { PictureChecks } from './picture-check/queue.js';
+import { serviceKey } from './moderation/service-key.js';
+import { registerConsole } from './staff/routes.js';
 import { folderStore, type PictureStore } from './picture-store.js';
 import { ensurePlaceholder, registerPictureRoute } from './pictures.js';
 import { registerAppFiles } from './static-files.js';
@@ -43,6 +49,10 @@ export interface BuildOptions {
   appDir?: string;
   /** Where pictures are kept; default the data folder's `pics/`. */
   pictures?: PictureStore;
+  /** The automatic picture check; default by the `pictureCheck` setting (the classifier). */
+  pictureCheck?: PictureCheck;
+  /** The built console; default `dist/console` of the repository. */
+  consoleDir?: string;
   /** Work started after an answer waits for this first (tests hold it to see the answer leave without it). */
   backgroundGate?: Promise<void>;
 }
@@ -126,6 +136,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       options.mail ??
       (config.smtpUrl ? smtpTransport(config.smtpUrl) : outboxTransport(join(dataDir, 'outbox'), log.info)),
     pictures,
+    // Set just below: the queue works on these very services.
+    pictureChecks: undefined as unknown as PictureChecks,
+    secretKey: serviceKey(config.secretKey, dataDir),
     log,
     passwords: new Passwords(rules),
     throttles: {
@@ -155,6 +168,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       services.background.add(job);
     },
   };
+  const check =
+    options.pictureCheck ??
+    (config.pictureCheck === 'marked'
+      ? markedCheck()
+      : modelCheck({
+          timeoutMs: rules.pictureCheckTimeoutMs,
+          onLoaded: (ms) => log.info(`the picture check's model loaded in ${Math.round(ms)} ms`),
+        }));
+  services.pictureChecks = new PictureChecks(services, check);
   app.decorate('mavelo', services);
 
   // Servers starting against one database at once: one of them makes the developer's account and the seed.
@@ -173,7 +195,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     throw err;
   }
 
+  services.pictureChecks.start();
   app.addHook('onClose', async () => {
+    await services.pictureChecks.close();
     await Promise.allSettled([...services.background]);
     await database.close();
   });
@@ -208,6 +232,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     registerResetRoutes(pages, services);
     registerVerificationRoute(pages, services);
     registerPictureRoute(pages, pictures);
+    await registerConsole(pages, services, options.consoleDir ?? join(ROOT, 'dist/console'));
     const appDir = options.appDir ?? join(ROOT, 'dist/app');
     if (existsSync(join(appDir, 'index.html'))) await registerAppFiles(pages, appDir);
     else

@@ -59,6 +59,17 @@ export interface Config {
    * not the service's); no other origin is. ALLOWED_ORIGINS, comma-separated
    */
   allowedOrigins: string[];
+  /**
+   * The automatic picture check: `model` (the image classifier) or `marked` (a stand-in for tests and
+   * journeys that flags magenta pictures only). PICTURE_CHECK
+   */
+  pictureCheck: 'model' | 'marked';
+  /**
+   * The service's secret, which keys the hashes bans keep of e-mail addresses and seals the admins'
+   * second-factor secrets; empty: a random key made once and kept in `<data>/secret.key`. Machines that
+   * share one database need the same. SECRET_KEY
+   */
+  secretKey: string;
 }
 
 export const defaultConfig: Config = {
@@ -81,6 +92,8 @@ export const defaultConfig: Config = {
   databasePool: 0,
   // The native shells' pages: Android's https://localhost, iOS's capacitor://localhost.
   allowedOrigins: ['https://localhost', 'capacitor://localhost'],
+  pictureCheck: 'model',
+  secretKey: '',
 };
 
 /** Whether an origin names this machine only (a laptop, a test), not a place others reach. */
@@ -255,6 +268,16 @@ export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter((o) => o !== '');
+
+  const check = env.PICTURE_CHECK?.trim().toLowerCase();
+  if (check !== undefined && check !== '') {
+    if (check !== 'model' && check !== 'marked')
+      throw new StartRefused(`PICTURE_CHECK must be "model" or "marked", not "${env.PICTURE_CHECK}".`);
+    config.pictureCheck = check;
+  }
+  set(config, 'secretKey', text('SECRET_KEY'));
+  const idle = positive(env.STAFF_IDLE_MINUTES);
+  if (idle) rules.staffIdleMs = idle * 60 * 1000;
 
   set(rules, 'bodyLimit', positive(env.BODY_LIMIT));
   set(rules, 'uploadMaxBytes', positive(env.UPLOAD_MAX_BYTES));

@@ -3,6 +3,7 @@ import type { Database, Db } from './db/connection.js';
 import type { FaceRow, RankRow } from './feed/queries.js';
 import type { MailTransport } from './mail.js';
 import type { Passwords } from './passwords.js';
+import type { PictureChecks } from './picture-check/queue.js';
 import type { PictureStore } from './picture-store.js';
 import type { Rules } from './rules.js';
 import type { SharedAnswer } from './shared-cache.js';
@@ -45,6 +46,10 @@ export interface Services {
   mail: MailTransport;
   /** Where pictures are kept. */
   pictures: PictureStore;
+  /** The automatic check of stored pictures and its queue. */
+  pictureChecks: PictureChecks;
+  /** The service's secret (`SECRET_KEY` or the data folder's key): bans' e-mail hashes, sealed secrets. */
+  secretKey: Buffer;
   log: Log;
   /** Password hashing, with its queue of hashes waiting for a slot. */
   passwords: Passwords;

@@ -2,6 +2,7 @@ import type { EndpointName } from '../../../contract/index.js';
 import type { HandlerTable } from '../call.js';
 import { insertRoomEntry } from '../messaging/queries.js';
 import { HashingBusy } from '../passwords.js';
+import { bannedEmail, emailBanned } from '../moderation/standing.js';
 import type { Services } from '../services.js';
 import { checkEmail, checkPassword, checkUsername } from './checks.js';
 import { areaExists, areasInOrder, emailTaken, insertMember, usernameTaken } from './queries.js';
@@ -40,6 +41,7 @@ export const accountHandlers: HandlerTable<AccountEndpoint> = {
     const email = checkEmail(fields.email.trim(), services.rules, services.texts);
     if (!email.ok) return { status: email.status, message: email.message };
     if (await emailTaken(services.db, email.value.key)) return takenEmail(services);
+    if (await emailBanned(services, email.value.key)) return bannedEmail(services);
     return { status: 'available' };
   },
 
@@ -56,6 +58,7 @@ export const accountHandlers: HandlerTable<AccountEndpoint> = {
     if (!password.ok) return { status: password.status, message: password.message };
     if (await usernameTaken(db, name.value.key)) return takenName(services);
     if (await emailTaken(db, email.value.key)) return takenEmail(services);
+    if (await emailBanned(services, email.value.key)) return bannedEmail(services);
     let hash: string;
     try {
       hash = await services.passwords.hash(password.value, ip);

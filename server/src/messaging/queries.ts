@@ -1,5 +1,5 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
-import { shownTo } from '../access/queries.js';
+import { screenedFor, shownTo } from '../access/queries.js';
 import type { Db } from '../db/connection.js';
 
 /** The pickup lines on offer, in their order. */
@@ -388,6 +388,7 @@ export function roomPage(db: Db, viewer: number, limit: number, reportsToRemove:
     ])
     .where('g.report_count', '<', reportsToRemove)
     .where(shownTo(viewer, 'g.member_id', 'm.active'))
+    .where(screenedFor(viewer, 'g.member_id', 'g.screening'))
     .orderBy('g.id', 'desc')
     .limit(limit)
     .execute();
@@ -452,6 +453,7 @@ export function roomEntryShownTo(
     .where('g.id', '=', id)
     .where('g.report_count', '<', reportsToRemove)
     .where(shownTo(viewer, 'g.member_id', 'm.active'))
+    .where(screenedFor(viewer, 'g.member_id', 'g.screening'))
     .executeTakeFirst();
 }
 

@@ -44,12 +44,13 @@ export function profileOf(db: Db, viewer: number, memberId: number) {
     .executeTakeFirst();
 }
 
-/** A member's pictures, newest first. */
+/** A member's pictures as others see them (cleared by the check), newest first. */
 export function picturesOf(db: Db, memberId: number, limit: number) {
   return db
     .selectFrom('pics')
     .select(['id', 'file', 'likes_count'])
     .where('member_id', '=', memberId)
+    .where('screening', '=', 'clear')
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();

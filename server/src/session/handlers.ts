@@ -5,6 +5,7 @@ import { HashingBusy } from '../passwords.js';
 import { dpUrl } from '../urls.js';
 import { endSession, loginRowByName, memberWithPictureByName, reactivateMember } from './queries.js';
 import { loginSucceeded, takeLoginTry } from './pacing.js';
+import { standingAtLogin } from '../moderation/standing.js';
 import { openSession } from './sessions.js';
 
 /** Sessions: login and logout. */
@@ -35,6 +36,9 @@ export const sessionHandlers: HandlerTable<SessionEndpoint> = {
       throw err;
     }
     if (!right) return { status: 'Wrong Password', message: texts.wrongPassword };
+    // Told only to whoever knows the password.
+    const barred = standingAtLogin(row, services);
+    if (barred) return barred;
     await loginSucceeded(services, key, ip);
     if (row.active !== 1) await reactivateMember(db, row.id);
     return { status: 'logged_in', security_key: await openSession(db, rules, row.id, services.clock.now()) };
