@@ -316,6 +316,8 @@ export interface Rules {
   totpWindow: number;
   /** Longest suspension, in days. */
   suspendDaysMax: number;
+  /** Fewest characters of a staff account's password. */
+  staffPasswordMin: number;
   /** Longest reason or reply a moderator writes, in characters. */
   staffTextMax: number;
   /** Most rows a console list holds. */
@@ -456,6 +458,7 @@ export const defaultRules: Rules = {
   staffSessionMs: 12 * 3600 * 1000,
   totpWindow: 1,
   suspendDaysMax: 365,
+  staffPasswordMin: 10,
   staffTextMax: 2000,
   consoleListMax: 200,
 };

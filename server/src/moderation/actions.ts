@@ -8,7 +8,8 @@ import { emailHash } from './service-key.js';
 
 /**
  * What staff may do, each kept in the audit log with who, what, on whom, when and why. An action on
- * something that is gone (another moderator was quicker) answers `gone` and logs nothing.
+ * something that is gone (another moderator was quicker) answers `gone` and logs nothing. Every action
+ * is a moderator's but one: only an admin lifts a ban, since a ban is meant for good.
  */
 export type ActionName = 'dismiss' | 'remove' | 'suspend' | 'ban' | 'restore' | 'reply';
 
@@ -25,11 +26,6 @@ export type ActionResult =
   | { ok: false; status: 'gone' | 'forbidden' | 'invalid'; message: string };
 
 const gone = (what: string): ActionResult => ({ ok: false, status: 'gone', message: `That ${what} is no longer there.` });
-
-/** Only an admin lifts a ban: a ban is meant for good. */
-export function adminOnly(request: ActionRequest): boolean {
-  return request.action === 'restore' && request.kind === 'member';
-}
 
 async function memberName(services: Services, id: number): Promise<string> {
   const row = await services.db.selectFrom('members').select('username').where('id', '=', id).executeTakeFirst();
