@@ -23,6 +23,7 @@ import { buildServer, type BuildOptions } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { insertComment, insertPhoto, likePhoto, setProfilePicture } from '../src/feed/queries.js';
 import { creditView } from '../src/people/queries.js';
+import { markedCheck } from '../src/picture-check/marked.js';
 import { touchMember } from '../src/presence/queries.js';
 import { defaultRules, doubling, type Rules } from '../src/rules.js';
 import { insertFeedbackRow, insertReply, saveToldAbout, type ToldAbout } from '../src/profile/queries.js';
@@ -113,6 +114,8 @@ export interface StartOptions {
   mail?: BuildOptions['mail'];
   pictures?: BuildOptions['pictures'];
   backgroundGate?: BuildOptions['backgroundGate'];
+  /** The automatic picture check; default the stand-in that flags magenta pictures only. */
+  pictureCheck?: BuildOptions['pictureCheck'];
 }
 
 /** The form pairs of a call, in the order of the endpoint's entry; the request id goes last. */
@@ -180,7 +183,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     mail: options.mail,
     pictures: options.pictures,
     backgroundGate: options.backgroundGate,
+    pictureCheck: options.pictureCheck ?? markedCheck(),
     appDir: join(dataDir, 'no-app'),
+    consoleDir: join(dataDir, 'no-console'),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -131,3 +131,29 @@ create table "limits" ("key" text primary key, "window_ms" bigint not null, "win
 create index "limits_expiry" on "limits" ("expires_at");
 create table "paces" ("key" text primary key, "tries" integer not null, "next_at" bigint not null, "token" text not null, "expires_at" bigint not null);
 create index "paces_expiry" on "paces" ("expires_at");
+
+-- 1000_moderation
+alter table "pics" add column "screening" text default 'clear' not null;
+alter table "global_messages" add column "screening" text default 'clear' not null;
+create table "picture_checks" ("id" integer primary key autoincrement, "pic_id" integer references "pics" ("id") on delete cascade, "message_id" integer references "global_messages" ("id") on delete cascade, "file" text not null, "tries" integer default 0 not null, "claimed_until" bigint default 0 not null, "created_at" bigint not null);
+create index "picture_checks_claim" on "picture_checks" ("claimed_until", "id");
+create table "picture_flags" ("id" integer primary key autoincrement, "pic_id" integer references "pics" ("id") on delete cascade, "message_id" integer references "global_messages" ("id") on delete cascade, "member_id" integer not null references "members" ("id") on delete cascade, "file" text not null, "scores" text not null, "created_at" bigint not null);
+create index "picture_flags_time" on "picture_flags" ("created_at", "id");
+create index "picture_flags_member" on "picture_flags" ("member_id");
+alter table "profile_reports" add column "handled_at" bigint;
+alter table "room_reports" add column "handled_at" bigint;
+alter table "feedback" add column "handled_at" bigint;
+create index "profile_reports_open" on "profile_reports" ("handled_at", "created_at");
+create index "profile_reports_reporter" on "profile_reports" ("reporter_id");
+create index "room_reports_open" on "room_reports" ("handled_at", "created_at");
+create index "room_reports_member" on "room_reports" ("member_id");
+create index "feedback_open" on "feedback" ("handled_at", "created_at");
+alter table "members" add column "suspended_until" bigint;
+alter table "members" add column "banned_at" bigint;
+create table "bans" ("email_hash" text primary key, "member_id" integer, "created_at" bigint not null);
+create table "staff" ("id" integer primary key autoincrement, "name" text not null, "name_key" text not null unique, "password_hash" text not null, "role" text not null, "totp_sealed" text, "totp_last_step" bigint default 0 not null, "created_at" bigint not null);
+create table "staff_sessions" ("id" integer primary key autoincrement, "key_hash" text not null unique, "staff_id" integer not null references "staff" ("id") on delete cascade, "created_at" bigint not null, "seen_at" bigint not null, "expires_at" bigint not null);
+create index "staff_sessions_staff" on "staff_sessions" ("staff_id");
+create table "staff_actions" ("id" integer primary key autoincrement, "staff_name" text not null, "action" text not null, "target" text not null, "member_id" integer, "member_name" text default '' not null, "reason" text default '' not null, "created_at" bigint not null);
+create index "staff_actions_time" on "staff_actions" ("id" desc);
+create index "staff_actions_member" on "staff_actions" ("member_id", "id");
