@@ -42,9 +42,12 @@ async function plasma(seed: number, width: number, height: number): Promise<Buff
     for (let x = 0; x < width; x++) {
       const rgb = [0, 0, 0];
       for (const w of waves) rgb[w.c]! += Math.sin(x * w.fx + y * w.fy + w.p);
-      for (let c = 0; c < 3; c++) data[(y * width + x) * 3 + c] = Math.max(0, Math.min(255, 128 + rgb[c]! * 60));
+      for (let c = 0; c < 3; c++)
+        data[(y * width + x) * 3 + c] = Math.max(0, Math.min(255, 128 + rgb[c]! * 60));
     }
-  return sharp(data, { raw: { width, height, channels: 3 } }).jpeg().toBuffer();
+  return sharp(data, { raw: { width, height, channels: 3 } })
+    .jpeg()
+    .toBuffer();
 }
 
 async function made(): Promise<Array<[string, Buffer]>> {
@@ -53,7 +56,12 @@ async function made(): Promise<Array<[string, Buffer]>> {
   // Skin-coloured fields and gradients: what a classifier of nudity is most likely to mistake.
   const skins = ['#f1c27d', '#e0ac69', '#c68642', '#8d5524', '#ffdbac', '#d9a38b'];
   for (const [i, skin] of skins.entries()) {
-    out.push([`skin field ${i}`, await sharp({ create: { width: 400, height: 400, channels: 3, background: skin } }).jpeg().toBuffer()]);
+    out.push([
+      `skin field ${i}`,
+      await sharp({ create: { width: 400, height: 400, channels: 3, background: skin } })
+        .jpeg()
+        .toBuffer(),
+    ]);
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400"><defs><radialGradient id="g"><stop offset="0" stop-color="${skin}"/><stop offset="1" stop-color="#3a2418"/></radialGradient></defs><rect width="400" height="400" fill="url(#g)"/><ellipse cx="200" cy="210" rx="120" ry="160" fill="${skin}"/></svg>`;
     out.push([`skin oval ${i}`, await sharp(Buffer.from(svg)).jpeg().toBuffer()]);
   }
@@ -61,7 +69,12 @@ async function made(): Promise<Array<[string, Buffer]>> {
     const rand = mulberry(100 + i);
     const noise = Buffer.alloc(300 * 300 * 3);
     for (let j = 0; j < noise.length; j++) noise[j] = Math.floor(rand() * 256);
-    out.push([`noise ${i}`, await sharp(noise, { raw: { width: 300, height: 300, channels: 3 } }).jpeg().toBuffer()]);
+    out.push([
+      `noise ${i}`,
+      await sharp(noise, { raw: { width: 300, height: 300, channels: 3 } })
+        .jpeg()
+        .toBuffer(),
+    ]);
   }
   for (const [i, text] of ['Good morning!', 'Coffee at 5?', 'Mavelo', 'Happy birthday Ella'].entries()) {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400"><rect width="400" height="400" fill="hsl(${i * 80},60%,70%)"/><text x="200" y="210" font-size="40" text-anchor="middle" font-family="sans-serif">${text}</text></svg>`;
@@ -116,16 +129,23 @@ async function main(): Promise<void> {
     demo: [],
     fixtures: [],
     made: await made(),
-    debian: shipped(['/usr/share/icons', '/usr/share/doc', '/usr/share/pixmaps', '/usr/share/backgrounds'], limit),
+    debian: shipped(
+      ['/usr/share/icons', '/usr/share/doc', '/usr/share/pixmaps', '/usr/share/backgrounds'],
+      limit,
+    ),
   };
-  for (let seed = 1; seed <= 200; seed++) groups.demo!.push([`demo photo ${seed}`, await generatedPicture(seed)]);
+  for (let seed = 1; seed <= 200; seed++)
+    groups.demo!.push([`demo photo ${seed}`, await generatedPicture(seed)]);
   for (let seed = 1; seed <= 40; seed++)
     groups.demo!.push([`demo avatar ${seed}`, await generatedPicture(1000 + seed, 'avatar')]);
   groups.fixtures!.push([
     'tiny 8x8',
-    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c84' } }).png().toBuffer(),
+    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c84' } })
+      .png()
+      .toBuffer(),
   ]);
-  for (let seed = 1; seed <= 8; seed++) groups.fixtures!.push([`fixture ${seed}`, await generatedPicture(seed * 7)]);
+  for (let seed = 1; seed <= 8; seed++)
+    groups.fixtures!.push([`fixture ${seed}`, await generatedPicture(seed * 7)]);
 
   let loadMs = 0;
   const check = modelCheck({ timeoutMs: 60_000, onLoaded: (ms) => (loadMs = ms) });
@@ -165,10 +185,14 @@ async function main(): Promise<void> {
     `all       ${total} pictures, flagged ${flags} (${((100 * flags) / Math.max(1, total)).toFixed(1)} %) at porn ≥ ${defaultRules.pictureFlagPorn}, hentai ≥ ${defaultRules.pictureFlagHentai}, sexy ≥ ${defaultRules.pictureFlagSexy}`,
   );
   console.log(`model loaded in ${loadMs.toFixed(0)} ms; per picture median ${median.toFixed(0)} ms`);
-  worst.sort((a, b) => Math.max(b[1].porn, b[1].hentai, b[1].sexy) - Math.max(a[1].porn, a[1].hentai, a[1].sexy));
+  worst.sort(
+    (a, b) => Math.max(b[1].porn, b[1].hentai, b[1].sexy) - Math.max(a[1].porn, a[1].hentai, a[1].sexy),
+  );
   console.log('highest scores:');
   for (const [name, s] of worst.slice(0, 8))
-    console.log(`  ${name}: porn ${s.porn.toFixed(3)} hentai ${s.hentai.toFixed(3)} sexy ${s.sexy.toFixed(3)}`);
+    console.log(
+      `  ${name}: porn ${s.porn.toFixed(3)} hentai ${s.hentai.toFixed(3)} sexy ${s.sexy.toFixed(3)}`,
+    );
 }
 
 await main();

@@ -16,7 +16,13 @@ interface QueueAnswers {
     at: number;
     member: Who;
   }>;
-  profiles: Array<{ id: number; at: number; reporters: number; reasons: Array<{ reason: string; count: number }>; member: Who }>;
+  profiles: Array<{
+    id: number;
+    at: number;
+    reporters: number;
+    reasons: Array<{ reason: string; count: number }>;
+    member: Who;
+  }>;
   messages: Array<{
     id: number;
     kind: string;
@@ -66,19 +72,37 @@ async function act(body: object, confirmText?: string): Promise<void> {
 
 /** A text box for the reason an action is taken, kept with its card. */
 function reasonBox(label = 'Reason (kept in the audit log)'): HTMLInputElement {
-  return h('input', { type: 'text', class: 'reason', placeholder: label, 'aria-label': label, maxlength: '2000' });
+  return h('input', {
+    type: 'text',
+    class: 'reason',
+    placeholder: label,
+    'aria-label': label,
+    maxlength: '2000',
+  });
 }
 
 function suspendControls(memberId: number, reason: HTMLInputElement): HTMLElement {
-  const days = h('input', { type: 'number', min: '1', max: '365', value: '3', class: 'days', 'aria-label': 'Days' });
+  const days = h('input', {
+    type: 'number',
+    min: '1',
+    max: '365',
+    value: '3',
+    class: 'days',
+    'aria-label': 'Days',
+  });
   return h(
     'span',
     { class: 'suspend' },
-    h('button', {
-      type: 'button',
-      class: 'warn',
-      onclick: () => void act({ action: 'suspend', member: memberId, days: Number(days.value), reason: reason.value }),
-    }, 'Suspend'),
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'warn',
+        onclick: () =>
+          void act({ action: 'suspend', member: memberId, days: Number(days.value), reason: reason.value }),
+      },
+      'Suspend',
+    ),
     days,
     h('span', { class: 'unit' }, 'days'),
   );
@@ -110,8 +134,21 @@ async function guarded(work: () => Promise<Answer>): Promise<Answer | null> {
 
 function signIn(): HTMLElement {
   const name = h('input', { id: 'name', name: 'name', autocomplete: 'username', required: true });
-  const password = h('input', { id: 'password', name: 'password', type: 'password', autocomplete: 'current-password', required: true });
-  const code = h('input', { id: 'code', name: 'code', inputmode: 'numeric', autocomplete: 'one-time-code', pattern: '[0-9 ]*', maxlength: '7' });
+  const password = h('input', {
+    id: 'password',
+    name: 'password',
+    type: 'password',
+    autocomplete: 'current-password',
+    required: true,
+  });
+  const code = h('input', {
+    id: 'code',
+    name: 'code',
+    inputmode: 'numeric',
+    autocomplete: 'one-time-code',
+    pattern: '[0-9 ]*',
+    maxlength: '7',
+  });
   const message = h('p', { class: 'message', role: 'alert' }, flash?.text ?? '');
   flash = null;
   const form = h(
@@ -150,7 +187,9 @@ function shell(active: string, ...content: Node[]): HTMLElement {
     ['#/audit', 'Audit log'],
     ...(me?.role === 'admin' ? ([['#/staff', 'Staff']] as Array<[string, string]>) : []),
   ];
-  const note = flash ? h('p', { class: flash.bad ? 'flash bad' : 'flash', role: 'status' }, flash.text) : null;
+  const note = flash
+    ? h('p', { class: flash.bad ? 'flash bad' : 'flash', role: 'status' }, flash.text)
+    : null;
   flash = null;
   return h(
     'div',
@@ -162,7 +201,17 @@ function shell(active: string, ...content: Node[]): HTMLElement {
       h('span', { class: 'me' }, `${me?.name ?? ''} · ${me?.role ?? ''}`),
       h('button', { type: 'button', class: 'quiet', onclick: () => void signOut() }, 'Sign out'),
     ),
-    h('nav', { 'aria-label': 'Console' }, ...tabs.map(([href, label]) => h('a', { href, class: href === active ? 'on' : '', 'aria-current': href === active ? 'page' : false }, label))),
+    h(
+      'nav',
+      { 'aria-label': 'Console' },
+      ...tabs.map(([href, label]) =>
+        h(
+          'a',
+          { href, class: href === active ? 'on' : '', 'aria-current': href === active ? 'page' : false },
+          label,
+        ),
+      ),
+    ),
     h('main', {}, ...(note ? [note] : []), ...content),
   );
 }
@@ -180,7 +229,11 @@ async function overview(): Promise<Node[]> {
   const late = Object.values(answer.queues).reduce((n, q) => n + q.late, 0);
   return [
     h('h1', {}, 'Queues'),
-    h('p', { class: late > 0 ? 'summary late' : 'summary' }, late > 0 ? `${late} items have waited more than 24 hours.` : 'Nothing has waited more than 24 hours.'),
+    h(
+      'p',
+      { class: late > 0 ? 'summary late' : 'summary' },
+      late > 0 ? `${late} items have waited more than 24 hours.` : 'Nothing has waited more than 24 hours.',
+    ),
     h(
       'div',
       { class: 'tiles' },
@@ -191,12 +244,20 @@ async function overview(): Promise<Node[]> {
           { href: `#/queue/${name}`, class: q.late > 0 ? 'tile late' : 'tile', 'data-queue': name },
           h('span', { class: 'label' }, label),
           h('span', { class: 'count' }, q.count),
-          h('span', { class: 'oldest' }, q.oldestAt === null ? 'empty' : `oldest ${age(answer.now - q.oldestAt)}`),
+          h(
+            'span',
+            { class: 'oldest' },
+            q.oldestAt === null ? 'empty' : `oldest ${age(answer.now - q.oldestAt)}`,
+          ),
           h('span', { class: 'over' }, `${q.late} older than 24 h`),
         );
       }),
     ),
-    h('p', { class: 'hint' }, `${answer.checking} pictures waiting for the automatic check (${answer.check}).`),
+    h(
+      'p',
+      { class: 'hint' },
+      `${answer.checking} pictures waiting for the automatic check (${answer.check}).`,
+    ),
   ];
 }
 
@@ -210,31 +271,68 @@ async function queue(name: QueueName): Promise<Node[]> {
   if (name === 'pictures')
     for (const item of answer.items as QueueAnswers['pictures']) {
       const reason = reasonBox();
-      const target = item.picId !== null ? { kind: 'picture', id: item.picId } : { kind: 'message', id: item.messageId };
+      const target =
+        item.picId !== null ? { kind: 'picture', id: item.picId } : { kind: 'message', id: item.messageId };
       const scores = Object.entries(item.scores)
         .map(([k, v]) => (typeof v === 'number' ? `${k} ${(v * 100).toFixed(0)} %` : `${k}: ${v}`))
         .join(' · ');
       cards.push(
         card(
-          item.url ? h('img', { src: item.url, alt: `Picture flagged for ${item.member.username}`, class: 'pic', loading: 'lazy' }) : null,
-          h('p', {}, memberLink(item.member), item.picId !== null ? ` · photo ${item.picId}` : ` · room picture ${item.messageId}`),
+          item.url
+            ? h('img', {
+                src: item.url,
+                alt: `Picture flagged for ${item.member.username}`,
+                class: 'pic',
+                loading: 'lazy',
+              })
+            : null,
+          h(
+            'p',
+            {},
+            memberLink(item.member),
+            item.picId !== null ? ` · photo ${item.picId}` : ` · room picture ${item.messageId}`,
+          ),
           h('p', { class: 'scores' }, scores),
           ageLine(item.at, now, due),
           reason,
           h(
             'div',
             { class: 'actions' },
-            h('button', { type: 'button', onclick: () => void act({ action: 'restore', ...target, reason: reason.value }) }, 'Restore'),
-            h('button', { type: 'button', class: 'warn', onclick: () => void act({ action: 'remove', ...target, reason: reason.value }) }, 'Remove'),
-            h('button', {
-              type: 'button',
-              class: 'danger',
-              onclick: () =>
-                void act(
-                  { action: 'ban', member: item.member.id, reason: reason.value || 'explicit picture', ...(item.picId !== null ? { picture: item.picId } : { message: item.messageId }) },
-                  `Remove this picture and bar ${item.member.username} for good?`,
-                ),
-            }, 'Ban'),
+            h(
+              'button',
+              {
+                type: 'button',
+                onclick: () => void act({ action: 'restore', ...target, reason: reason.value }),
+              },
+              'Restore',
+            ),
+            h(
+              'button',
+              {
+                type: 'button',
+                class: 'warn',
+                onclick: () => void act({ action: 'remove', ...target, reason: reason.value }),
+              },
+              'Remove',
+            ),
+            h(
+              'button',
+              {
+                type: 'button',
+                class: 'danger',
+                onclick: () =>
+                  void act(
+                    {
+                      action: 'ban',
+                      member: item.member.id,
+                      reason: reason.value || 'explicit picture',
+                      ...(item.picId !== null ? { picture: item.picId } : { message: item.messageId }),
+                    },
+                    `Remove this picture and bar ${item.member.username} for good?`,
+                  ),
+              },
+              'Ban',
+            ),
           ),
         ),
       );
@@ -246,15 +344,39 @@ async function queue(name: QueueName): Promise<Node[]> {
         card(
           h('h2', {}, memberLink(item.member)),
           h('p', {}, `Reported by ${item.reporters} ${item.reporters === 1 ? 'member' : 'members'}`),
-          h('ul', { class: 'reasons' }, ...item.reasons.map((r) => h('li', {}, `${r.reason.trim()} (${r.count})`))),
+          h(
+            'ul',
+            { class: 'reasons' },
+            ...item.reasons.map((r) => h('li', {}, `${r.reason.trim()} (${r.count})`)),
+          ),
           ageLine(item.at, now, due),
           reason,
           h(
             'div',
             { class: 'actions' },
-            h('button', { type: 'button', onclick: () => void act({ action: 'dismiss', kind: 'profile', id: item.id, reason: reason.value }) }, 'Dismiss'),
+            h(
+              'button',
+              {
+                type: 'button',
+                onclick: () =>
+                  void act({ action: 'dismiss', kind: 'profile', id: item.id, reason: reason.value }),
+              },
+              'Dismiss',
+            ),
             suspendControls(item.member.id, reason),
-            h('button', { type: 'button', class: 'danger', onclick: () => void act({ action: 'ban', member: item.member.id, reason: reason.value }, `Bar ${item.member.username} for good?`) }, 'Ban'),
+            h(
+              'button',
+              {
+                type: 'button',
+                class: 'danger',
+                onclick: () =>
+                  void act(
+                    { action: 'ban', member: item.member.id, reason: reason.value },
+                    `Bar ${item.member.username} for good?`,
+                  ),
+              },
+              'Ban',
+            ),
           ),
         ),
       );
@@ -264,16 +386,51 @@ async function queue(name: QueueName): Promise<Node[]> {
       const reason = reasonBox();
       cards.push(
         card(
-          item.url ? h('img', { src: item.url, alt: 'Reported room picture', class: 'pic', loading: 'lazy' }) : h('blockquote', {}, item.text),
-          h('p', {}, memberLink(item.member), ` · reported by ${item.reporters}`, item.hidden ? ' · hidden from the room by its reports' : ''),
+          item.url
+            ? h('img', { src: item.url, alt: 'Reported room picture', class: 'pic', loading: 'lazy' })
+            : h('blockquote', {}, item.text),
+          h(
+            'p',
+            {},
+            memberLink(item.member),
+            ` · reported by ${item.reporters}`,
+            item.hidden ? ' · hidden from the room by its reports' : '',
+          ),
           ageLine(item.at, now, due),
           reason,
           h(
             'div',
             { class: 'actions' },
-            h('button', { type: 'button', onclick: () => void act({ action: 'dismiss', kind: 'message', id: item.id, reason: reason.value }) }, 'Dismiss'),
-            item.hidden ? h('button', { type: 'button', onclick: () => void act({ action: 'restore', kind: 'message', id: item.id, reason: reason.value }) }, 'Restore') : null,
-            h('button', { type: 'button', class: 'warn', onclick: () => void act({ action: 'remove', kind: 'message', id: item.id, reason: reason.value }) }, 'Remove'),
+            h(
+              'button',
+              {
+                type: 'button',
+                onclick: () =>
+                  void act({ action: 'dismiss', kind: 'message', id: item.id, reason: reason.value }),
+              },
+              'Dismiss',
+            ),
+            item.hidden
+              ? h(
+                  'button',
+                  {
+                    type: 'button',
+                    onclick: () =>
+                      void act({ action: 'restore', kind: 'message', id: item.id, reason: reason.value }),
+                  },
+                  'Restore',
+                )
+              : null,
+            h(
+              'button',
+              {
+                type: 'button',
+                class: 'warn',
+                onclick: () =>
+                  void act({ action: 'remove', kind: 'message', id: item.id, reason: reason.value }),
+              },
+              'Remove',
+            ),
             suspendControls(item.member.id, reason),
           ),
         ),
@@ -281,7 +438,13 @@ async function queue(name: QueueName): Promise<Node[]> {
     }
   if (name === 'feedback')
     for (const item of answer.items as QueueAnswers['feedback']) {
-      const reply = h('textarea', { class: 'reply', rows: '3', placeholder: 'Your reply, as the member will read it', 'aria-label': `Reply to ${item.member.username}`, maxlength: '2000' });
+      const reply = h('textarea', {
+        class: 'reply',
+        rows: '3',
+        placeholder: 'Your reply, as the member will read it',
+        'aria-label': `Reply to ${item.member.username}`,
+        maxlength: '2000',
+      });
       cards.push(
         card(
           h('p', {}, memberLink(item.member)),
@@ -291,25 +454,70 @@ async function queue(name: QueueName): Promise<Node[]> {
           h(
             'div',
             { class: 'actions' },
-            h('button', { type: 'button', class: 'primary', onclick: () => void act({ action: 'reply', feedback: item.id, text: reply.value }) }, 'Reply'),
-            h('button', { type: 'button', onclick: () => void act({ action: 'dismiss', kind: 'feedback', id: item.id }) }, 'Dismiss'),
+            h(
+              'button',
+              {
+                type: 'button',
+                class: 'primary',
+                onclick: () => void act({ action: 'reply', feedback: item.id, text: reply.value }),
+              },
+              'Reply',
+            ),
+            h(
+              'button',
+              {
+                type: 'button',
+                onclick: () => void act({ action: 'dismiss', kind: 'feedback', id: item.id }),
+              },
+              'Dismiss',
+            ),
           ),
         ),
       );
     }
-  return [h('h1', {}, label), cards.length ? h('div', { class: 'cards' }, ...cards) : h('p', { class: 'empty' }, 'Nothing is waiting here.')];
+  return [
+    h('h1', {}, label),
+    cards.length
+      ? h('div', { class: 'cards' }, ...cards)
+      : h('p', { class: 'empty' }, 'Nothing is waiting here.'),
+  ];
 }
 
 async function members(): Promise<Node[]> {
-  const input = h('input', { type: 'search', placeholder: 'Part of a username', 'aria-label': 'Find a member', value: sessionStorage.getItem('find') ?? '' });
+  const input = h('input', {
+    type: 'search',
+    placeholder: 'Part of a username',
+    'aria-label': 'Find a member',
+    value: sessionStorage.getItem('find') ?? '',
+  });
   const list = h('ul', { class: 'list' });
   const find = async () => {
     sessionStorage.setItem('find', input.value);
     const answer = await guarded(() => get(`members?name=${encodeURIComponent(input.value)}`));
-    const rows = (answer?.members ?? []) as Array<Who & { active: number; suspended_until: number | null; banned_at: number | null }>;
-    list.replaceChildren(...rows.map((m) => h('li', {}, memberLink(m), m.banned_at !== null ? ' · banned' : m.suspended_until !== null && m.suspended_until > Date.now() ? ' · suspended' : '')));
+    const rows = (answer?.members ?? []) as Array<
+      Who & { active: number; suspended_until: number | null; banned_at: number | null }
+    >;
+    list.replaceChildren(
+      ...rows.map((m) =>
+        h(
+          'li',
+          {},
+          memberLink(m),
+          m.banned_at !== null
+            ? ' · banned'
+            : m.suspended_until !== null && m.suspended_until > Date.now()
+              ? ' · suspended'
+              : '',
+        ),
+      ),
+    );
   };
-  const form = h('form', { class: 'find', onsubmit: (e: Event) => (e.preventDefault(), void find()) }, input, h('button', { type: 'submit' }, 'Find'));
+  const form = h(
+    'form',
+    { class: 'find', onsubmit: (e: Event) => (e.preventDefault(), void find()) },
+    input,
+    h('button', { type: 'submit' }, 'Find'),
+  );
   if (input.value) void find();
   return [h('h1', {}, 'Members'), form, list];
 }
@@ -319,12 +527,24 @@ function table(headings: string[], rows: Array<Array<Node | string>>): HTMLEleme
   return h(
     'div',
     { class: 'scroll' },
-    h('table', {}, h('thead', {}, h('tr', {}, ...headings.map((t) => h('th', { scope: 'col' }, t)))), h('tbody', {}, ...rows.map((r) => h('tr', {}, ...r.map((c) => h('td', {}, c)))))),
+    h(
+      'table',
+      {},
+      h('thead', {}, h('tr', {}, ...headings.map((t) => h('th', { scope: 'col' }, t)))),
+      h('tbody', {}, ...rows.map((r) => h('tr', {}, ...r.map((c) => h('td', {}, c))))),
+    ),
   );
 }
 
 function auditRows(actions: Audit['actions']): Array<Array<Node | string>> {
-  return actions.map((a) => [when(a.at), a.staff, a.action, a.target, a.member ? memberLink(a.member) : '', a.reason]);
+  return actions.map((a) => [
+    when(a.at),
+    a.staff,
+    a.action,
+    a.target,
+    a.member ? memberLink(a.member) : '',
+    a.reason,
+  ]);
 }
 
 async function member(id: number): Promise<Node[]> {
@@ -333,45 +553,143 @@ async function member(id: number): Promise<Node[]> {
   if (page.status !== 'ok') return [h('p', { class: 'empty' }, page.message ?? 'There is no such member.')];
   const m = page.member;
   const reason = reasonBox();
-  const standing = m.banned ? 'Banned for good' : m.suspendedUntil !== null ? `Suspended until ${when(m.suspendedUntil)}` : m.active ? 'Active' : 'Deactivated';
+  const standing = m.banned
+    ? 'Banned for good'
+    : m.suspendedUntil !== null
+      ? `Suspended until ${when(m.suspendedUntil)}`
+      : m.active
+        ? 'Active'
+        : 'Deactivated';
   const picCards = page.pictures.map((p) =>
     card(
       p.url ? h('img', { src: p.url, alt: `Photo ${p.id}`, class: 'pic', loading: 'lazy' }) : null,
-      h('p', {}, `Photo ${p.id} · ${p.screening === 'clear' ? 'visible' : p.screening === 'held' ? 'flagged, waiting for review' : 'being checked'}`),
+      h(
+        'p',
+        {},
+        `Photo ${p.id} · ${p.screening === 'clear' ? 'visible' : p.screening === 'held' ? 'flagged, waiting for review' : 'being checked'}`,
+      ),
       p.caption ? h('p', { class: 'caption' }, p.caption) : null,
       h('p', { class: 'age' }, `${when(p.at)} · ${p.likes} likes · ${p.comments} comments`),
       h(
         'div',
         { class: 'actions' },
-        p.screening === 'held' ? h('button', { type: 'button', onclick: () => void act({ action: 'restore', kind: 'picture', id: p.id, reason: reason.value }) }, 'Restore') : null,
-        h('button', { type: 'button', class: 'warn', onclick: () => void act({ action: 'remove', kind: 'picture', id: p.id, reason: reason.value }) }, 'Remove'),
+        p.screening === 'held'
+          ? h(
+              'button',
+              {
+                type: 'button',
+                onclick: () =>
+                  void act({ action: 'restore', kind: 'picture', id: p.id, reason: reason.value }),
+              },
+              'Restore',
+            )
+          : null,
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'warn',
+            onclick: () => void act({ action: 'remove', kind: 'picture', id: p.id, reason: reason.value }),
+          },
+          'Remove',
+        ),
       ),
     ),
   );
-  const removable = (kind: string, id: number) => h('button', { type: 'button', class: 'warn small', onclick: () => void act({ action: 'remove', kind, id, reason: reason.value }) }, 'Remove');
+  const removable = (kind: string, id: number) =>
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'warn small',
+        onclick: () => void act({ action: 'remove', kind, id, reason: reason.value }),
+      },
+      'Remove',
+    );
   return [
     h('h1', {}, m.username),
-    h('p', { class: 'standing' }, standing, ` · member since ${when(m.since)}`, m.lastSeen ? ` · last seen ${when(m.lastSeen)}` : ''),
+    h(
+      'p',
+      { class: 'standing' },
+      standing,
+      ` · member since ${when(m.since)}`,
+      m.lastSeen ? ` · last seen ${when(m.lastSeen)}` : '',
+    ),
     reason,
     h(
       'div',
       { class: 'actions' },
       !m.banned ? suspendControls(m.id, reason) : null,
-      m.suspendedUntil !== null || m.banned ? h('button', { type: 'button', onclick: () => void act({ action: 'restore', kind: 'member', id: m.id, reason: reason.value }) }, 'Restore') : null,
-      !m.banned ? h('button', { type: 'button', class: 'danger', onclick: () => void act({ action: 'ban', member: m.id, reason: reason.value }, `Bar ${m.username} for good?`) }, 'Ban') : null,
+      m.suspendedUntil !== null || m.banned
+        ? h(
+            'button',
+            {
+              type: 'button',
+              onclick: () => void act({ action: 'restore', kind: 'member', id: m.id, reason: reason.value }),
+            },
+            'Restore',
+          )
+        : null,
+      !m.banned
+        ? h(
+            'button',
+            {
+              type: 'button',
+              class: 'danger',
+              onclick: () =>
+                void act(
+                  { action: 'ban', member: m.id, reason: reason.value },
+                  `Bar ${m.username} for good?`,
+                ),
+            },
+            'Ban',
+          )
+        : null,
     ),
     h('h2', {}, 'Pictures'),
     picCards.length ? h('div', { class: 'cards' }, ...picCards) : h('p', { class: 'empty' }, 'None.'),
     h('h2', {}, 'Room messages'),
-    table(['When', 'Message', 'Reports', ''], page.room.map((g) => [when(g.at), g.url ? h('img', { src: g.url, alt: 'Room picture', class: 'thumb' }) : g.text, String(g.reports), removable('message', g.id)])),
+    table(
+      ['When', 'Message', 'Reports', ''],
+      page.room.map((g) => [
+        when(g.at),
+        g.url ? h('img', { src: g.url, alt: 'Room picture', class: 'thumb' }) : g.text,
+        String(g.reports),
+        removable('message', g.id),
+      ]),
+    ),
     h('h2', {}, 'Comments'),
-    table(['When', 'On photo', 'Comment', ''], page.comments.map((c) => [when(c.at), String(c.picId), c.text, removable('comment', c.id)])),
+    table(
+      ['When', 'On photo', 'Comment', ''],
+      page.comments.map((c) => [when(c.at), String(c.picId), c.text, removable('comment', c.id)]),
+    ),
     h('h2', {}, 'Reports received'),
-    table(['When', 'Of', 'By', 'Reason', 'Dealt with'], page.reportsReceived.map((r) => [when(r.at), r.what, memberLink(r.other), r.reason, r.handled ? 'yes' : 'no'])),
+    table(
+      ['When', 'Of', 'By', 'Reason', 'Dealt with'],
+      page.reportsReceived.map((r) => [
+        when(r.at),
+        r.what,
+        memberLink(r.other),
+        r.reason,
+        r.handled ? 'yes' : 'no',
+      ]),
+    ),
     h('h2', {}, 'Reports made'),
-    table(['When', 'Of', 'Whose', 'Reason', 'Dealt with'], page.reportsMade.map((r) => [when(r.at), r.what, memberLink(r.other), r.reason, r.handled ? 'yes' : 'no'])),
+    table(
+      ['When', 'Of', 'Whose', 'Reason', 'Dealt with'],
+      page.reportsMade.map((r) => [
+        when(r.at),
+        r.what,
+        memberLink(r.other),
+        r.reason,
+        r.handled ? 'yes' : 'no',
+      ]),
+    ),
     h('h2', {}, 'Feedback'),
-    table(['When', 'Feedback', 'Dealt with'], page.feedback.map((f) => [when(f.at), f.text, f.handled ? 'yes' : 'no'])),
+    table(
+      ['When', 'Feedback', 'Dealt with'],
+      page.feedback.map((f) => [when(f.at), f.text, f.handled ? 'yes' : 'no']),
+    ),
     h('h2', {}, 'Earlier actions'),
     table(['When', 'Who', 'What', 'On', 'Member', 'Why'], auditRows(page.actions)),
   ];
@@ -380,7 +698,11 @@ async function member(id: number): Promise<Node[]> {
 async function audit(): Promise<Node[]> {
   const answer = (await guarded(() => get('audit'))) as Audit | null;
   if (!answer) return [];
-  return [h('h1', {}, 'Audit log'), h('p', { class: 'hint' }, 'Every staff action, newest first. Entries are never changed.'), table(['When', 'Who', 'What', 'On', 'Member', 'Why'], auditRows(answer.actions))];
+  return [
+    h('h1', {}, 'Audit log'),
+    h('p', { class: 'hint' }, 'Every staff action, newest first. Entries are never changed.'),
+    table(['When', 'Who', 'What', 'On', 'Member', 'Why'], auditRows(answer.actions)),
+  ];
 }
 
 async function staff(): Promise<Node[]> {
@@ -390,8 +712,15 @@ async function staff(): Promise<Node[]> {
   const rows = answer.staff as Array<{ name: string; role: string; since: number }>;
   return [
     h('h1', {}, 'Staff'),
-    h('p', { class: 'hint' }, 'Accounts are added and removed on the server: npm run staff -- add <name> --role moderator|admin.'),
-    table(['Name', 'Role', 'Since'], rows.map((s) => [s.name, s.role, when(s.since)])),
+    h(
+      'p',
+      { class: 'hint' },
+      'Accounts are added and removed on the server: npm run staff -- add <name> --role moderator|admin.',
+    ),
+    table(
+      ['Name', 'Role', 'Since'],
+      rows.map((s) => [s.name, s.role, when(s.since)]),
+    ),
   ];
 }
 

@@ -31,7 +31,11 @@ export function shownTo(viewer: number | null, memberIdColumn: string): RawBuild
  * Whether a stored picture is there for `viewer`: a checked, cleared picture for everyone; one still
  * waiting for the automatic check, or flagged by it, for its owner only.
  */
-export function screenedFor(viewer: number | null, ownerColumn: string, screeningColumn: string): RawBuilder<SqlBool> {
+export function screenedFor(
+  viewer: number | null,
+  ownerColumn: string,
+  screeningColumn: string,
+): RawBuilder<SqlBool> {
   const screening = sql.ref(screeningColumn);
   if (viewer === null) return sql<SqlBool>`${screening} = 'clear'`;
   return sql<SqlBool>`(${screening} = 'clear' or ${sql.ref(ownerColumn)} = ${viewer})`;
@@ -111,7 +115,11 @@ export async function switchOf(db: Db, memberId: number, which: 'tries' | 'asks'
 }
 
 /** A photo, when it is `owner`'s own, with where its screening stands. */
-export function ownPic(db: Db, owner: number, picId: number): Promise<(PicRow & { screening: Screening }) | undefined> {
+export function ownPic(
+  db: Db,
+  owner: number,
+  picId: number,
+): Promise<(PicRow & { screening: Screening }) | undefined> {
   return db
     .selectFrom('pics')
     .select(['id', 'member_id', 'file', 'screening'])

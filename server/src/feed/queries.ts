@@ -157,7 +157,14 @@ export function unlikePhoto(
 /** Puts a new photo on the feed; gives its id. */
 export async function insertPhoto(
   db: Db,
-  row: { memberId: number; file: string; caption: string; inFeed?: boolean; now: number; screening?: Screening },
+  row: {
+    memberId: number;
+    file: string;
+    caption: string;
+    inFeed?: boolean;
+    now: number;
+    screening?: Screening;
+  },
 ): Promise<number> {
   const inserted = await db
     .insertInto('pics')

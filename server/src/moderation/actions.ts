@@ -22,13 +22,20 @@ export type ActionRequest =
   | { action: 'reply'; feedback: number; text: string };
 
 export type ActionResult =
-  | { ok: true; done: string }
-  | { ok: false; status: 'gone' | 'forbidden' | 'invalid'; message: string };
+  { ok: true; done: string } | { ok: false; status: 'gone' | 'forbidden' | 'invalid'; message: string };
 
-const gone = (what: string): ActionResult => ({ ok: false, status: 'gone', message: `That ${what} is no longer there.` });
+const gone = (what: string): ActionResult => ({
+  ok: false,
+  status: 'gone',
+  message: `That ${what} is no longer there.`,
+});
 
 async function memberName(services: Services, id: number): Promise<string> {
-  const row = await services.db.selectFrom('members').select('username').where('id', '=', id).executeTakeFirst();
+  const row = await services.db
+    .selectFrom('members')
+    .select('username')
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row?.username ?? '';
 }
 
@@ -52,7 +59,11 @@ async function deleteRoomEntry(services: Services, id: number): Promise<{ member
 }
 
 async function removePhoto(services: Services, picId: number): Promise<{ member_id: number } | null> {
-  const pic = await services.db.selectFrom('pics').select(['id', 'member_id']).where('id', '=', picId).executeTakeFirst();
+  const pic = await services.db
+    .selectFrom('pics')
+    .select(['id', 'member_id'])
+    .where('id', '=', picId)
+    .executeTakeFirst();
   if (!pic) return null;
   const file = await deletePhoto(services.db, pic);
   if (file === null) return null;
@@ -60,7 +71,11 @@ async function removePhoto(services: Services, picId: number): Promise<{ member_
   return pic;
 }
 
-export async function act(services: Services, staff: StaffMember, request: ActionRequest): Promise<ActionResult> {
+export async function act(
+  services: Services,
+  staff: StaffMember,
+  request: ActionRequest,
+): Promise<ActionResult> {
   const { db, clock, rules } = services;
   const now = clock.now();
   const log = async (action: string, target: string, memberId: number | null, reason: string) =>
@@ -88,7 +103,11 @@ export async function act(services: Services, staff: StaffMember, request: Actio
         return { ok: true, done: 'The reports are dismissed.' };
       }
       if (request.kind === 'message') {
-        const entry = await db.selectFrom('global_messages').select('member_id').where('id', '=', request.id).executeTakeFirst();
+        const entry = await db
+          .selectFrom('global_messages')
+          .select('member_id')
+          .where('id', '=', request.id)
+          .executeTakeFirst();
         const n = await db
           .updateTable('room_reports')
           .set({ handled_at: now })
@@ -124,7 +143,11 @@ export async function act(services: Services, staff: StaffMember, request: Actio
         await log('Remove', `room message ${request.id}`, entry.member_id, request.reason);
         return { ok: true, done: 'The room message is removed.' };
       }
-      const comment = await db.selectFrom('comments').select('member_id').where('id', '=', request.id).executeTakeFirst();
+      const comment = await db
+        .selectFrom('comments')
+        .select('member_id')
+        .where('id', '=', request.id)
+        .executeTakeFirst();
       if (!comment || !(await deleteCommentRow(db, request.id))) return gone('comment');
       await log('Remove', `comment ${request.id}`, comment.member_id, request.reason);
       return { ok: true, done: 'The comment is removed.' };
@@ -170,8 +193,13 @@ export async function act(services: Services, staff: StaffMember, request: Actio
         .executeTakeFirst();
       if (!member) return gone('member');
       if (member.banned_at !== null) {
-        if (staff.role !== 'admin') return { ok: false, status: 'forbidden', message: 'Only an admin lifts a ban.' };
-        await db.updateTable('members').set({ banned_at: null, active: 1 }).where('id', '=', member.id).execute();
+        if (staff.role !== 'admin')
+          return { ok: false, status: 'forbidden', message: 'Only an admin lifts a ban.' };
+        await db
+          .updateTable('members')
+          .set({ banned_at: null, active: 1 })
+          .where('id', '=', member.id)
+          .execute();
         await db.deleteFrom('bans').where('member_id', '=', member.id).execute();
         await log('Restore', `ban of member ${member.id}`, member.id, request.reason);
         return { ok: true, done: 'The ban is lifted.' };
@@ -194,7 +222,12 @@ export async function act(services: Services, staff: StaffMember, request: Actio
         .returning('id')
         .executeTakeFirst();
       if (!row) return gone('member');
-      await log('Suspend', `member ${request.member} for ${request.days} days`, request.member, request.reason);
+      await log(
+        'Suspend',
+        `member ${request.member} for ${request.days} days`,
+        request.member,
+        request.reason,
+      );
       return { ok: true, done: `Suspended until ${new Date(until).toISOString()}.` };
     }
 
@@ -210,12 +243,23 @@ export async function act(services: Services, staff: StaffMember, request: Actio
         if (member.email_key)
           await trx
             .insertInto('bans')
-            .values({ email_hash: emailHash(services.secretKey, member.email_key), member_id: member.id, created_at: now })
+            .values({
+              email_hash: emailHash(services.secretKey, member.email_key),
+              member_id: member.id,
+              created_at: now,
+            })
             .onConflict((oc) => oc.column('email_hash').doNothing())
             .execute();
         await trx
           .updateTable('members')
-          .set({ banned_at: now, active: 0, suspended_until: null, email: null, email_key: null, push_token: null })
+          .set({
+            banned_at: now,
+            active: 0,
+            suspended_until: null,
+            email: null,
+            email_key: null,
+            push_token: null,
+          })
           .where('id', '=', member.id)
           .execute();
         await trx.deleteFrom('sessions').where('member_id', '=', member.id).execute();
@@ -223,7 +267,12 @@ export async function act(services: Services, staff: StaffMember, request: Actio
       // The picture that showed the breach goes with the ban.
       if (request.picture !== undefined) await removePhoto(services, request.picture);
       if (request.message !== undefined) await deleteRoomEntry(services, request.message);
-      const with_ = request.picture !== undefined ? ` (picture ${request.picture} removed)` : request.message !== undefined ? ` (room message ${request.message} removed)` : '';
+      const with_ =
+        request.picture !== undefined
+          ? ` (picture ${request.picture} removed)`
+          : request.message !== undefined
+            ? ` (room message ${request.message} removed)`
+            : '';
       await log('Ban', `member ${member.id}${with_}`, member.id, request.reason);
       return { ok: true, done: 'The member is barred for good.' };
     }
@@ -231,11 +280,22 @@ export async function act(services: Services, staff: StaffMember, request: Actio
     case 'reply': {
       const text = request.text.trim();
       if (text === '' || [...text].length > rules.staffTextMax)
-        return { ok: false, status: 'invalid', message: `A reply has 1 to ${rules.staffTextMax} characters.` };
-      const fb = await db.selectFrom('feedback').select(['id', 'member_id']).where('id', '=', request.feedback).executeTakeFirst();
+        return {
+          ok: false,
+          status: 'invalid',
+          message: `A reply has 1 to ${rules.staffTextMax} characters.`,
+        };
+      const fb = await db
+        .selectFrom('feedback')
+        .select(['id', 'member_id'])
+        .where('id', '=', request.feedback)
+        .executeTakeFirst();
       if (!fb) return gone('feedback');
       await db.transaction().execute(async (trx) => {
-        await trx.insertInto('feedback_replies').values({ feedback_id: fb.id, text, created_at: now }).execute();
+        await trx
+          .insertInto('feedback_replies')
+          .values({ feedback_id: fb.id, text, created_at: now })
+          .execute();
         await trx.updateTable('feedback').set({ handled_at: now }).where('id', '=', fb.id).execute();
       });
       await log('Reply', `feedback ${fb.id}`, fb.member_id, text);

@@ -51,7 +51,11 @@ export const moderationMigration = (d: Dialect): Migration => ({
       .addColumn('scores', 'text', (c) => c.notNull())
       .addColumn('created_at', d.bigint, (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('picture_flags_time').on('picture_flags').columns(['created_at', 'id']).execute();
+    await db.schema
+      .createIndex('picture_flags_time')
+      .on('picture_flags')
+      .columns(['created_at', 'id'])
+      .execute();
     await db.schema.createIndex('picture_flags_member').on('picture_flags').column('member_id').execute();
 
     for (const table of ['profile_reports', 'room_reports', 'feedback'])
@@ -61,14 +65,22 @@ export const moderationMigration = (d: Dialect): Migration => ({
       .on('profile_reports')
       .columns(['handled_at', 'created_at'])
       .execute();
-    await db.schema.createIndex('profile_reports_reporter').on('profile_reports').column('reporter_id').execute();
+    await db.schema
+      .createIndex('profile_reports_reporter')
+      .on('profile_reports')
+      .column('reporter_id')
+      .execute();
     await db.schema
       .createIndex('room_reports_open')
       .on('room_reports')
       .columns(['handled_at', 'created_at'])
       .execute();
     await db.schema.createIndex('room_reports_member').on('room_reports').column('member_id').execute();
-    await db.schema.createIndex('feedback_open').on('feedback').columns(['handled_at', 'created_at']).execute();
+    await db.schema
+      .createIndex('feedback_open')
+      .on('feedback')
+      .columns(['handled_at', 'created_at'])
+      .execute();
 
     await db.schema.alterTable('members').addColumn('suspended_until', d.bigint).execute();
     await db.schema.alterTable('members').addColumn('banned_at', d.bigint).execute();

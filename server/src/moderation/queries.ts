@@ -24,7 +24,16 @@ export function flaggedPictures(db: Db, limit: number) {
   return db
     .selectFrom('picture_flags as f')
     .innerJoin('members as m', 'm.id', 'f.member_id')
-    .select(['f.id', 'f.pic_id', 'f.message_id', 'f.file', 'f.scores', 'f.created_at', 'm.id as member_id', 'm.username'])
+    .select([
+      'f.id',
+      'f.pic_id',
+      'f.message_id',
+      'f.file',
+      'f.scores',
+      'f.created_at',
+      'm.id as member_id',
+      'm.username',
+    ])
     .orderBy('f.created_at')
     .orderBy('f.id')
     .limit(limit)
@@ -95,7 +104,13 @@ export function openFeedback(db: Db, limit: number) {
     .innerJoin('members as m', 'm.id', 'f.member_id')
     .select(['f.id', 'f.text', 'f.created_at', 'm.id as member_id', 'm.username'])
     .where('f.handled_at', 'is', null)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('feedback_replies as r').select('r.id').whereRef('r.feedback_id', '=', 'f.id'))))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('feedback_replies as r').select('r.id').whereRef('r.feedback_id', '=', 'f.id'),
+        ),
+      ),
+    )
     .orderBy('f.created_at')
     .orderBy('f.id')
     .limit(limit)
@@ -122,7 +137,13 @@ export async function queueSizes(db: Db, dueBefore: number) {
       .selectFrom('feedback as f')
       .select('f.created_at as at')
       .where('f.handled_at', 'is', null)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('feedback_replies as r').select('r.id').whereRef('r.feedback_id', '=', 'f.id'))))
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb.selectFrom('feedback_replies as r').select('r.id').whereRef('r.feedback_id', '=', 'f.id'),
+          ),
+        ),
+      )
       .execute(),
   ]);
   return {

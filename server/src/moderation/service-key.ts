@@ -20,7 +20,8 @@ export function serviceKey(setting: string, dataDir: string): Buffer {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
   const hex = readFileSync(file, 'utf8').trim();
-  if (!/^[0-9a-f]{64}$/.test(hex)) throw new Error(`${file} does not hold a key; remove it or set SECRET_KEY`);
+  if (!/^[0-9a-f]{64}$/.test(hex))
+    throw new Error(`${file} does not hold a key; remove it or set SECRET_KEY`);
   return Buffer.from(hex, 'hex');
 }
 

@@ -23,7 +23,10 @@ export function endOf(until: number, timeZone: string): string {
 export function suspension(member: SessionMember, endpoint: EndpointName, services: Services) {
   const until = member.suspendedUntil;
   if (until === null || until <= services.clock.now() || endpoint === 'logout') return null;
-  return { status: 'suspended', message: services.texts.suspended(endOf(until, services.config.regionTimeZone)) };
+  return {
+    status: 'suspended',
+    message: services.texts.suspended(endOf(until, services.config.regionTimeZone)),
+  };
 }
 
 /** A login with the right password by a banned or suspended member: refused, with why and until when. */
@@ -49,4 +52,7 @@ export async function emailBanned(services: Services, emailKey: string): Promise
   return row !== undefined;
 }
 
-export const bannedEmail = (services: Services) => ({ status: 'banned', message: services.texts.emailBanned });
+export const bannedEmail = (services: Services) => ({
+  status: 'banned',
+  message: services.texts.emailBanned,
+});

@@ -208,7 +208,17 @@ export async function reportMember(
       reason: report.reason,
       created_at: report.now,
     })
-    .onConflict((oc) => oc.columns(['reporter_id', 'member_id']).doNothing())
+    // A report a moderator has dealt with is opened again by the same member's next one.
+    .onConflict((oc) =>
+      oc
+        .columns(['reporter_id', 'member_id'])
+        .doUpdateSet((eb) => ({
+          reason: eb.ref('excluded.reason'),
+          created_at: eb.ref('excluded.created_at'),
+          handled_at: null,
+        }))
+        .where('profile_reports.handled_at', 'is not', null),
+    )
     .execute();
 }
 

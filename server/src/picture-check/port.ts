@@ -37,7 +37,9 @@ export function flagged(scores: PictureScores, rules: FlagRules): boolean {
 }
 
 /** A class name of the classifier in the port's words. */
-export function scoresFrom(predictions: ReadonlyArray<{ className: string; probability: number }>): PictureScores {
+export function scoresFrom(
+  predictions: ReadonlyArray<{ className: string; probability: number }>,
+): PictureScores {
   const scores: PictureScores = { drawing: 0, hentai: 0, neutral: 0, porn: 0, sexy: 0 };
   for (const p of predictions) {
     const key = p.className.toLowerCase();

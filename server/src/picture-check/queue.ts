@@ -14,11 +14,18 @@ export class PictureChecks {
   private again = false;
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
+  /** Rejects at close, so a check under way is given up rather than waited for. */
+  private readonly closing: Promise<never>;
+  private stop: (err: Error) => void = () => undefined;
 
   constructor(
     private readonly services: Services,
     readonly check: PictureCheck,
-  ) {}
+  ) {
+    this.closing = new Promise<never>((_, reject) => (this.stop = reject));
+    // Nobody may be waiting on it yet.
+    this.closing.catch(() => undefined);
+  }
 
   /** Starts looking now and every `pictureCheckPollMs` (for checks a stopped process left). */
   start(): void {
@@ -54,6 +61,7 @@ export class PictureChecks {
   async close(): Promise<void> {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
+    this.stop(new Error('the service is stopping'));
     await this.running;
     await this.check.close();
   }
@@ -77,7 +85,8 @@ export class PictureChecks {
       return;
     }
     try {
-      const scores = await this.check.classify(stored.bytes);
+      // A check left unanswered at a stop is taken up again once its hold runs out.
+      const scores = await Promise.race([this.check.classify(stored.bytes), this.closing]);
       await settleCheck(db, claimed, { flagged: flagged(scores, rules), scores }, clock.now());
     } catch (err) {
       if (this.closed) return;

@@ -181,7 +181,8 @@ export const profileHandlers: HandlerTable<ProfileEndpoint> = {
     const pic = await ownPhotoFor(services.db, member.id, fields.pic_id);
     if (!pic.ok) return photoNotFound(services);
     // A profile picture is shown everywhere: only a cleared one may be it.
-    if (pic.value.screening !== 'clear') return { status: 'not_cleared', message: services.texts.pictureNotCleared };
+    if (pic.value.screening !== 'clear')
+      return { status: 'not_cleared', message: services.texts.pictureNotCleared };
     await setProfilePicture(services.db, member.id, pic.value.id);
     return { status: 'is_set', message: services.texts.profilePicSet };
   },

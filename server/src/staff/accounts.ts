@@ -32,11 +32,17 @@ export async function addStaff(
 ): Promise<{ id: number; totpUri: string | null; totpSecret: string | null }> {
   const name = account.name.trim();
   if (!STAFF_NAME.test(name))
-    throw new StaffRefused('A staff name has 2 to 32 letters, digits, ".", "_" or "-", starting with a letter or digit.');
+    throw new StaffRefused(
+      'A staff name has 2 to 32 letters, digits, ".", "_" or "-", starting with a letter or digit.',
+    );
   if (!STAFF_ROLES.includes(account.role)) throw new StaffRefused('The role is "moderator" or "admin".');
   if ([...account.password].length < account.passwordMin)
     throw new StaffRefused(`The password needs at least ${account.passwordMin} characters.`);
-  const taken = await db.selectFrom('staff').select('id').where('name_key', '=', staffNameKey(name)).executeTakeFirst();
+  const taken = await db
+    .selectFrom('staff')
+    .select('id')
+    .where('name_key', '=', staffNameKey(name))
+    .executeTakeFirst();
   if (taken) throw new StaffRefused(`There is a staff account named ${name} already.`);
   const secret = account.role === 'admin' ? generateSecret() : null;
   const row = await db
@@ -64,7 +70,11 @@ export function listStaff(db: Db): Promise<StaffAccount[]> {
 
 /** Removes a staff account and ends its sessions; false when there is none by that name. */
 export async function removeStaff(db: Db, name: string): Promise<boolean> {
-  const gone = await db.deleteFrom('staff').where('name_key', '=', staffNameKey(name)).returning('id').executeTakeFirst();
+  const gone = await db
+    .deleteFrom('staff')
+    .where('name_key', '=', staffNameKey(name))
+    .returning('id')
+    .executeTakeFirst();
   return gone !== undefined;
 }
 

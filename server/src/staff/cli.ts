@@ -19,7 +19,9 @@ import type { StaffRole } from '../moderation/schema.js';
 import { addStaff, listStaff, removeStaff, StaffRefused } from './accounts.js';
 
 function usage(): never {
-  console.error('usage: npm run staff -- add <name> --role moderator|admin | list | remove <name>   [--data DIR]');
+  console.error(
+    'usage: npm run staff -- add <name> --role moderator|admin | list | remove <name>   [--data DIR]',
+  );
   process.exit(2);
 }
 
@@ -100,9 +102,11 @@ async function main(): Promise<void> {
     } else if (command === 'list') {
       const staff = await listStaff(database.db);
       if (staff.length === 0) console.log('No staff accounts yet.');
-      for (const s of staff) console.log(`${s.name}\t${s.role}\tsince ${new Date(s.created_at).toISOString().slice(0, 10)}`);
+      for (const s of staff)
+        console.log(`${s.name}\t${s.role}\tsince ${new Date(s.created_at).toISOString().slice(0, 10)}`);
     } else if (command === 'remove') {
-      if (!(await removeStaff(database.db, name as string))) throw new StaffRefused(`There is no staff account named ${name}.`);
+      if (!(await removeStaff(database.db, name as string)))
+        throw new StaffRefused(`There is no staff account named ${name}.`);
       console.log(`Removed ${name}; their console sessions have ended.`);
     } else usage();
   } finally {

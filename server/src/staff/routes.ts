@@ -44,13 +44,16 @@ export function readAction(body: Body, textMax: number): ActionRequest | null {
   const id = int(body, 'id');
   switch (str(body, 'action')) {
     case 'dismiss':
-      if ((kind === 'profile' || kind === 'message' || kind === 'feedback') && id) return { action: 'dismiss', kind, id, reason };
+      if ((kind === 'profile' || kind === 'message' || kind === 'feedback') && id)
+        return { action: 'dismiss', kind, id, reason };
       return null;
     case 'remove':
-      if ((kind === 'picture' || kind === 'comment' || kind === 'message') && id) return { action: 'remove', kind, id, reason };
+      if ((kind === 'picture' || kind === 'comment' || kind === 'message') && id)
+        return { action: 'remove', kind, id, reason };
       return null;
     case 'restore':
-      if ((kind === 'picture' || kind === 'message' || kind === 'member') && id) return { action: 'restore', kind, id, reason };
+      if ((kind === 'picture' || kind === 'message' || kind === 'member') && id)
+        return { action: 'restore', kind, id, reason };
       return null;
     case 'suspend': {
       const member = int(body, 'member');
@@ -63,7 +66,13 @@ export function readAction(body: Body, textMax: number): ActionRequest | null {
       const picture = body.picture === undefined ? undefined : int(body, 'picture');
       const message = body.message === undefined ? undefined : int(body, 'message');
       if (Number.isNaN(picture) || Number.isNaN(message)) return null;
-      return { action: 'ban', member, reason, ...(picture ? { picture } : {}), ...(message ? { message } : {}) };
+      return {
+        action: 'ban',
+        member,
+        reason,
+        ...(picture ? { picture } : {}),
+        ...(message ? { message } : {}),
+      };
     }
     case 'reply': {
       const feedback = int(body, 'feedback');
@@ -82,21 +91,29 @@ export function readAction(body: Body, textMax: number): ActionRequest | null {
  * from the session (`x-csrf-token`), which another site's page cannot. A member's session key opens
  * nothing here: it is never read.
  */
-export async function registerConsole(app: FastifyInstance, services: Services, consoleDir: string): Promise<void> {
+export async function registerConsole(
+  app: FastifyInstance,
+  services: Services,
+  consoleDir: string,
+): Promise<void> {
   const { rules, db } = services;
   const secure = services.config.publicUrl.startsWith('https:');
   const cookie = (value: string, maxAgeS: number) =>
     `${STAFF_COOKIE}=${value}; Path=/console/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure ? '; Secure' : ''}`;
 
   await app.register(async (api) => {
-    api.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, text, done) => {
-      try {
-        const value: unknown = JSON.parse(text as string);
-        done(null, typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {});
-      } catch {
-        done(Object.assign(new Error('not JSON'), { statusCode: 400 }), undefined);
-      }
-    });
+    api.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: 64 * 1024 },
+      (_request, text, done) => {
+        try {
+          const value: unknown = JSON.parse(text as string);
+          done(null, typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {});
+        } catch {
+          done(Object.assign(new Error('not JSON'), { statusCode: 400 }), undefined);
+        }
+      },
+    );
     api.addHook('onRequest', (_request, reply, done) => {
       reply.header('cache-control', 'no-store');
       done();
@@ -112,8 +129,14 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
       if (!staff) return signedOut(reply);
       if (request.method !== 'GET') {
         const sent = request.headers['x-csrf-token'];
-        if (typeof sent !== 'string' || !sameToken(sent, csrfToken(services.secretKey, key)) || request.headers['sec-fetch-site'] === 'cross-site')
-          return reply.code(403).send({ status: 'forbidden', message: 'This request did not come from the console.' });
+        if (
+          typeof sent !== 'string' ||
+          !sameToken(sent, csrfToken(services.secretKey, key)) ||
+          request.headers['sec-fetch-site'] === 'cross-site'
+        )
+          return reply
+            .code(403)
+            .send({ status: 'forbidden', message: 'This request did not come from the console.' });
       }
       request.staff = staff;
     };
@@ -147,18 +170,32 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
         }
       }
       const row = await staffByName(db, name);
-      let right = false;
+      let right: boolean;
       try {
-        right = password.length <= rules.loginPasswordMax && (await services.passwords.verify(password, row?.password_hash ?? null, request.ip));
+        right =
+          password.length <= rules.loginPasswordMax &&
+          (await services.passwords.verify(password, row?.password_hash ?? null, request.ip));
       } catch (err) {
-        if (err instanceof HashingBusy) return reply.code(503).send({ status: 'busy', message: services.texts.hashingBusy });
+        if (err instanceof HashingBusy)
+          return reply.code(503).send({ status: 'busy', message: services.texts.hashingBusy });
         throw err;
       }
-      if (!row || !right) return reply.code(401).send({ status: 'wrong', message: 'That name and password do not match a staff account.' });
+      if (!row || !right)
+        return reply
+          .code(401)
+          .send({ status: 'wrong', message: 'That name and password do not match a staff account.' });
       if (row.role === 'admin') {
-        if (code === '') return reply.code(401).send({ status: 'code_needed', message: 'Enter the 6-digit code of your authenticator app.' });
+        if (code === '')
+          return reply
+            .code(401)
+            .send({ status: 'code_needed', message: 'Enter the 6-digit code of your authenticator app.' });
         if (!(await takeCode(db, services.secretKey, row, code, now, rules.totpWindow)))
-          return reply.code(401).send({ status: 'wrong_code', message: 'That code is not right, or was used already. Wait for the next one.' });
+          return reply
+            .code(401)
+            .send({
+              status: 'wrong_code',
+              message: 'That code is not right, or was used already. Wait for the next one.',
+            });
       }
       await forgetTries(db, paceKey('staff_pair', request.ip, nameKey));
       await forgetTries(db, paceKey('staff_name', nameKey));
@@ -179,18 +216,28 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
 
     const views = consoleViews(services);
     api.get('/console/api/overview', { preHandler: guard }, async () => views.overview());
-    api.get<{ Params: { queue: string } }>('/console/api/queues/:queue', { preHandler: guard }, async (request, reply) => {
-      const list = await views.queue(request.params.queue);
-      return list ?? reply.code(404).send({ status: 'not_found', message: 'There is no such queue.' });
-    });
-    api.get<{ Querystring: { name?: string } }>('/console/api/members', { preHandler: guard }, async (request) =>
-      views.findMembers(String(request.query.name ?? '').slice(0, 40)),
+    api.get<{ Params: { queue: string } }>(
+      '/console/api/queues/:queue',
+      { preHandler: guard },
+      async (request, reply) => {
+        const list = await views.queue(request.params.queue);
+        return list ?? reply.code(404).send({ status: 'not_found', message: 'There is no such queue.' });
+      },
     );
-    api.get<{ Params: { id: string } }>('/console/api/members/:id', { preHandler: guard }, async (request, reply) => {
-      const id = Number(request.params.id);
-      const page = Number.isSafeInteger(id) && id > 0 ? await views.member(id) : null;
-      return page ?? reply.code(404).send({ status: 'not_found', message: 'There is no such member.' });
-    });
+    api.get<{ Querystring: { name?: string } }>(
+      '/console/api/members',
+      { preHandler: guard },
+      async (request) => views.findMembers(String(request.query.name ?? '').slice(0, 40)),
+    );
+    api.get<{ Params: { id: string } }>(
+      '/console/api/members/:id',
+      { preHandler: guard },
+      async (request, reply) => {
+        const id = Number(request.params.id);
+        const page = Number.isSafeInteger(id) && id > 0 ? await views.member(id) : null;
+        return page ?? reply.code(404).send({ status: 'not_found', message: 'There is no such member.' });
+      },
+    );
     api.get('/console/api/audit', { preHandler: guard }, async () => views.audit());
     api.get('/console/api/staff', { preHandler: [guard, adminGuard] }, async () => ({
       status: 'ok',
@@ -200,10 +247,13 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
     api.post('/console/api/actions', { preHandler: guard }, async (request, reply) => {
       const staff = request.staff as StaffMember;
       const action = readAction((request.body ?? {}) as Body, rules.staffTextMax);
-      if (!action) return reply.code(400).send({ status: 'invalid', message: 'That action does not read right.' });
+      if (!action)
+        return reply.code(400).send({ status: 'invalid', message: 'That action does not read right.' });
       const result = await act(services, staff, action);
       if (result.ok) return { status: 'done', message: result.done };
-      return reply.code(result.status === 'forbidden' ? 403 : result.status === 'gone' ? 409 : 400).send({ status: result.status, message: result.message });
+      return reply
+        .code(result.status === 'forbidden' ? 403 : result.status === 'gone' ? 409 : 400)
+        .send({ status: result.status, message: result.message });
     });
   });
 
@@ -219,11 +269,16 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
       preCompressed: true,
       cacheControl: false,
       setHeaders(reply: FastifyReply, path: string) {
-        reply.header('cache-control', path.includes('/assets/') ? `public, max-age=${YEAR_S}, immutable` : 'no-cache');
+        reply.header(
+          'cache-control',
+          path.includes('/assets/') ? `public, max-age=${YEAR_S}, immutable` : 'no-cache',
+        );
       },
     });
   else
     app.get('/console/', (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The console is not built yet. Build it with: npm run build\n'),
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The console is not built yet. Build it with: npm run build\n'),
     );
 }

@@ -19,9 +19,18 @@ interface SessionRules {
   staffSessionMs: number;
 }
 
-export async function openStaffSession(db: Db, rules: SessionRules, staffId: number, now: number): Promise<string> {
+export async function openStaffSession(
+  db: Db,
+  rules: SessionRules,
+  staffId: number,
+  now: number,
+): Promise<string> {
   const key = newSecret(rules.secretBytes);
-  await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).where('expires_at', '<=', now).execute();
+  await db
+    .deleteFrom('staff_sessions')
+    .where('staff_id', '=', staffId)
+    .where('expires_at', '<=', now)
+    .execute();
   await db
     .insertInto('staff_sessions')
     .values({
@@ -40,7 +49,12 @@ export async function openStaffSession(db: Db, rules: SessionRules, staffId: num
  * has not outlived its longest; the call counts as use (one statement: the idle time is checked and
  * moved on together).
  */
-export async function staffForKey(db: Db, rules: SessionRules, key: string, now: number): Promise<StaffMember | null> {
+export async function staffForKey(
+  db: Db,
+  rules: SessionRules,
+  key: string,
+  now: number,
+): Promise<StaffMember | null> {
   if (key.length < 16 || key.length > 200) return null;
   const session = await db
     .updateTable('staff_sessions')
@@ -51,7 +65,11 @@ export async function staffForKey(db: Db, rules: SessionRules, key: string, now:
     .returning(['id', 'staff_id'])
     .executeTakeFirst();
   if (!session) return null;
-  const staff = await db.selectFrom('staff').select(['id', 'name', 'role']).where('id', '=', session.staff_id).executeTakeFirst();
+  const staff = await db
+    .selectFrom('staff')
+    .select(['id', 'name', 'role'])
+    .where('id', '=', session.staff_id)
+    .executeTakeFirst();
   return staff ? { ...staff, sessionId: session.id } : null;
 }
 

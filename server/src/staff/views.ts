@@ -115,23 +115,27 @@ export function consoleViews(services: Services) {
     },
 
     async findMembers(name: string) {
-      const rows = name.replace(/^@/, '').trim().length < 2 ? [] : await membersNamed(db, name.replace(/^@/, '').trim(), 30);
+      const rows =
+        name.replace(/^@/, '').trim().length < 2
+          ? []
+          : await membersNamed(db, name.replace(/^@/, '').trim(), 30);
       return { status: 'ok', members: rows };
     },
 
     async member(id: number) {
       const row = await memberRow(db, id);
       if (!row) return null;
-      const [pictures, room, comments, received, made, [roomReceived, roomMade], feedback, actions] = await Promise.all([
-        picturesOfMember(db, id, max),
-        roomEntriesOf(db, id, 50),
-        commentsOf(db, id, 50),
-        reportsReceived(db, id, max),
-        reportsMade(db, id, max),
-        roomReportsOf(db, id, max),
-        feedbackOf(db, id, 50),
-        actionsLog(db, max, id),
-      ]);
+      const [pictures, room, comments, received, made, [roomReceived, roomMade], feedback, actions] =
+        await Promise.all([
+          picturesOfMember(db, id, max),
+          roomEntriesOf(db, id, 50),
+          commentsOf(db, id, 50),
+          reportsReceived(db, id, max),
+          reportsMade(db, id, max),
+          roomReportsOf(db, id, max),
+          feedbackOf(db, id, 50),
+          actionsLog(db, max, id),
+        ]);
       const now = clock.now();
       return {
         status: 'ok',
@@ -141,7 +145,8 @@ export function consoleViews(services: Services) {
           since: Number(row.created_at),
           lastSeen: row.last_seen_at === null ? null : Number(row.last_seen_at),
           active: row.active === 1,
-          suspendedUntil: row.suspended_until !== null && row.suspended_until > now ? Number(row.suspended_until) : null,
+          suspendedUntil:
+            row.suspended_until !== null && row.suspended_until > now ? Number(row.suspended_until) : null,
           banned: row.banned_at !== null,
         },
         pictures: pictures.map((p) => ({
@@ -163,16 +168,50 @@ export function consoleViews(services: Services) {
           reports: g.report_count,
           at: Number(g.created_at),
         })),
-        comments: comments.map((c) => ({ id: c.id, picId: c.pic_id, text: c.text, at: Number(c.created_at) })),
+        comments: comments.map((c) => ({
+          id: c.id,
+          picId: c.pic_id,
+          text: c.text,
+          at: Number(c.created_at),
+        })),
         reportsReceived: [
-          ...received.map((r) => ({ what: 'profile', reason: r.reason, at: Number(r.created_at), handled: r.handled_at !== null, other: { id: r.other_id, username: r.other } })),
-          ...roomReceived.map((r) => ({ what: `room message ${r.message_id}`, reason: r.kind === 'text' ? r.text : 'picture', at: Number(r.created_at), handled: r.handled_at !== null, other: { id: r.other_id, username: r.other } })),
+          ...received.map((r) => ({
+            what: 'profile',
+            reason: r.reason,
+            at: Number(r.created_at),
+            handled: r.handled_at !== null,
+            other: { id: r.other_id, username: r.other },
+          })),
+          ...roomReceived.map((r) => ({
+            what: `room message ${r.message_id}`,
+            reason: r.kind === 'text' ? r.text : 'picture',
+            at: Number(r.created_at),
+            handled: r.handled_at !== null,
+            other: { id: r.other_id, username: r.other },
+          })),
         ].sort((a, b) => b.at - a.at),
         reportsMade: [
-          ...made.map((r) => ({ what: 'profile', reason: r.reason, at: Number(r.created_at), handled: r.handled_at !== null, other: { id: r.other_id, username: r.other } })),
-          ...roomMade.map((r) => ({ what: `room message ${r.message_id}`, reason: r.kind === 'text' ? r.text : 'picture', at: Number(r.created_at), handled: r.handled_at !== null, other: { id: r.other_id, username: r.other } })),
+          ...made.map((r) => ({
+            what: 'profile',
+            reason: r.reason,
+            at: Number(r.created_at),
+            handled: r.handled_at !== null,
+            other: { id: r.other_id, username: r.other },
+          })),
+          ...roomMade.map((r) => ({
+            what: `room message ${r.message_id}`,
+            reason: r.kind === 'text' ? r.text : 'picture',
+            at: Number(r.created_at),
+            handled: r.handled_at !== null,
+            other: { id: r.other_id, username: r.other },
+          })),
         ].sort((a, b) => b.at - a.at),
-        feedback: feedback.map((f) => ({ id: f.id, text: f.text, at: Number(f.created_at), handled: f.handled_at !== null })),
+        feedback: feedback.map((f) => ({
+          id: f.id,
+          text: f.text,
+          at: Number(f.created_at),
+          handled: f.handled_at !== null,
+        })),
         actions: actions.map(actionView),
       };
     },
