@@ -171,7 +171,6 @@ describe('the automatic picture check', () => {
 
 describe('the console’s access rules', () => {
   const reads = [
-    'me',
     'overview',
     'queues/pictures',
     'queues/profiles',
@@ -191,6 +190,15 @@ describe('the console’s access rules', () => {
       (await consoleCall(server, 'GET', `${path}${path.includes('?') ? '&' : '?'}access_key=${ann.key}`))
         .http,
     ).toBe(401);
+  });
+
+  it('tells a page without a staff session that it is signed out', async () => {
+    const ann = await server.build.member('ann');
+    for (const cookie of [undefined, `mavelo_staff=${ann.key}`])
+      expect((await consoleCall(server, 'GET', 'me', { cookie })).body).toEqual({
+        status: 'signed_out',
+        message: 'Please sign in to the console.',
+      });
   });
 
   it('refuses every action without a staff session, and with a member’s key', async () => {

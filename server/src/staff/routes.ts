@@ -190,12 +190,10 @@ export async function registerConsole(
             .code(401)
             .send({ status: 'code_needed', message: 'Enter the 6-digit code of your authenticator app.' });
         if (!(await takeCode(db, services.secretKey, row, code, now, rules.totpWindow)))
-          return reply
-            .code(401)
-            .send({
-              status: 'wrong_code',
-              message: 'That code is not right, or was used already. Wait for the next one.',
-            });
+          return reply.code(401).send({
+            status: 'wrong_code',
+            message: 'That code is not right, or was used already. Wait for the next one.',
+          });
       }
       await forgetTries(db, paceKey('staff_pair', request.ip, nameKey));
       await forgetTries(db, paceKey('staff_name', nameKey));
@@ -210,9 +208,12 @@ export async function registerConsole(
       return { status: 'signed_out' };
     });
 
-    api.get('/console/api/me', { preHandler: guard }, async (request) =>
-      me(request.staff as StaffMember, cookieValue(request.headers.cookie, STAFF_COOKIE)),
-    );
+    // The page asks who it is at every start: not being signed in is an answer here, not an error.
+    api.get('/console/api/me', async (request) => {
+      const key = cookieValue(request.headers.cookie, STAFF_COOKIE);
+      const staff = key ? await staffForKey(db, rules, key, services.clock.now()) : null;
+      return staff ? me(staff, key) : { status: 'signed_out', message: 'Please sign in to the console.' };
+    });
 
     const views = consoleViews(services);
     api.get('/console/api/overview', { preHandler: guard }, async () => views.overview());
