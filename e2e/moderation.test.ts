@@ -149,6 +149,14 @@ describe('keeping the region safe', () => {
       // The flagged picture: Remove.
       const flagged = await queueCard(s, 'pictures', '@ben');
       await staff.shot('console-pictures');
+
+      // Meanwhile @ben sees the picture on his own profile, with a note that it waits for review.
+      await p.reload();
+      await p.locator('.tabbar .tab-link[data-tab-name="profile"]').click();
+      const note = p.locator('.page[data-name="profile"] .profile-review-note');
+      await note.getByText('only you can see this picture').waitFor();
+      await p.locator('.page[data-name="profile"] .profile-tile-review').waitFor();
+      await member.shot('own-profile-review');
       await flagged.locator('input.reason').fill('explicit');
       await flagged.getByRole('button', { name: 'Remove' }).click();
       await s.locator('.flash', { hasText: 'The picture is removed.' }).waitFor();
@@ -202,15 +210,17 @@ describe('keeping the region safe', () => {
         await login.getByText('Next', { exact: true }).click();
         await login.locator('input[placeholder="Password"]').fill(BEN.password);
         await login.getByText('Login', { exact: true }).click();
-        const refused = await okay(a, 'suspended until');
+        const dialog = a.locator('.dialog.modal-in', { hasText: 'suspended until' });
+        await dialog.locator('.dialog-button').waitFor({ state: 'visible' });
         const ends = new Date(Date.now() + 3 * 24 * 3600_000).toLocaleDateString('en-GB', {
           day: 'numeric',
           month: 'long',
           year: 'numeric',
           timeZone: 'UTC',
         });
-        expect(refused).toContain(ends);
+        expect(await dialog.textContent()).toContain(ends);
         await again.shot('suspended-login');
+        await dialog.locator('.dialog-button', { hasText: 'Okay' }).click();
       } finally {
         await again.close();
       }

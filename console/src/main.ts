@@ -57,6 +57,8 @@ function go(hash: string): void {
   else location.hash = hash;
 }
 
+const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
+
 function memberLink(who: Who): HTMLElement {
   return h('a', { href: `#/member/${who.id}`, class: 'who' }, who.username);
 }
@@ -274,6 +276,7 @@ async function queue(name: QueueName): Promise<Node[]> {
       const target =
         item.picId !== null ? { kind: 'picture', id: item.picId } : { kind: 'message', id: item.messageId };
       const scores = Object.entries(item.scores)
+        .sort(([, a], [, b]) => (typeof b === 'number' ? b : 0) - (typeof a === 'number' ? a : 0))
         .map(([k, v]) => (typeof v === 'number' ? `${k} ${(v * 100).toFixed(0)} %` : `${k}: ${v}`))
         .join(' · ');
       cards.push(
@@ -531,7 +534,12 @@ function table(headings: string[], rows: Array<Array<Node | string>>): HTMLEleme
       'table',
       {},
       h('thead', {}, h('tr', {}, ...headings.map((t) => h('th', { scope: 'col' }, t)))),
-      h('tbody', {}, ...rows.map((r) => h('tr', {}, ...r.map((c) => h('td', {}, c))))),
+      h(
+        'tbody',
+        {},
+        // On a phone each row stands as a card, every cell with its heading beside it.
+        ...rows.map((r) => h('tr', {}, ...r.map((c, i) => h('td', { 'data-label': headings[i] ?? '' }, c)))),
+      ),
     ),
   );
 }
@@ -569,7 +577,7 @@ async function member(id: number): Promise<Node[]> {
         `Photo ${p.id} · ${p.screening === 'clear' ? 'visible' : p.screening === 'held' ? 'flagged, waiting for review' : 'being checked'}`,
       ),
       p.caption ? h('p', { class: 'caption' }, p.caption) : null,
-      h('p', { class: 'age' }, `${when(p.at)} · ${p.likes} likes · ${p.comments} comments`),
+      h('p', { class: 'age' }, `${when(p.at)} · ${count(p.likes, 'like')} · ${count(p.comments, 'comment')}`),
       h(
         'div',
         { class: 'actions' },

@@ -36,7 +36,14 @@ async function startProcess(dataDir: string, env: Record<string, string>): Promi
     ],
     {
       cwd: ROOT,
-      env: { ...process.env, HOST: '127.0.0.1', SEED: '0', PASSWORD_COST: '4,1,1', PICTURE_CHECK: 'marked', ...env },
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        SEED: '0',
+        PASSWORD_COST: '4,1,1',
+        PICTURE_CHECK: 'marked',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

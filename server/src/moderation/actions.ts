@@ -5,6 +5,7 @@ import type { Services } from '../services.js';
 import type { StaffMember } from '../staff/sessions.js';
 import { logAction } from './queries.js';
 import { emailHash } from './service-key.js';
+import { endOf } from './standing.js';
 
 /**
  * What staff may do, each kept in the audit log with who, what, on whom, when and why. An action on
@@ -228,7 +229,7 @@ export async function act(
         request.member,
         request.reason,
       );
-      return { ok: true, done: `Suspended until ${new Date(until).toISOString()}.` };
+      return { ok: true, done: `Suspended until ${endOf(until, services.config.regionTimeZone)}.` };
     }
 
     case 'ban': {
