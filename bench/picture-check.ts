@@ -10,23 +10,12 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { generatedPicture } from '../server/src/pictures.js';
+import { generatedPicture, mulberry } from '../server/src/pictures.js';
 import { modelCheck } from '../server/src/picture-check/model.js';
 import { flagged, type PictureScores } from '../server/src/picture-check/port.js';
 import { defaultRules } from '../server/src/rules.js';
 
 const limit = Number(process.argv[process.argv.indexOf('--limit') + 1]) || 120;
-
-function mulberry(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Coloured plasma (smooth noise), like the picture that scored "Porn" 0.56 on the same model. */
 async function plasma(seed: number, width: number, height: number): Promise<Buffer> {

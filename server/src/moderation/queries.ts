@@ -206,25 +206,20 @@ export function commentsOf(db: Db, memberId: number, limit: number) {
     .execute();
 }
 
-/** Reports of the member's profile: by whom, why, when, and whether dealt with. */
-export function reportsReceived(db: Db, memberId: number, limit: number) {
+/**
+ * Profile reports with the other member of each: reports of the member's profile (`received`, the
+ * other is who reported) or the member's reports of others (`made`, the other is who was reported).
+ */
+export function profileReportsOf(db: Db, memberId: number, side: 'received' | 'made', limit: number) {
+  const [self, other] =
+    side === 'received'
+      ? (['r.member_id', 'r.reporter_id'] as const)
+      : (['r.reporter_id', 'r.member_id'] as const);
   return db
     .selectFrom('profile_reports as r')
-    .innerJoin('members as m', 'm.id', 'r.reporter_id')
+    .innerJoin('members as m', 'm.id', other)
     .select(['r.reason', 'r.created_at', 'r.handled_at', 'm.id as other_id', 'm.username as other'])
-    .where('r.member_id', '=', memberId)
-    .orderBy('r.created_at', 'desc')
-    .limit(limit)
-    .execute();
-}
-
-/** Reports the member made of others' profiles. */
-export function reportsMade(db: Db, memberId: number, limit: number) {
-  return db
-    .selectFrom('profile_reports as r')
-    .innerJoin('members as m', 'm.id', 'r.member_id')
-    .select(['r.reason', 'r.created_at', 'r.handled_at', 'm.id as other_id', 'm.username as other'])
-    .where('r.reporter_id', '=', memberId)
+    .where(self, '=', memberId)
     .orderBy('r.created_at', 'desc')
     .limit(limit)
     .execute();

@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HashingBusy } from '../passwords.js';
 import { act, type ActionRequest } from '../moderation/actions.js';
 import { forgetTries, paceKey, takeTry } from '../limits.js';
 import type { Services } from '../services.js';
+import { registerAppFiles } from '../static-files.js';
 import { listStaff, staffByName, staffNameKey, takeCode } from './accounts.js';
 import { consoleViews } from './views.js';
 import {
@@ -18,8 +18,6 @@ import {
   staffForKey,
   type StaffMember,
 } from './sessions.js';
-
-const YEAR_S = 365 * 24 * 3600;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -260,22 +258,7 @@ export async function registerConsole(
 
   // The console's page and its files: a bundle of its own, never part of the member app's first load.
   app.get('/console', (_request, reply) => reply.redirect('/console/'));
-  if (existsSync(join(consoleDir, 'index.html')))
-    await app.register(fastifyStatic, {
-      root: consoleDir,
-      prefix: '/console/',
-      decorateReply: false,
-      index: ['index.html'],
-      dotfiles: 'deny',
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(reply: FastifyReply, path: string) {
-        reply.header(
-          'cache-control',
-          path.includes('/assets/') ? `public, max-age=${YEAR_S}, immutable` : 'no-cache',
-        );
-      },
-    });
+  if (existsSync(join(consoleDir, 'index.html'))) await registerAppFiles(app, consoleDir, '/console/');
   else
     app.get('/console/', (_request, reply) =>
       reply

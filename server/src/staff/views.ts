@@ -11,8 +11,7 @@ import {
   reasonsFor,
   reportedMessages,
   reportedProfiles,
-  reportsMade,
-  reportsReceived,
+  profileReportsOf,
   roomEntriesOf,
   roomReportsOf,
 } from '../moderation/queries.js';
@@ -130,8 +129,8 @@ export function consoleViews(services: Services) {
           picturesOfMember(db, id, max),
           roomEntriesOf(db, id, 50),
           commentsOf(db, id, 50),
-          reportsReceived(db, id, max),
-          reportsMade(db, id, max),
+          profileReportsOf(db, id, 'received', max),
+          profileReportsOf(db, id, 'made', max),
           roomReportsOf(db, id, max),
           feedbackOf(db, id, 50),
           actionsLog(db, max, id),
@@ -174,38 +173,8 @@ export function consoleViews(services: Services) {
           text: c.text,
           at: Number(c.created_at),
         })),
-        reportsReceived: [
-          ...received.map((r) => ({
-            what: 'profile',
-            reason: r.reason,
-            at: Number(r.created_at),
-            handled: r.handled_at !== null,
-            other: { id: r.other_id, username: r.other },
-          })),
-          ...roomReceived.map((r) => ({
-            what: `room message ${r.message_id}`,
-            reason: r.kind === 'text' ? r.text : 'picture',
-            at: Number(r.created_at),
-            handled: r.handled_at !== null,
-            other: { id: r.other_id, username: r.other },
-          })),
-        ].sort((a, b) => b.at - a.at),
-        reportsMade: [
-          ...made.map((r) => ({
-            what: 'profile',
-            reason: r.reason,
-            at: Number(r.created_at),
-            handled: r.handled_at !== null,
-            other: { id: r.other_id, username: r.other },
-          })),
-          ...roomMade.map((r) => ({
-            what: `room message ${r.message_id}`,
-            reason: r.kind === 'text' ? r.text : 'picture',
-            at: Number(r.created_at),
-            handled: r.handled_at !== null,
-            other: { id: r.other_id, username: r.other },
-          })),
-        ].sort((a, b) => b.at - a.at),
+        reportsReceived: reportsView(received, roomReceived),
+        reportsMade: reportsView(made, roomMade),
         feedback: feedback.map((f) => ({
           id: f.id,
           text: f.text,
@@ -220,6 +189,31 @@ export function consoleViews(services: Services) {
       return { status: 'ok', actions: (await actionsLog(db, max)).map(actionView) };
     },
   };
+}
+
+interface ReportRow {
+  created_at: number;
+  handled_at: number | null;
+  other_id: number;
+  other: string;
+}
+
+/** Profile and room reports in one list, newest first, each with the other member. */
+function reportsView(
+  profiles: Array<ReportRow & { reason: string }>,
+  room: Array<ReportRow & { message_id: number; kind: string; text: string }>,
+) {
+  const row = (r: ReportRow, what: string, reason: string) => ({
+    what,
+    reason,
+    at: Number(r.created_at),
+    handled: r.handled_at !== null,
+    other: { id: r.other_id, username: r.other },
+  });
+  return [
+    ...profiles.map((r) => row(r, 'profile', r.reason)),
+    ...room.map((r) => row(r, `room message ${r.message_id}`, r.kind === 'text' ? r.text : 'picture')),
+  ].sort((a, b) => b.at - a.at);
 }
 
 function actionView(a: {
