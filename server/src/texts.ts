@@ -228,6 +228,9 @@ export const defaultTexts = {
   tryRejectedByThem: (name: string) => `${name} did not accept your chat request.`,
   youBlocked: (name: string) => `You have blocked ${name}. Unblock them to write again.`,
   convoClosed: 'You can no longer write in this conversation.',
+  convoMemberDeleted: 'This member has deleted their account: the conversation is closed.',
+  /** Stands for the name of a member who deleted their account, where the other member still sees them. */
+  deletedMember: 'Deleted member',
   tryAccepted: (name: string) => `You can now chat with ${name}.`,
   tryRejected: (name: string) => `The chat request from ${name} was rejected.`,
   tryNotPending: 'This chat request has already been answered.',
@@ -289,11 +292,13 @@ export const defaultTexts = {
       pending: 'You asked — waiting for an answer',
       accepted: 'You asked — accepted! See the phone number',
       rejected: 'You asked — declined',
+      cancelled: 'You asked — cancelled: their account was deleted',
     },
     received: {
       pending: 'Asked you — waiting for your answer',
       accepted: 'Asked you — you accepted',
       rejected: 'Asked you — you declined',
+      cancelled: 'Asked you — cancelled: their account was deleted',
     },
   },
   /** The status line of an ask's details while it is not accepted. */
@@ -302,6 +307,7 @@ export const defaultTexts = {
   askStatusDeclinedBy: (username: string) => `${username} declined this ask`,
   askStatusYouDeclined: 'You declined this ask',
   askStatusExpired: 'This ask has expired',
+  askStatusCancelled: 'This ask was cancelled: the other member deleted their account.',
 
   // Activity
   activityText: (type: string, actor: string, kind: string): string => {
