@@ -345,6 +345,39 @@ export const defaultTexts = {
     return date;
   },
   activityNotFound: 'That activity is no longer there.',
+
+  // A member's own data
+  accountDeleted: 'Your account and everything in it are deleted. Goodbye!',
+  deletionPasswordWrong: 'That password is not right: your account stays as it is.',
+  deletionOfDeveloper: "The developer's account cannot be deleted.",
+  exportReady: 'Your data is ready. The link works once, for the next hour.',
+  exportLimit: (most: number, hours: number) =>
+    `You can take a copy of your data ${most} times a day. Please try again in ${hours === 1 ? '1 hour' : `${hours} hours`}.`,
+  exportFileNote: 'Everything Mavelo keeps about you, as it was when this copy was made.',
+  deletionPageTitle: 'Delete your Mavelo account',
+  deletionPageIntro:
+    'Enter the address your account is registered with. We will mail a link to it; the link deletes the account after you confirm.',
+  deletionPageEmail: 'Your e-mail address',
+  deletionPageSend: 'Mail me the link',
+  deletionPageSent:
+    'If that address belongs to an account with a verified address, a link to delete it is on its way. It works once, within an hour. No mail? Log in to the app and delete the account in Settings.',
+  deletionMailSubject: 'Delete your Mavelo account',
+  deletionMailGreeting: (username: string) => `Hello ${username},`,
+  deletionMailWhy: 'Someone (hopefully you) asked to delete your Mavelo account.',
+  deletionMailOpen: (hours: number) =>
+    `Open this link within ${hours} hour(s) to confirm; nothing is deleted before you do:`,
+  deletionMailIgnore: 'If you did not ask for this, ignore this mail: your account stays as it is.',
+  deletionConfirmTitle: 'Delete your account for good?',
+  deletionConfirmText: (username: string) =>
+    `This deletes ${username} and everything in it: your profile and settings, every picture, your comments, likes and crushes, your tries and chat messages, your asks, your messages in the chat room, your reports and feedback. Members you chatted with keep their side of the conversation, showing you as deleted. It cannot be undone.`,
+  deletionConfirmButton: 'Delete my account for good',
+  deletionDoneTitle: 'Your account is deleted',
+  deletionDone: 'Your account and everything in it are deleted. Goodbye!',
+  deletionExpiredTitle: 'This link cannot be used',
+  deletionExpired:
+    'This link has expired or was already used. Ask for a new one on the deletion page, or delete the account in the app.',
+  exportExpiredTitle: 'This link cannot be used',
+  exportExpired: 'This link has expired or was already used. Take a new copy from Settings in the app.',
 };
 
 export type Texts = typeof defaultTexts;
