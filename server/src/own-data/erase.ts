@@ -53,7 +53,7 @@ export async function eraseMember(
     await leaveConversations(trx, member.id);
     await cancelAsks(trx, member.id, today);
     for (const { table, column } of deletedColumns()) await deleteNaming(trx, table, column, member.id);
-    await deleteKeys(trx, memberKeys(member, limitNames, address));
+    await deleteKeys(trx, memberKeys(member, limitNames, address), member.username);
     await deleteNaming(trx, 'members', 'id', member.id);
     const mark = markOf(erasure.key, member);
     await insertErasedMark(trx, mark, now);

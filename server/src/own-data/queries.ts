@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Dialect } from '../db/dialect.js';
 import { addToSeason } from '../people/popularity.js';
+import { likeLiteral } from '../people/queries.js';
 import { seasonOf } from '../rules.js';
 
 /** Ids handed to one `in (…)` at most: well under either database's limit of parameters. */
@@ -22,6 +23,7 @@ function tally<K>(keys: Iterable<K>): Map<K, number> {
 
 export interface ErasedMember {
   id: number;
+  username: string;
   usernameKey: string;
   emailKey: string | null;
   createdAt: number;
@@ -37,12 +39,18 @@ export async function lockMember(trx: Db, dialect: Dialect, memberId: number): P
   await trx.updateTable('members').set({ active: 0 }).where('id', '=', memberId).execute();
   let query = trx
     .selectFrom('members')
-    .select(['id', 'username_key', 'email_key', 'created_at'])
+    .select(['id', 'username', 'username_key', 'email_key', 'created_at'])
     .where('id', '=', memberId);
   if (dialect.name === 'postgres') query = query.forUpdate();
   const row = await query.executeTakeFirst();
   return row
-    ? { id: row.id, usernameKey: row.username_key, emailKey: row.email_key, createdAt: row.created_at }
+    ? {
+        id: row.id,
+        username: row.username,
+        usernameKey: row.username_key,
+        emailKey: row.email_key,
+        createdAt: row.created_at,
+      }
     : null;
 }
 
@@ -205,12 +213,18 @@ export async function deleteNaming(trx: Db, table: string, column: string, membe
   await sql`delete from ${sql.table(table)} where ${sql.ref(column)} = ${memberId}`.execute(trx);
 }
 
-/** Deletes the request memory, limit and pace rows that name the member in their keys. */
+/**
+ * Deletes the request memory, limit and pace rows that name the member in their keys, and the
+ * remembered answers to other members that name them (an answer such as "You can now chat with @name").
+ */
 export async function deleteKeys(
   trx: Db,
   keys: { caller: string; limitKeys: string[]; paceKeys: string[] },
+  username: string,
 ): Promise<void> {
   await trx.deleteFrom('request_memory').where('caller', '=', keys.caller).execute();
+  const literal = `%${likeLiteral(username)}%`;
+  await sql`delete from request_memory where answer like ${literal} escape '\\'`.execute(trx);
   if (keys.limitKeys.length > 0) await trx.deleteFrom('limits').where('key', 'in', keys.limitKeys).execute();
   if (keys.paceKeys.length > 0) await trx.deleteFrom('paces').where('key', 'in', keys.paceKeys).execute();
 }
