@@ -23,6 +23,7 @@ import {
   onPostgres,
   PASSWORD,
   startServer,
+  testDatabase,
   TEST_RULES,
   type FixtureMember,
   type TestServer,
@@ -417,6 +418,34 @@ describe('a backup restored after a deletion', () => {
         expect(kept).toHaveLength(1);
       } finally {
         await next.close();
+      }
+
+      // The data folder lost too: a later backup brings the record and its key to a fresh one, and the
+      // older backup restored over it is put right again.
+      const later = join(work, 'after.backup');
+      backup({ dataDir: first.dataDir, databaseUrl: onPostgres ? first.databaseUrl : '' }, later);
+      const freshDir = mkdtempSync(join(tmpdir(), 'mavelo-fresh-'));
+      const fresh = await testDatabase();
+      const place = { dataDir: freshDir, databaseUrl: fresh.url };
+      try {
+        await restore(place, later);
+        await restore(place, file);
+        const third = await buildServer({
+          config: { dataDir: freshDir, databaseUrl: fresh.url, seed: false },
+          rules: TEST_RULES,
+          clock: first.clock,
+          appDir: join(freshDir, 'no-app'),
+        });
+        try {
+          const { db } = third.mavelo;
+          expect(namesIn(await everyRow(db), cast.leaver, await memberReferences(db))).toEqual([]);
+          expect(await pictureFilesLeft(third.mavelo.pictures, cast.files)).toEqual([]);
+        } finally {
+          await third.close();
+        }
+      } finally {
+        await fresh.drop();
+        rmSync(freshDir, { recursive: true, force: true });
       }
     } finally {
       await first.close();
