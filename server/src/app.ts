@@ -20,6 +20,9 @@ import { folderStore, type PictureStore } from './picture-store.js';
 import { ensurePlaceholder, registerPictureRoute } from './pictures.js';
 import { registerAppFiles } from './static-files.js';
 import { registerPincodeRoute } from './pincode.js';
+import { finishErasures } from './own-data/erase.js';
+import { registerOwnDataRoutes } from './own-data/pages.js';
+import { erasureKey, RECORD_FILE } from './own-data/record.js';
 import { registerResetRoutes } from './recovery/pages.js';
 import { registerEndpoints } from './router.js';
 import { ANSWER_HEADERS, PAGE_HEADERS } from './security-headers.js';
@@ -125,6 +128,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   await ensurePlaceholder(pictures);
 
+  const erasure = erasureKey(dataDir, config.erasureKey);
   const services: Services = {
     database,
     db: database.db,
@@ -138,7 +142,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     pictures,
     // Set just below: the queue works on these very services.
     pictureChecks: undefined as unknown as PictureChecks,
-    secretKey: serviceKey(config.secretKey, dataDir),
+    secretKey: serviceKey(erasure),
+    erasure: { key: erasure, recordFile: join(dataDir, RECORD_FILE) },
     log,
     passwords: new Passwords(rules),
     throttles: {
@@ -189,6 +194,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         const done = await seedDemoRegion(services);
         log.info(`seeded a demo region: ${done.members} members, ${done.pics} photos`);
       }
+      // Before anything is answered: no picture of a deleted member stays reachable, and a restored
+      // backup's deleted members are deleted again.
+      await finishErasures(services);
     });
   } catch (err) {
     await database.close();
@@ -230,6 +238,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     });
     registerPincodeRoute(pages, texts);
     registerResetRoutes(pages, services);
+    registerOwnDataRoutes(pages, services);
     registerVerificationRoute(pages, services);
     registerPictureRoute(pages, pictures);
     await registerConsole(pages, services, options.consoleDir ?? join(ROOT, 'dist/console'));

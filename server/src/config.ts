@@ -65,11 +65,11 @@ export interface Config {
    */
   pictureCheck: 'model' | 'marked';
   /**
-   * The service's secret, which keys the hashes bans keep of e-mail addresses and seals the admins'
-   * second-factor secrets; empty: a random key made once and kept in `<data>/secret.key`. Machines that
-   * share one database need the same. SECRET_KEY
+   * Key of the marks kept of deleted members (hex or any long random text); empty: the one in the data
+   * folder's `erasure.key`, made at the first start. Several hosts on one database share one. The keys of
+   * bans' e-mail hashes and of admins' sealed second-factor secrets are derived from it. ERASURE_KEY
    */
-  secretKey: string;
+  erasureKey: string;
 }
 
 export const defaultConfig: Config = {
@@ -93,7 +93,7 @@ export const defaultConfig: Config = {
   // The native shells' pages: Android's https://localhost, iOS's capacitor://localhost.
   allowedOrigins: ['https://localhost', 'capacitor://localhost'],
   pictureCheck: 'model',
-  secretKey: '',
+  erasureKey: '',
 };
 
 /** Whether an origin names this machine only (a laptop, a test), not a place others reach. */
@@ -262,6 +262,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
   set(config, 'regionTimeZone', text('REGION_TIME_ZONE'));
   set(config, 'workers', whole('WORKERS', env.WORKERS));
   set(config, 'databasePool', whole('DATABASE_POOL', env.DATABASE_POOL));
+  set(config, 'erasureKey', text('ERASURE_KEY'));
   const origins = env.ALLOWED_ORIGINS;
   if (origins !== undefined)
     config.allowedOrigins = origins
@@ -275,7 +276,6 @@ export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
       throw new StartRefused(`PICTURE_CHECK must be "model" or "marked", not "${env.PICTURE_CHECK}".`);
     config.pictureCheck = check;
   }
-  set(config, 'secretKey', text('SECRET_KEY'));
   const idle = positive(env.STAFF_IDLE_MINUTES);
   if (idle) rules.staffIdleMs = idle * 60 * 1000;
 

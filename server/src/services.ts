@@ -48,8 +48,10 @@ export interface Services {
   pictures: PictureStore;
   /** The automatic check of stored pictures and its queue. */
   pictureChecks: PictureChecks;
-  /** The service's secret (`SECRET_KEY` or the data folder's key): bans' e-mail hashes, sealed secrets. */
+  /** Keys the hashes bans keep of e-mail addresses and seals admins' secrets (from the erasure key). */
   secretKey: Buffer;
+  /** The key of deleted members' marks and the record file of them (see `own-data/record.ts`). */
+  erasure: { key: string; recordFile: string };
   log: Log;
   /** Password hashing, with its queue of hashes waiting for a slot. */
   passwords: Passwords;

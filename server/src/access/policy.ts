@@ -31,7 +31,7 @@ import {
   type PicRow,
 } from './queries.js';
 
-export { blockedEitherWay, screenedFor, shownTo } from './queries.js';
+export { blockedEitherWay, cancelledByDeletion, screenedFor, shownTo } from './queries.js';
 export type { AskRow } from './queries.js';
 
 export type Refusal = 'not_found' | 'not_allowed';

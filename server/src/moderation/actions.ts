@@ -31,15 +31,6 @@ const gone = (what: string): ActionResult => ({
   message: `That ${what} is no longer there.`,
 });
 
-async function memberName(services: Services, id: number): Promise<string> {
-  const row = await services.db
-    .selectFrom('members')
-    .select('username')
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row?.username ?? '';
-}
-
 async function forgetFile(services: Services, file: string | null): Promise<void> {
   if (!file) return;
   await removePicture(services.pictures, file).catch((err: unknown) =>
@@ -85,7 +76,6 @@ export async function act(
       action,
       target,
       memberId,
-      memberName: memberId === null ? '' : await memberName(services, memberId),
       reason,
       now,
     });

@@ -118,7 +118,8 @@ export const moderationMigration = (d: Dialect): Migration => ({
       .execute();
     await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').column('staff_id').execute();
 
-    // Member and staff are kept as ids and names without references: the log outlives both.
+    // The staff member by name and the member by id, without references: the log outlives both (a
+    // deleted member's rows are gone, so their id names nobody any more).
     await db.schema
       .createTable('staff_actions')
       .addColumn('id', d.identity.type, d.identity.build)
@@ -126,7 +127,6 @@ export const moderationMigration = (d: Dialect): Migration => ({
       .addColumn('action', 'text', (c) => c.notNull())
       .addColumn('target', 'text', (c) => c.notNull())
       .addColumn('member_id', 'integer')
-      .addColumn('member_name', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('created_at', d.bigint, (c) => c.notNull())
       .execute();

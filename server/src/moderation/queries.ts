@@ -266,7 +266,6 @@ export interface ActionRow {
   action: string;
   target: string;
   memberId: number | null;
-  memberName: string;
   reason: string;
   now: number;
 }
@@ -279,7 +278,6 @@ export async function logAction(db: Db, row: ActionRow): Promise<void> {
       action: row.action,
       target: row.target,
       member_id: row.memberId,
-      member_name: row.memberName,
       reason: row.reason,
       created_at: row.now,
     })
@@ -288,10 +286,20 @@ export async function logAction(db: Db, row: ActionRow): Promise<void> {
 
 export function actionsLog(db: Db, limit: number, memberId?: number) {
   let q = db
-    .selectFrom('staff_actions')
-    .select(['id', 'staff_name', 'action', 'target', 'member_id', 'member_name', 'reason', 'created_at'])
-    .orderBy('id', 'desc')
+    .selectFrom('staff_actions as a')
+    .leftJoin('members as m', 'm.id', 'a.member_id')
+    .select([
+      'a.id',
+      'a.staff_name',
+      'a.action',
+      'a.target',
+      'a.member_id',
+      'm.username',
+      'a.reason',
+      'a.created_at',
+    ])
+    .orderBy('a.id', 'desc')
     .limit(limit);
-  if (memberId !== undefined) q = q.where('member_id', '=', memberId);
+  if (memberId !== undefined) q = q.where('a.member_id', '=', memberId);
   return q.execute();
 }

@@ -65,7 +65,6 @@ export interface StaffActionsTable {
   /** What it was done to, as a short text ("picture 12", "feedback 4", "member 7"). */
   target: string;
   member_id: number | null;
-  member_name: Generated<string>;
   reason: Generated<string>;
   created_at: number;
 }

@@ -1,28 +1,12 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-
-/** The file a data folder keeps its service key in when no SECRET_KEY is set. */
-export const KEY_FILE = 'secret.key';
 
 /**
- * The service's own secret: the setting when there is one, else a random key made once and kept in the
- * data folder (readable by the service's user only). Several processes on one folder make it once: the
- * first write wins and the others read it.
+ * The service's own key for what must stay readable or comparable after a member's data is gone (the
+ * hashes bans keep, admins' sealed secrets): derived from the erasure key (ERASURE_KEY, or the data
+ * folder's `erasure.key`), which backups carry with the data, so a restored service still knows them.
  */
-export function serviceKey(setting: string, dataDir: string): Buffer {
-  if (setting !== '') return createHmac('sha256', 'mavelo-service-key').update(setting, 'utf8').digest();
-  const file = join(dataDir, KEY_FILE);
-  mkdirSync(dataDir, { recursive: true });
-  try {
-    writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
-  const hex = readFileSync(file, 'utf8').trim();
-  if (!/^[0-9a-f]{64}$/.test(hex))
-    throw new Error(`${file} does not hold a key; remove it or set SECRET_KEY`);
-  return Buffer.from(hex, 'hex');
+export function serviceKey(erasureKey: string): Buffer {
+  return createHmac('sha256', 'mavelo-service-key').update(erasureKey, 'utf8').digest();
 }
 
 /** A key for one use, derived from the service key, so no two uses share one. */

@@ -13,6 +13,7 @@ import { createInterface } from 'node:readline';
 import { readEnvironment, resolveConfig, StartRefused } from '../config.js';
 import { openDatabase } from '../db/connection.js';
 import { serviceKey } from '../moderation/service-key.js';
+import { erasureKey } from '../own-data/record.js';
 import { Passwords } from '../passwords.js';
 import { resolveRules } from '../rules.js';
 import type { StaffRole } from '../moderation/schema.js';
@@ -87,13 +88,18 @@ async function main(): Promise<void> {
     if (command === 'add') {
       if (role !== 'moderator' && role !== 'admin') usage();
       const password = await readPassword(name as string);
-      const added = await addStaff(database.db, new Passwords(rules), serviceKey(config.secretKey, dataDir), {
-        name: name as string,
-        role: role as StaffRole,
-        password,
-        now: Date.now(),
-        passwordMin: rules.staffPasswordMin,
-      });
+      const added = await addStaff(
+        database.db,
+        new Passwords(rules),
+        serviceKey(erasureKey(dataDir, config.erasureKey)),
+        {
+          name: name as string,
+          role: role as StaffRole,
+          password,
+          now: Date.now(),
+          passwordMin: rules.staffPasswordMin,
+        },
+      );
       console.log(`Added ${role} ${name}. They sign in at /console/ of the service.`);
       if (added.totpUri)
         console.log(

@@ -222,7 +222,7 @@ function actionView(a: {
   action: string;
   target: string;
   member_id: number | null;
-  member_name: string;
+  username: string | null;
   reason: string;
   created_at: number;
 }) {
@@ -231,7 +231,11 @@ function actionView(a: {
     staff: a.staff_name,
     action: a.action,
     target: a.target,
-    member: a.member_id === null ? null : { id: a.member_id, username: a.member_name },
+    // A member deleted since is named by id alone: nothing else of them is kept.
+    member:
+      a.member_id === null
+        ? null
+        : { id: a.member_id, username: a.username ?? `deleted member ${a.member_id}` },
     reason: a.reason,
     at: Number(a.created_at),
   };
