@@ -159,21 +159,21 @@ export async function act(
         return { ok: true, done: 'The picture is visible again.' };
       }
       if (request.kind === 'message') {
-        // A flagged room picture is cleared; an entry the room's reports hid comes back.
-        const entry = await db
-          .updateTable('global_messages')
-          .set({ screening: 'clear', report_count: 0 })
-          .where('id', '=', request.id)
-          .returning('member_id')
-          .executeTakeFirst();
+        // A flagged room picture is cleared; an entry the room's reports hid comes back with its
+        // reports set aside (its count stays the number of its report rows, and it can be reported anew).
+        const entry = await db.transaction().execute(async (trx) => {
+          const row = await trx
+            .updateTable('global_messages')
+            .set({ screening: 'clear', report_count: 0 })
+            .where('id', '=', request.id)
+            .returning('member_id')
+            .executeTakeFirst();
+          if (!row) return undefined;
+          await trx.deleteFrom('picture_flags').where('message_id', '=', request.id).execute();
+          await trx.deleteFrom('room_reports').where('message_id', '=', request.id).execute();
+          return row;
+        });
         if (!entry) return gone('room message');
-        await db.deleteFrom('picture_flags').where('message_id', '=', request.id).execute();
-        await db
-          .updateTable('room_reports')
-          .set({ handled_at: now })
-          .where('message_id', '=', request.id)
-          .where('handled_at', 'is', null)
-          .execute();
         await log('Restore', `room message ${request.id}`, entry.member_id, request.reason);
         return { ok: true, done: 'The room message is visible again.' };
       }
