@@ -13,6 +13,11 @@ import {
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
+/**
+ * The room shows its latest entries only: what happened in it before the last day or two has long
+ * scrolled away, so only the members who joined and the tries accepted since are in it.
+ */
+const ROOM_DAYS = 2;
 
 type Line = readonly [0 | 1, string];
 
@@ -495,7 +500,9 @@ export async function seedMessaging(
     text?: string;
     file?: string;
     at: number;
-  }[] = joined.map((m) => ({ memberId: m.id, kind: 'joined', at: m.created_at }));
+  }[] = joined
+    .filter((m) => m.created_at > now - ROOM_DAYS * DAY)
+    .map((m) => ({ memberId: m.id, kind: 'joined', at: m.created_at }));
 
   for (const c of CONVOS) {
     const [sender, recipient] = [id(c.from), id(c.to)];
@@ -509,11 +516,12 @@ export async function seedMessaging(
     if (c.state !== 'pending') {
       await answerTry(db, convoId, recipient, c.state);
       await markRead(db, convoId, recipient);
-      if (c.state === 'accepted')
+      const answered = c.answered === undefined ? at + 30 * MINUTE : now - c.answered;
+      if (c.state === 'accepted' && answered > now - ROOM_DAYS * DAY)
         entries.push({
           memberId: recipient,
           kind: 'accepted',
-          at: c.answered === undefined ? at + 30 * MINUTE : now - c.answered,
+          at: answered,
         });
     }
     const messages = c.messages ?? [];

@@ -90,15 +90,15 @@ const BACKGROUNDS = [
 
 const older = (age: string) => ['41-50', '51-60'].includes(age);
 
-/** The SVG portrait of the `index`-th demo member (of `of` members). */
-export function avatarSvg(member: DemoMember, index: number): string {
+/**
+ * The SVG portrait of the `index`-th demo member, the `rank`-th of their gender and age group (young or
+ * older): each of a group gets a head of hair of its own, and the other features turn at other paces.
+ */
+export function avatarSvg(member: DemoMember, index: number, rank: number): string {
   const women = member.gender === 'female';
-  const heads = women ? WOMEN : MEN;
-  // Members of one gender are numbered apart, so each list is walked through before any head repeats.
-  const nth = Math.floor(index / 2) + (women ? 0 : 7);
-  const head = older(member.age)
-    ? (OLDER[member.gender][index % 3] as Head)
-    : (heads[(index * 7) % heads.length] as Head);
+  const heads = older(member.age) ? OLDER[member.gender] : women ? WOMEN : MEN;
+  const head = heads[rank % heads.length] as Head;
+  const nth = rank + (women ? 0 : 2);
   return createAvatar(openPeeps, {
     seed: member.username,
     size: 400,

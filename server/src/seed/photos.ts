@@ -132,8 +132,19 @@ export async function photoPicture(photo: PlannedPhoto, r: Random): Promise<Buff
   return jpeg(photo.portrait ? image.resize(SIDE, SIDE, { fit: 'cover', position: 'centre' }) : image);
 }
 
-export async function avatarPicture(member: DemoMember, index: number): Promise<Buffer> {
-  return jpeg(sharp(Buffer.from(avatarSvg(member, index))));
+/** Where each member stands among the members of their gender and age group, in order. */
+function ranks(members: readonly DemoMember[]): number[] {
+  const seen = new Map<string, number>();
+  return members.map((m) => {
+    const group = `${m.gender}|${['41-50', '51-60'].includes(m.age)}`;
+    const rank = seen.get(group) ?? 0;
+    seen.set(group, rank + 1);
+    return rank;
+  });
+}
+
+export async function avatarPicture(members: readonly DemoMember[], index: number): Promise<Buffer> {
+  return jpeg(sharp(Buffer.from(avatarSvg(members[index] as DemoMember, index, ranks(members)[index] as number))));
 }
 
 /** Draws and keeps every planned photo and every member's avatar (`demo-<i>-dp.jpg`). */
@@ -145,7 +156,7 @@ export async function drawPictures(
   extra: ReadonlyArray<{ file: string; kind: SceneKind }> = [],
 ): Promise<void> {
   const jobs: Array<() => Promise<void>> = [
-    ...members.map((m, i) => async () => putPicture(store, `demo-${i}-dp.jpg`, await avatarPicture(m, i))),
+    ...members.map((_, i) => async () => putPicture(store, `demo-${i}-dp.jpg`, await avatarPicture(members, i))),
     ...plan.map((p) => async () => putPicture(store, p.file, await photoPicture(p, r.fork(p.file)))),
     ...extra.map(
       (e) => async () =>
