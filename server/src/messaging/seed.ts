@@ -467,7 +467,7 @@ function threadTimes(r: Random, count: number, from: number, to: number): number
   });
   // The last message lands exactly at the end of the thread; the rest stay in order before it.
   const shift = (times[times.length - 1] ?? to) - to;
-  return times.map((t) => Math.max(to, t - shift * 0.999));
+  return times.map((t) => Math.round(Math.max(to, t - shift * 0.999)));
 }
 
 /**
