@@ -74,15 +74,15 @@ const VIEWS: ReadonlyArray<ReadonlyArray<[string, number]>> = [
     ['@isla', 3],
   ],
   [
-    ['@chloe', 11],
-    ['@daniel', 7],
+    ['@daniel', 11],
+    ['@chloe', 7],
     ['@ava', 6],
     ['@finn', 3],
   ],
   [
-    ['@ella', 10],
+    ['@chloe', 10],
     ['@grace', 5],
-    ['@chloe', 4],
+    ['@ella', 4],
     ['@hugo', 2],
   ],
 ];
