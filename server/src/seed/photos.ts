@@ -144,7 +144,9 @@ function ranks(members: readonly DemoMember[]): number[] {
 }
 
 export async function avatarPicture(members: readonly DemoMember[], index: number): Promise<Buffer> {
-  return jpeg(sharp(Buffer.from(avatarSvg(members[index] as DemoMember, index, ranks(members)[index] as number))));
+  return jpeg(
+    sharp(Buffer.from(avatarSvg(members[index] as DemoMember, index, ranks(members)[index] as number))),
+  );
 }
 
 /** Draws and keeps every planned photo and every member's avatar (`demo-<i>-dp.jpg`). */
@@ -156,7 +158,9 @@ export async function drawPictures(
   extra: ReadonlyArray<{ file: string; kind: SceneKind }> = [],
 ): Promise<void> {
   const jobs: Array<() => Promise<void>> = [
-    ...members.map((_, i) => async () => putPicture(store, `demo-${i}-dp.jpg`, await avatarPicture(members, i))),
+    ...members.map(
+      (_, i) => async () => putPicture(store, `demo-${i}-dp.jpg`, await avatarPicture(members, i)),
+    ),
     ...plan.map((p) => async () => putPicture(store, p.file, await photoPicture(p, r.fork(p.file)))),
     ...extra.map(
       (e) => async () =>
