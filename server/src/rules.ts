@@ -97,6 +97,11 @@ export interface Rules {
   // Passwords
   /** Cost of new password hashes. PASSWORD_COST (`<log2 N>,<r>,<p>`) */
   passwordCost: PasswordCost;
+  /**
+   * Cost of the demo members' hashes of the built-in demo password, which the README prints: no secret
+   * to guard, so they are cheap to make and the demo region is seeded at once.
+   */
+  builtInDemoPasswordCost: PasswordCost;
   /** Hashes computed at the same time; each takes 128 × N × r bytes while it runs, so a burst waits. */
   passwordHashesAtOnce: number;
   passwordSaltBytes: number;
@@ -358,6 +363,7 @@ export const defaultRules: Rules = {
   sessionKeyMaxLength: 200,
   resetTokenMaxLength: 200,
   passwordCost: { log2N: 17, r: 8, p: 1 },
+  builtInDemoPasswordCost: { log2N: 10, r: 8, p: 1 },
   passwordHashesAtOnce: 2,
   passwordSaltBytes: 16,
   passwordKeyBytes: 64,
