@@ -1,16 +1,20 @@
 /**
- * False alarms of the automatic picture check on ordinary pictures: the demo region's pictures, the
- * test fixtures' pictures, pictures made here with sharp (gradients, plasma noise, skin-coloured and
+ * False alarms of the automatic picture check on ordinary pictures: the demo region's pictures (a
+ * region seeded afresh, its drawn faces and scenes), the generated pictures of earlier demo regions and
+ * of the test fixtures, pictures made here with sharp (gradients, plasma noise, skin-coloured and
  * flat fields, text, shapes) and the pictures Debian ships under /usr/share (icons, documentation).
  * Every picture goes through the upload pipeline first (square 400 × 400 JPEG), as a member's would.
  * Prints, per group, the highest score of each class of concern and how many pictures the rules flag.
  *
  *   npx tsx bench/picture-check.ts [--limit N]
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { generatedPicture, mulberry } from '../server/src/pictures.js';
+import { buildServer } from '../server/src/app.js';
+import { markedCheck } from '../server/src/picture-check/marked.js';
+import { generatedPicture, mulberry, PLACEHOLDER_FILE } from '../server/src/pictures.js';
 import { modelCheck } from '../server/src/picture-check/model.js';
 import { flagged, type PictureScores } from '../server/src/picture-check/port.js';
 import { defaultRules } from '../server/src/rules.js';
@@ -104,6 +108,26 @@ function shipped(dirs: string[], max: number): Array<[string, Buffer]> {
   return files.slice(0, max).map((f) => [f, readFileSync(f)]);
 }
 
+/** The pictures of a demo region seeded afresh, as the service stored them (not their small versions). */
+async function demoRegion(): Promise<Array<[string, Buffer]>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mavelo-bench-demo-'));
+  try {
+    const app = await buildServer({
+      config: { dataDir, seed: true },
+      pictureCheck: markedCheck(),
+      appDir: join(dataDir, 'no-app'),
+    });
+    await app.close();
+    const dir = join(dataDir, 'pics');
+    return readdirSync(dir)
+      .filter((f) => !f.startsWith('small_') && f !== PLACEHOLDER_FILE)
+      .sort()
+      .map((f) => [`demo ${f}`, readFileSync(join(dir, f))]);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function asUploaded(picture: Buffer): Promise<Buffer> {
   return sharp(picture)
     .rotate()
@@ -115,7 +139,8 @@ async function asUploaded(picture: Buffer): Promise<Buffer> {
 
 async function main(): Promise<void> {
   const groups: Record<string, Array<[string, Buffer]>> = {
-    demo: [],
+    demo: await demoRegion(),
+    generated: [],
     fixtures: [],
     made: await made(),
     debian: shipped(
@@ -124,9 +149,9 @@ async function main(): Promise<void> {
     ),
   };
   for (let seed = 1; seed <= 200; seed++)
-    groups.demo!.push([`demo photo ${seed}`, await generatedPicture(seed)]);
+    groups.generated!.push([`generated photo ${seed}`, await generatedPicture(seed)]);
   for (let seed = 1; seed <= 40; seed++)
-    groups.demo!.push([`demo avatar ${seed}`, await generatedPicture(1000 + seed, 'avatar')]);
+    groups.generated!.push([`generated avatar ${seed}`, await generatedPicture(1000 + seed, 'avatar')]);
   groups.fixtures!.push([
     'tiny 8x8',
     await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c84' } })
