@@ -42,7 +42,7 @@ describe('the feed', () => {
     expect(feed.discoverables).toEqual([
       {
         pic_id: String(fresh),
-        pic_url: expect.stringMatching(new RegExp(`^http://localhost:\\d+/pics/.+\\?pic_id=${fresh}$`)),
+        pic_url: expect.stringMatching(new RegExp(`^/pics/.+\\?pic_id=${fresh}$`)),
         profile_id: String(bob.id),
         username: bob.username,
         pic_desc: 'newer',

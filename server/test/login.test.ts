@@ -16,10 +16,10 @@ describe('name check', () => {
   it.each(['@Zoe_K', 'Zoe_K', '@zoe_k', 'ZOE_K'])('finds the member from %j', async (username) => {
     const res = await server.post('check_username', { username });
     expect(res.status).toBe('has_data');
-    expect(res.userDp).toMatch(/^http:\/\/localhost:\d+\/pics\/.+\.jpg\?pic_id=\d+$/);
+    expect(res.userDp).toMatch(/^\/pics\/.+\.jpg\?pic_id=\d+$/);
   });
 
-  it('builds picture addresses from its own origin, whatever Host the request names', async () => {
+  it('builds picture addresses relative to the service, whatever Host the request names', async () => {
     const port = new URL(server.url).port;
     const body = new URLSearchParams({ username: '@Zoe_K' }).toString();
     const text = await new Promise<string>((resolve, reject) => {
@@ -46,9 +46,7 @@ describe('name check', () => {
       req.end(body);
     });
     expect(text).not.toContain('evil.example');
-    expect((JSON.parse(text) as { userDp: string }).userDp).toMatch(
-      new RegExp(`^${server.services.ownOrigin()}/pics/`),
-    );
+    expect((JSON.parse(text) as { userDp: string }).userDp).toMatch(/^\/pics\//);
   });
 
   it('gives the default picture to a member without a profile picture', async () => {
