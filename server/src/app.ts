@@ -22,7 +22,6 @@ import { anyMember, seedDemoRegion } from './seed/demo.js';
 import { Every, type Clock, type Services } from './services.js';
 import { SharedAnswer } from './shared-cache.js';
 import { resolveTexts, type Texts } from './texts.js';
-import { AttemptLog } from './throttle.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -129,9 +128,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     pictures,
     log,
     passwords: new Passwords(rules),
-    throttles: {
-      searchByIp: new AttemptLog(database.db, 'search_ip', rules.searchWindowMs, rules.attemptSweepEvery),
-    },
     sweeps: {
       requestMemory: new Every(rules.requestMemoryPruneEvery),
       limits: new Every(rules.limitSweepEvery),

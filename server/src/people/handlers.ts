@@ -205,20 +205,14 @@ export const peopleHandlers: HandlerTable<PeopleEndpoint> = {
     return { status: 'reported', message: texts.profileReported };
   },
 
-  async search({ fields, member, services, ip, origin }) {
-    const { db, rules, texts, throttles } = services;
+  async search({ fields, member, services, origin }) {
+    const { db, rules, texts } = services;
     const typed = fields.query.trim();
     if ([...typed].length < rules.searchMin)
       return { status: 'too_short', message: texts.searchTooShort(rules.searchMin) };
-    if (!member) {
-      const now = services.clock.now();
-      if ((await throttles.searchByIp.count(ip, now)) >= rules.searchPerAddress)
-        return { status: 'too_many', message: texts.searchThrottled };
-      await throttles.searchByIp.add(ip, now);
-    }
     // A name may be typed with its "@"; names are compared in lower case.
     const needle = typed.replace(/^@/, '').toLowerCase();
-    const rows = needle === '' ? [] : await searchMembers(db, member?.id ?? null, needle, rules.searchMax);
+    const rows = needle === '' ? [] : await searchMembers(db, member.id, needle, rules.searchMax);
     if (rows.length === 0) return { status: 'no_results', message: texts.searchNone };
     return {
       status: 'got_results',
