@@ -56,7 +56,9 @@ describe('the demo region', () => {
     // The latest entry is @finn's: @ben has looked since, @finn is its writer.
     expect(chats.at(-1)?.seen_by).toEqual([{ username: '@ben' }]);
     const picture = chats.find((c) => c.chat_type === 'picture');
-    expect((await fetch(picture?.chat_text ?? '')).headers.get('content-type')).toBe('image/jpeg');
+    expect((await fetch(new URL(picture?.chat_text ?? '', server.url))).headers.get('content-type')).toBe(
+      'image/jpeg',
+    );
     const online = await server.post('activeGlobalChat', { access_key: ava });
     expect(online.members?.map((m) => m.username)).toEqual(['@ben', '@finn', '@ava']);
   });

@@ -21,7 +21,11 @@ describe('the demo region', () => {
   );
 
   it('has a lively feed with earlier faces', async () => {
-    const res = await server.post('discoverV3', { access_key: '0', loadTill: '100' });
+    const login = await server.post('kv_login', {
+      username: DEMO_MEMBERS[1].username,
+      password: 'mavelo123',
+    });
+    const res = await server.post('discoverV3', { access_key: login.security_key ?? '', loadTill: '100' });
     const cards = res.discoverables ?? [];
     expect(cards.length).toBe(DEMO_MEMBERS.length * 4);
     expect(cards.some((c) => Number(c.likes_count) > 0)).toBe(true);
