@@ -9,7 +9,7 @@ import { routes } from '../routes.js';
 import { ColourPicker, type ColourPickerKit } from './colour-picker.view.js';
 import { SWATCHES, type ColoursModel } from './colours.js';
 import { openPhotoBrowser, type PhotoBrowserKit, type PictureAction } from './photo-browser.view.js';
-import { gaugeValue, unchosen, type ProfileModel } from './profile.js';
+import { gaugeValue, SOCIAL_EMPTY, socialEmpty, unchosen, type ProfileModel } from './profile.js';
 import './profile.css';
 
 const INSTAGRAM_LOGO = new URL('./instagram.svg', import.meta.url).href;
@@ -72,6 +72,7 @@ export function profilePage(
     let browser: { close(): void } | null = null;
     let browserSeq = 0;
     let stripSeq = 0;
+    let topSeq = 0;
     const offs = [model.subscribe(() => void $update()), colours.subscribe(() => void $update())];
 
     const act = (action: PictureAction) => {
@@ -113,6 +114,10 @@ export function profilePage(
       }
       const root = $el.value[0] as HTMLElement | undefined;
       if (!root) return;
+      if (s.topSeq !== topSeq) {
+        topSeq = s.topSeq;
+        $el.value.find('.page-content').scrollTop(0);
+      }
       if (s.stripScroll.seq !== stripSeq) {
         stripSeq = s.stripScroll.seq;
         const strip = $el.value.find('.profile-strip');
@@ -308,7 +313,11 @@ export function profilePage(
               </div>
             </div>
             <div class="block-title profile-block-title">{'Social & Interest'}</div>
-            {a && social(a)}
+            {d && socialEmpty(a, s.interest) ? (
+              <div class="profile-block winter-overlay profile-social-empty">{SOCIAL_EMPTY}</div>
+            ) : (
+              a && social(a)
+            )}
             {s.interestRow && (
               <div class="profile-block winter-overlay profile-interests">
                 {s.interest.map((i) => (
