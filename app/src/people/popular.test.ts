@@ -31,15 +31,15 @@ async function setup() {
 const counts = (ctx: FakeContext) => ctx.backend.callsTo('top100').map((c) => c.values.loadPopG);
 
 describe('the global ranking', () => {
-  it('waits behind the login screen for a session, and loads with the login', async () => {
+  it('loads again with the login: behind the login screen the service showed nothing', async () => {
     const ctx = fakeContext({ loadPopG: '0', showLocation: 'global' });
-    ctx.backend.on('top100', { status: 'gotGlobal', globalRanking: [rank(1)] });
+    ctx.backend.on('top100', { status: 'invalid_session', message: 'Log in.' });
     ctx.backend.on('get_areas', { status: 'has_data', areas: [] });
     const model = new PopularModel(ctx);
     model.created();
     await flush();
-    expect(ctx.backend.callsTo('top100')).toHaveLength(0);
-    expect(model.state).toMatchObject({ cards: [], note: null });
+    expect(model.state.cards).toEqual([]);
+    ctx.backend.on('top100', { status: 'gotGlobal', globalRanking: [rank(1)] });
     ctx.local.set('access_key', 'KEY');
     ctx.events.emit('loggedIn', undefined);
     await flush();

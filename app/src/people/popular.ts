@@ -60,14 +60,14 @@ export class PopularModel extends Model<PopularState> {
         this.app.local.setNumber('loadPopG', STEP);
         void this.getGlobals();
       }),
-      // The rankings are the members': loaded for a session only, so a login brings them.
+      // The service shows the rankings to a session only: whoever logs in gets theirs.
       this.app.events.on('loggedIn', () => {
         this.update({ selected: 'global' });
         this.app.local.setNumber('loadPopG', 0);
         void this.getGlobals();
       }),
     );
-    if (this.app.local.accessKey !== null) void this.getGlobals();
+    void this.getGlobals();
     void this.getAreas();
   }
 

@@ -114,10 +114,6 @@ export function profilePage(
       }
       const root = $el.value[0] as HTMLElement | undefined;
       if (!root) return;
-      if (s.topSeq !== topSeq) {
-        topSeq = s.topSeq;
-        $el.value.find('.page-content').scrollTop(0);
-      }
       if (s.stripScroll.seq !== stripSeq) {
         stripSeq = s.stripScroll.seq;
         const strip = $el.value.find('.profile-strip');
@@ -161,7 +157,14 @@ export function profilePage(
     };
 
     $on('pageInit', () => model.created());
-    $on('pageAfterIn', () => model.cameIntoView());
+    $on('pageAfterIn', () => {
+      // Back from Edit Profile after a save: from the top, over the position the kit brought back.
+      if (model.state.topSeq !== topSeq) {
+        topSeq = model.state.topSeq;
+        $el.value.find('.page-content').scrollTop(0);
+      }
+      model.cameIntoView();
+    });
     $onMounted(sync);
     $onUpdated(sync);
     $onBeforeUnmount(() => {
