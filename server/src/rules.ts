@@ -282,6 +282,17 @@ export interface Rules {
   // Activity
   /** Most rows the activity list holds (newest first). */
   activitiesMax: number;
+
+  // A member's own data
+  /** Copies of their data one member may take within `exportDayMs` (a rolling day). */
+  exportsPerDay: number;
+  exportDayMs: number;
+  /** How long the link to a copy works (once), in ms. */
+  exportLinkTtlMs: number;
+  /** How long a deletion link mailed from the deletion page works (once), in ms. */
+  deletionLinkTtlMs: number;
+  /** Deletion mails to one address: the first at once, then at most one after 1, 2, 4… minutes, one an hour at most. */
+  deletionMailPace: Pace;
 }
 
 /** A write limit of so many calls per member and per address in so many minutes. */
@@ -345,6 +356,8 @@ export const defaultRules: Rules = {
     room: perWindow(120, 1200, 10),
     ask: perWindow(30, 300, 10),
     activity: perWindow(600, 6000, 10),
+    deletion: perWindow(10, 100, 60),
+    export: perWindow(10, 100, 60),
   },
   limitSweepEvery: 500,
   resetTokenTtlMs: 60 * 60 * 1000,
@@ -403,6 +416,11 @@ export const defaultRules: Rules = {
   askDaysAhead: 365,
   myAsksMax: 200,
   activitiesMax: 100,
+  exportsPerDay: 3,
+  exportDayMs: 24 * 3600 * 1000,
+  exportLinkTtlMs: 60 * 60 * 1000,
+  deletionLinkTtlMs: 60 * 60 * 1000,
+  deletionMailPace: doubling(1, 60 * 1000, 60 * 60 * 1000, 24 * 3600 * 1000),
 };
 
 export function resolveRules(overrides: Partial<Rules> = {}): Rules {
