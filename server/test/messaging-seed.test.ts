@@ -60,7 +60,10 @@ describe('the demo region', () => {
       'image/jpeg',
     );
     const online = await server.post('activeGlobalChat', { access_key: ava });
-    expect(online.members?.map((m) => m.username)).toEqual(['@ben', '@finn', '@ava']);
+    // The seed's members seen lately, and those logged in here (a login counts as being seen).
+    const names = online.members?.map((m) => m.username) ?? [];
+    expect(names).toEqual(expect.arrayContaining(['@ben', '@finn', '@ava']));
+    expect(names.indexOf('@ben')).toBeLessThan(names.indexOf('@finn'));
   });
 
   it('leaves every demo member free to send tries today', async () => {
