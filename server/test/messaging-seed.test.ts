@@ -64,8 +64,11 @@ describe('the demo region', () => {
     // The latest entry is @finn's: @ben has looked since, @finn is its writer.
     expect(chats.at(-1)?.seen_by).toEqual([{ username: '@ben' }]);
     const picture = chats.find((c) => c.chat_type === 'picture');
-    expect((await fetch(picture?.chat_text ?? '')).headers.get('content-type')).toBe('image/jpeg');
+    expect((await fetch(new URL(picture?.chat_text ?? '', server.url))).headers.get('content-type')).toBe(
+      'image/jpeg',
+    );
     const online = await server.post('activeGlobalChat', { access_key: ava });
+<<<<<<< HEAD
     expect(online.members?.map((m) => m.username)).toEqual([
       '@leo',
       '@ben',
@@ -74,6 +77,12 @@ describe('the demo region', () => {
       '@ava',
       '@olivia',
     ]);
+=======
+    // The seed's members seen lately, and those logged in here (a login counts as being seen).
+    const names = online.members?.map((m) => m.username) ?? [];
+    expect(names).toEqual(expect.arrayContaining(['@ben', '@finn', '@ava']));
+    expect(names.indexOf('@ben')).toBeLessThan(names.indexOf('@finn'));
+>>>>>>> issue-19
   });
 
   it('leaves every demo member free to send tries today', async () => {
