@@ -68,21 +68,11 @@ describe('the demo region', () => {
       'image/jpeg',
     );
     const online = await server.post('activeGlobalChat', { access_key: ava });
-<<<<<<< HEAD
-    expect(online.members?.map((m) => m.username)).toEqual([
-      '@leo',
-      '@ben',
-      '@maya',
-      '@finn',
-      '@ava',
-      '@olivia',
-    ]);
-=======
     // The seed's members seen lately, and those logged in here (a login counts as being seen).
     const names = online.members?.map((m) => m.username) ?? [];
-    expect(names).toEqual(expect.arrayContaining(['@ben', '@finn', '@ava']));
-    expect(names.indexOf('@ben')).toBeLessThan(names.indexOf('@finn'));
->>>>>>> issue-19
+    expect(names).toEqual(expect.arrayContaining(['@leo', '@ben', '@maya', '@finn', '@ava', '@olivia']));
+    const seen = names.filter((n) => ['@leo', '@ben', '@maya', '@finn'].includes(n));
+    expect(seen).toEqual(['@leo', '@ben', '@maya', '@finn']);
   });
 
   it('leaves every demo member free to send tries today', async () => {
