@@ -67,7 +67,7 @@ export default defineConfig({
       output: {
         // Everything the first page loads in one chunk (the kit's start-up code with the app's) compresses
         // better than in pieces; the screens that load lazily keep their own chunks.
-        advancedChunks: {
+        codeSplitting: {
           groups: [{ name: 'app', test: /[\\/]app[\\/]src[\\/]main\.ts$/ }],
         },
       },
