@@ -148,6 +148,7 @@ export interface PeopleAnswers {
 
 type A = PeopleAnswers;
 
+/** Members' profiles, crushes, blocks, reports and search: `server/src/people/handlers.ts`. */
 export const peopleEndpoints = {
   userProfile: endpoint<A['userProfile']>()({
     auth: 'session',
@@ -192,6 +193,10 @@ export const peopleEndpoints = {
     auth: 'session',
     fields: { access_key: sessionKey(), loadtill: count({ fallback: 50 }) },
   }),
+} as const;
+
+/** The rankings and the faces of past seasons: `server/src/people/rankings.ts`. */
+export const rankingsEndpoints = {
   top100: endpoint<A['top100']>()({
     auth: 'optional',
     fields: { access_key: sessionKey(), loadPopG: count({ fallback: 100 }) },
@@ -205,6 +210,10 @@ export const peopleEndpoints = {
     auth: 'optional',
     fields: { access_key: sessionKey() },
   }),
+} as const;
+
+/** A member's own settings and blocks: `server/src/people/settings.ts`. */
+export const settingsEndpoints = {
   // A deactivated member reads their settings too: that is how the app learns to show the login screen.
   mySettings: endpoint<A['mySettings']>()({
     auth: 'session',

@@ -1,7 +1,7 @@
-import { AGE_RANGES, type EndpointName, type UserAbilities } from '../../../contract/index.js';
+import { AGE_RANGES, type peopleEndpoints, type UserAbilities } from '../../../contract/index.js';
 import { memberFor } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
-import type { Call, HandlerTable } from '../call.js';
+import type { Call, HandlersOf } from '../call.js';
 import type { Services } from '../services.js';
 import { dpUrl, picUrl, smallDpUrl, smallPicUrl } from '../urls.js';
 import {
@@ -18,19 +18,6 @@ import {
   topFansOf,
 } from './queries.js';
 import { receivedTotals } from '../counters/received.js';
-
-/** Other members: their profiles, crushes, blocks, reports and search. */
-export type PeopleEndpoint = Extract<
-  EndpointName,
-  | 'userProfile'
-  | 'profileHit'
-  | 'addtoFav'
-  | 'blockUserProfile'
-  | 'reportProfile'
-  | 'search'
-  | 'getFavs'
-  | 'onMeCrush'
->;
 
 /** The accent colour of a member who never chose one: the app's own default. */
 const DEFAULT_THEME = '#729db2cc';
@@ -88,7 +75,7 @@ function abilities(m: AbilityColumns): UserAbilities | '' {
   };
 }
 
-export const peopleHandlers: HandlerTable<PeopleEndpoint> = {
+export const peopleHandlers: HandlersOf<typeof peopleEndpoints> = {
   async userProfile({ fields, member, services, origin }) {
     const { db, rules } = services;
     const m = await profileOf(db, member.id, fields.profileId);
