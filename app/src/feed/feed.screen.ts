@@ -16,6 +16,7 @@ export const discoverScreen = defineScreen({
 export const commentsPopupDecl = definePopup({
   name: 'comments',
   title: 'Comments',
+  back: 40,
   // Popups load their code when first opened: the start path carries only what the first screen shows.
   load: async () => {
     const { commentsPopup } = await import('./comments.view.js');
@@ -26,6 +27,8 @@ export const commentsPopupDecl = definePopup({
 export const photoCropperPopup = definePopup({
   name: 'photoCropper',
   title: 'Choose Picture',
+  // Also while its close control is hidden for a new member: the back button is a way out.
+  back: 80,
   load: async () => {
     const { cropperPopup } = await import('./cropper.view.js');
     return (app, { title }) => cropperPopup(app, feedModels(app).photoCropper, title);
@@ -36,6 +39,7 @@ export const photoCropperPopup = definePopup({
 export const chatCropperPopup = definePopup({
   name: 'chatCropper',
   title: 'Choose Picture',
+  back: 70,
   load: async () => {
     const { cropperPopup } = await import('./cropper.view.js');
     return (app, { title }) => cropperPopup(app, feedModels(app).chatCropper, title);
@@ -47,6 +51,7 @@ export const chatCropperPopup = definePopup({
 export const likesPopup = definePopup({
   name: 'likes',
   title: 'Likes',
+  back: 30,
   load: async () => {
     const view = await import('./likes.view.js');
     return (app, { title }) => view.likesPopup(app, feedModels(app).likes, title);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/context.js';
 import type { BackLayers, PopupName, SheetName } from '../ports/index.js';
+import { registry } from '../screens.js';
 import { backButtonHandler } from './back-button.js';
 
 type Layer = PopupName | SheetName | 'photoBrowser' | 'onlinePanel' | 'menu' | 'login';
@@ -22,10 +23,11 @@ function setup(open: Layer[], stack: string[] = []) {
   }
   ctx.nav.stacks.discover.push(...stack);
   const reset: string[] = [];
-  const press = backButtonHandler(ctx, layers, {
-    photoCropper: () => reset.push('photoCropper'),
-    chatCropper: () => reset.push('chatCropper'),
-  });
+  // The popups as declared, their close controls recording that they ran.
+  const popups = registry.popups.map((p) =>
+    p.closeControl ? { ...p, closeControl: () => () => void reset.push(p.name) } : p,
+  );
+  const press = backButtonHandler(ctx, layers, popups);
   const openNow = (): Layer[] => [
     ...ctx.ui.openPopups,
     ...(state.photoBrowser ? ['photoBrowser' as const] : []),
@@ -78,6 +80,23 @@ describe('back button', () => {
     expect(ctx.nav.events).toEqual([{ kind: 'back' }]);
     expect(ctx.nav.stacks.discover).toEqual([]);
     expect(openNow()).toEqual(open);
+  });
+
+  it('refuses two layers at one place', () => {
+    const ctx = fakeContext();
+    const none: BackLayers = {
+      isPhotoBrowserOpen: () => false,
+      closePhotoBrowser() {},
+      isOnlinePanelOpen: () => false,
+      closeOnlinePanel() {},
+    };
+    expect(() =>
+      backButtonHandler(ctx, none, [
+        { name: 'likes', back: 30 },
+        { name: 'comments', back: 30 },
+      ]),
+    ).toThrow(/likes and the popup comments at one place, 30/);
+    expect(() => backButtonHandler(ctx, none, [{ name: 'likes', back: 90 }])).toThrow(/menu panel/);
   });
 
   it('on the first page of a stack does nothing and never exits', () => {
