@@ -175,6 +175,11 @@ export interface BuiltPopup {
    * same model the component draws: a popup that loads something when shown loads it here.
    */
   opened?: () => void;
+  /**
+   * Its close control where it does more than close (the croppers reset themselves): the back button
+   * runs it too, after closing the popup.
+   */
+  closeControl?: () => void;
 }
 
 /** Builds a popup: its component alone, or with an opened hook. */
@@ -197,13 +202,8 @@ export interface PopupSpec {
   menu?: MenuEntry;
   /** The popup, mounted once at start (on the first load path). Without it or `load`: its frame. */
   component?: PopupFactory;
-  /** Or: the popup's code, loaded and mounted the first time it is opened. */
+  /** Or: the popup's code (its view and its model), loaded and mounted the first time it is opened. */
   load?: (app: AppContext) => Promise<PopupFactory>;
-  /**
-   * The popup's close control where it does more than close (the croppers reset themselves); the
-   * back button runs it too.
-   */
-  closeControl?: (app: AppContext) => () => void;
 }
 
 export interface PopupDecl extends Readonly<PopupSpec> {

@@ -30,10 +30,15 @@ export const photoCropperPopup = definePopup({
   // Also while its close control is hidden for a new member: the back button is a way out.
   back: 80,
   load: async () => {
-    const { cropperPopup } = await import('./cropper.view.js');
-    return (app, { title }) => cropperPopup(app, feedModels(app).photoCropper, title);
+    const [view, { CropperModel, PHOTO_CROPPER }] = await Promise.all([
+      import('./cropper.view.js'),
+      import('./cropper.js'),
+    ]);
+    return (app, { title }) => {
+      const model = new CropperModel(app, PHOTO_CROPPER);
+      return { component: view.cropperPopup(app, model, title), closeControl: () => model.close() };
+    };
   },
-  closeControl: (app) => () => feedModels(app).photoCropper.close(),
 });
 
 export const chatCropperPopup = definePopup({
@@ -41,10 +46,15 @@ export const chatCropperPopup = definePopup({
   title: 'Choose Picture',
   back: 70,
   load: async () => {
-    const { cropperPopup } = await import('./cropper.view.js');
-    return (app, { title }) => cropperPopup(app, feedModels(app).chatCropper, title);
+    const [view, { CropperModel, CHAT_CROPPER }] = await Promise.all([
+      import('./cropper.view.js'),
+      import('./cropper.js'),
+    ]);
+    return (app, { title }) => {
+      const model = new CropperModel(app, CHAT_CROPPER);
+      return { component: view.cropperPopup(app, model, title), closeControl: () => model.close() };
+    };
   },
-  closeControl: (app) => () => feedModels(app).chatCropper.close(),
 });
 
 /** The members who liked a photo: its view loads the first time it is opened. */

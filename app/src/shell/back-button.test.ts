@@ -23,11 +23,14 @@ function setup(open: Layer[], stack: string[] = []) {
   }
   ctx.nav.stacks.discover.push(...stack);
   const reset: string[] = [];
-  // The popups as declared, their close controls recording that they ran.
-  const popups = registry.popups.map((p) =>
-    p.closeControl ? { ...p, closeControl: () => () => void reset.push(p.name) } : p,
+  // The popups as declared; the croppers built with close controls that record that they ran.
+  const built = new Map(
+    (['photoCropper', 'chatCropper'] as const).map((name) => [
+      name,
+      { closeControl: () => void reset.push(name) },
+    ]),
   );
-  const press = backButtonHandler(ctx, layers, popups);
+  const press = backButtonHandler(ctx, layers, registry.popups, built);
   const openNow = (): Layer[] => [
     ...ctx.ui.openPopups,
     ...(state.photoBrowser ? ['photoBrowser' as const] : []),
@@ -91,12 +94,18 @@ describe('back button', () => {
       closeOnlinePanel() {},
     };
     expect(() =>
-      backButtonHandler(ctx, none, [
-        { name: 'likes', back: 30 },
-        { name: 'comments', back: 30 },
-      ]),
-    ).toThrow(/likes and the popup comments at one place, 30/);
-    expect(() => backButtonHandler(ctx, none, [{ name: 'likes', back: 90 }])).toThrow(/menu panel/);
+      backButtonHandler(
+        ctx,
+        none,
+        [
+          { name: 'likes', back: 30 },
+          { name: 'comments', back: 30 },
+        ],
+        new Map(),
+      ),
+    ).toThrow(/place 30/);
+    // The menu panel's place.
+    expect(() => backButtonHandler(ctx, none, [{ name: 'likes', back: 90 }], new Map())).toThrow(/place 90/);
   });
 
   it('on the first page of a stack does nothing and never exits', () => {

@@ -110,9 +110,9 @@ describe('menu panel', () => {
   });
 
   it.each([
-    ['a declared one', { position: 40 }, /about and likes at one place \(list 40\)/],
-    ['the shell’s own', { position: 60 }, /logout entry and likes at one place/],
-    ['in the bar', { position: 20, bar: true as const }, /settings and likes at one place \(bar 20\)/],
+    ['a declared one', { position: 40 }, /Two menu entries at list 40/],
+    ['the shell’s own', { position: 60 }, /Two menu entries at list 60/],
+    ['in the bar', { position: 20, bar: true as const }, /Two menu entries at bar 20/],
   ])('refuses an entry at the place of %s', (_whose, place, message) => {
     const clash = definePopup({
       name: 'likes',

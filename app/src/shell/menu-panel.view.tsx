@@ -31,15 +31,11 @@ const byPosition = (a: Drawn, b: Drawn) => a.position - b.position;
 /** Refuses two entries at one place, where their order would be a matter of chance. */
 function checkPlaces(entries: readonly RegistryMenuEntry[]): void {
   const { exit, ...list } = SHELL_MENU_PLACES;
-  const taken = new Map<string, string>([
-    [`bar ${exit}`, 'the power icon'],
-    ...Object.entries(list).map(([key, at]): [string, string] => [`list ${at}`, `the ${key} entry`]),
-  ]);
+  const taken = new Set([`bar ${exit}`, ...Object.values(list).map((at) => `list ${at}`)]);
   for (const e of entries) {
     const place = `${e.bar ? 'bar' : 'list'} ${e.position}`;
-    const other = taken.get(place);
-    if (other) throw new Error(`The menu has ${other} and ${e.name} at one place (${place})`);
-    taken.set(place, e.name);
+    if (taken.has(place)) throw new Error(`Two menu entries at ${place}`);
+    taken.add(place);
   }
 }
 

@@ -137,7 +137,7 @@ describe('route table', () => {
     expect(opened).toBeUndefined();
   });
 
-  it("gives the shell a lazy popup's opened hook, bound to the model its component draws", async () => {
+  it("gives the shell a lazy popup's hooks, bound to the model its component draws", async () => {
     const lazy = definePopup({
       name: 'likes',
       title: 'Stats',
@@ -152,12 +152,16 @@ describe('route table', () => {
           return { component, opened: () => void model.opened++ };
         },
     });
-    const [mount] = popupMounts(fakeContext(), collectRegistry([tabs, { lazy }], ['likes']));
+    const built = new Map();
+    const [mount] = popupMounts(fakeContext(), collectRegistry([tabs, { lazy }], ['likes']), built);
     if (!mount || !('load' in mount)) throw new Error('a lazy popup');
-    const { component, opened } = await mount.load();
-    opened?.();
-    opened?.();
-    expect(render(component)()).toBe('Stats opened 2 times');
+    expect(built.size).toBe(0);
+    const popup = await mount.load();
+    popup.opened?.();
+    popup.opened?.();
+    expect(render(popup.component)()).toBe('Stats opened 2 times');
+    // The back button finds it there, with its close control.
+    expect(built.get('likes')).toBe(popup);
   });
 
   it('takes a whole registry', () => {

@@ -138,26 +138,34 @@ export function routeTable(app: AppContext, registry: Registry): RouteEntry[] {
   });
 }
 
+/** The popups built so far, by name: the back button runs their close controls. */
+export type BuiltPopups = Map<PopupName, BuiltPopup>;
+
 /** How the shell mounts a popup: at start, or when it is first opened. */
 export type PopupMount =
   { name: PopupName; popup: BuiltPopup } | { name: PopupName; load: () => Promise<BuiltPopup> };
 
-function build(app: AppContext, factory: PopupFactory, p: PopupDecl): BuiltPopup {
-  const built = factory(app, p);
-  return typeof built === 'function' ? { component: built } : built;
-}
-
-/** Each popup with its component, its loader, or its frame until it is built. */
-export function popupMounts(app: AppContext, registry: Registry): PopupMount[] {
+/** Each popup with its component, its loader, or its frame until it is built; each put in `built`. */
+export function popupMounts(
+  app: AppContext,
+  registry: Registry,
+  built: BuiltPopups = new Map(),
+): PopupMount[] {
+  const build = (factory: PopupFactory, p: PopupDecl): BuiltPopup => {
+    const made = factory(app, p);
+    const popup = typeof made === 'function' ? { component: made } : made;
+    built.set(p.name, popup);
+    return popup;
+  };
   return registry.popups.map((p): PopupMount => {
-    const { load, component } = p;
-    if (load) return { name: p.name, load: () => load(app).then((factory) => build(app, factory, p)) };
-    if (component) return { name: p.name, popup: build(app, component, p) };
-    const control = p.closeControl?.(app);
-    const close = () => {
-      control?.();
-      app.ui.closePopup(p.name, false);
+    const { name, load, component } = p;
+    if (load) return { name, load: () => load(app).then((factory) => build(factory, p)) };
+    return {
+      name,
+      popup: build(
+        component ?? (() => popupFrame(app, name, p.title, () => app.ui.closePopup(name, false))),
+        p,
+      ),
     };
-    return { name: p.name, popup: { component: popupFrame(app, p.name, p.title, close) } };
   });
 }
