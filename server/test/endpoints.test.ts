@@ -13,6 +13,7 @@ import {
 } from './fixtures.js';
 import { convo, lookAtRoom, roomEntry } from './messaging-fixtures.js';
 import { askFields, makeActivity, makeAsk } from './ask-fixtures.js';
+import { statementsOf, wholeReads } from './plans.js';
 
 const names = Object.keys(endpoints) as EndpointName[];
 const sessionNames = names.filter((n) => endpoints[n].auth === 'session');
@@ -362,6 +363,26 @@ describe('walking the table to each hoped-for answer', () => {
     const example: Answers[N] = examples[name];
     expect((answer as { status: string }).status).toBe((example as { status: string }).status);
     expect(shapeDiff(answer, example)).toEqual([]);
+  });
+});
+
+/** Whole reads that are the endpoint's nature, each with why. */
+const WHOLE_BY_NATURE: { [N in EndpointName]?: { table: string; why: string } } = {
+  search: {
+    table: 'members',
+    why: 'a part of any name is looked for, which no index serves',
+  },
+};
+
+describe('the statements of each call', () => {
+  it.each(names)('%s reads no growing table whole', async <N extends EndpointName>(name: N) => {
+    const tag = `p${names.indexOf(name)}`;
+    const me = await server.build.member(`@me_${tag}`);
+    const other = await server.build.member(`@other_${tag}`);
+    const row = walk[name] as (w: Walker) => Promise<Sent<N>>;
+    const ran = await statementsOf(server, name, await row({ me, other, tag }));
+    const known = WHOLE_BY_NATURE[name]?.table;
+    expect((await wholeReads(server, ran)).filter((f) => !f.startsWith(`${known} in: `))).toEqual([]);
   });
 });
 
