@@ -121,7 +121,9 @@ export type LimitName =
   | 'chat'
   | 'room'
   | 'ask'
-  | 'activity';
+  | 'activity'
+  | 'deletion'
+  | 'export';
 
 /**
  * One endpoint.

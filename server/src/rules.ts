@@ -97,6 +97,11 @@ export interface Rules {
   // Passwords
   /** Cost of new password hashes. PASSWORD_COST (`<log2 N>,<r>,<p>`) */
   passwordCost: PasswordCost;
+  /**
+   * Cost of the demo members' hashes of the built-in demo password, which the README prints: no secret
+   * to guard, so they are cheap to make and the demo region is seeded at once.
+   */
+  builtInDemoPasswordCost: PasswordCost;
   /** Hashes computed at the same time; each takes 128 × N × r bytes while it runs, so a burst waits. */
   passwordHashesAtOnce: number;
   passwordSaltBytes: number;
@@ -290,6 +295,17 @@ export interface Rules {
   // Activity
   /** Most rows the activity list holds (newest first). */
   activitiesMax: number;
+
+  // A member's own data
+  /** Copies of their data one member may take within `exportDayMs` (a rolling day). */
+  exportsPerDay: number;
+  exportDayMs: number;
+  /** How long the link to a copy works (once), in ms. */
+  exportLinkTtlMs: number;
+  /** How long a deletion link mailed from the deletion page works (once), in ms. */
+  deletionLinkTtlMs: number;
+  /** Deletion mails to one address: the first at once, then at most one after 1, 2, 4… minutes, one an hour at most. */
+  deletionMailPace: Pace;
 }
 
 /** A write limit of so many calls per member and per address in so many minutes. */
@@ -316,6 +332,7 @@ export const defaultRules: Rules = {
   sessionKeyMaxLength: 200,
   resetTokenMaxLength: 200,
   passwordCost: { log2N: 17, r: 8, p: 1 },
+  builtInDemoPasswordCost: { log2N: 10, r: 8, p: 1 },
   passwordHashesAtOnce: 2,
   passwordSaltBytes: 16,
   passwordKeyBytes: 64,
@@ -354,6 +371,8 @@ export const defaultRules: Rules = {
     room: perWindow(120, 1200, 10),
     ask: perWindow(30, 300, 10),
     activity: perWindow(600, 6000, 10),
+    deletion: perWindow(10, 100, 60),
+    export: perWindow(10, 100, 60),
   },
   limitSweepEvery: 500,
   resetTokenTtlMs: 60 * 60 * 1000,
@@ -414,6 +433,11 @@ export const defaultRules: Rules = {
   askDaysAhead: 365,
   myAsksMax: 200,
   activitiesMax: 100,
+  exportsPerDay: 3,
+  exportDayMs: 24 * 3600 * 1000,
+  exportLinkTtlMs: 60 * 60 * 1000,
+  deletionLinkTtlMs: 60 * 60 * 1000,
+  deletionMailPace: doubling(1, 60 * 1000, 60 * 60 * 1000, 24 * 3600 * 1000),
 };
 
 export function resolveRules(overrides: Partial<Rules> = {}): Rules {
