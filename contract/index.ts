@@ -2,7 +2,7 @@ import { accountEndpoints } from './account.js';
 import { activityEndpoints } from './activity.js';
 import { asksEndpoints } from './asks.js';
 import { feedEndpoints } from './feed.js';
-import { peopleEndpoints, rankingsEndpoints, settingsEndpoints } from './people.js';
+import { ownDataEndpoints, peopleEndpoints, rankingsEndpoints, settingsEndpoints } from './people.js';
 import { messagingEndpoints } from './messaging.js';
 import { profileEndpoints } from './profile.js';
 import { countersEndpoints, presenceEndpoints, recoveryEndpoints, sessionEndpoints } from './shell.js';
@@ -32,6 +32,7 @@ export const endpoints = {
   ...peopleEndpoints,
   ...rankingsEndpoints,
   ...settingsEndpoints,
+  ...ownDataEndpoints,
   ...messagingEndpoints,
   ...profileEndpoints,
   ...asksEndpoints,

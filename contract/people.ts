@@ -247,6 +247,10 @@ export const settingsEndpoints = {
     limit: 'profile',
     fields: { access_key: sessionKey(), profileId: id() },
   }),
+} as const;
+
+/** A member's own data, deleted for good or copied: `server/src/own-data/`. */
+export const ownDataEndpoints = {
   // No request id: a repeat after the account is gone finds the session ended, which the app reads as
   // the end too.
   deleteAccount: endpoint<A['deleteAccount']>()({
