@@ -369,10 +369,22 @@ describe('walking the table to each hoped-for answer', () => {
 });
 
 /** Whole reads that are the endpoint's nature, each with why. */
-const WHOLE_BY_NATURE: { [N in EndpointName]?: { table: string; why: string } } = {
-  search: {
-    table: 'members',
-    why: 'a part of any name is looked for, which no index serves',
+const WHOLE_BY_NATURE: { [N in EndpointName]?: { tables: readonly string[]; why: string } } = {
+  search: { tables: ['members'], why: 'a part of any name is looked for, which no index serves' },
+  deleteAccount: {
+    tables: [
+      ...[
+        'comments',
+        'comment_likes',
+        'chat_messages',
+        'conversations',
+        'activities',
+        'asks',
+        'ask_feedback',
+      ],
+      ...['room_reports', 'season_scores', 'profile_view_marks', 'password_resets', 'request_memory'],
+    ],
+    why: 'once in an account’s life, its rows are sought in every table, by columns no other call reads by',
   },
 };
 
@@ -383,8 +395,11 @@ describe('the statements of each call', () => {
     const other = await server.build.member(`@other_${tag}`);
     const row = walk[name] as (w: Walker) => Promise<Sent<N>>;
     const ran = await statementsOf(server, name, await row({ me, other, tag }));
-    const known = WHOLE_BY_NATURE[name]?.table;
-    expect((await wholeReads(server, ran)).filter((f) => !f.startsWith(`${known} in: `))).toEqual([]);
+    const known = new Set(WHOLE_BY_NATURE[name]?.tables);
+    const found = await wholeReads(server, ran);
+    expect(found.filter((f) => !(f.split(' in: ')[0] ?? '').split(', ').every((t) => known.has(t)))).toEqual(
+      [],
+    );
   });
 });
 
