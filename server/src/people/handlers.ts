@@ -1,8 +1,8 @@
-import type { EndpointName, UserAbilities } from '../../../contract/index.js';
+import type { peopleEndpoints, UserAbilities } from '../../../contract/index.js';
 import { ageLabel, genderLabel } from '../account/labels.js';
 import { memberFor } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
-import type { Call, HandlerTable } from '../call.js';
+import type { Call, HandlersOf } from '../call.js';
 import type { Services } from '../services.js';
 import { dpUrl, picUrl, smallDpUrl, smallPicUrl } from '../urls.js';
 import {
@@ -19,19 +19,6 @@ import {
   topFansOf,
 } from './queries.js';
 import { receivedTotals } from '../counters/received.js';
-
-/** Other members: their profiles, crushes, blocks, reports and search. */
-export type PeopleEndpoint = Extract<
-  EndpointName,
-  | 'userProfile'
-  | 'profileHit'
-  | 'addtoFav'
-  | 'blockUserProfile'
-  | 'reportProfile'
-  | 'search'
-  | 'getFavs'
-  | 'onMeCrush'
->;
 
 /** The accent colour of a member who never chose one: the app's own default. */
 const DEFAULT_THEME = '#729db2cc';
@@ -83,7 +70,7 @@ function abilities(m: AbilityColumns): UserAbilities | '' {
   };
 }
 
-export const peopleHandlers: HandlerTable<PeopleEndpoint> = {
+export const peopleHandlers: HandlersOf<typeof peopleEndpoints> = {
   async userProfile({ fields, member, services, origin }) {
     const { db, rules } = services;
     const m = await profileOf(db, member.id, fields.profileId);
