@@ -154,6 +154,7 @@ export interface PeopleAnswers {
 
 type A = PeopleAnswers;
 
+/** Members' profiles, crushes, blocks, reports and search: `server/src/people/handlers.ts`. */
 export const peopleEndpoints = {
   userProfile: endpoint<A['userProfile']>()({
     auth: 'session',
@@ -187,7 +188,7 @@ export const peopleEndpoints = {
     },
   }),
   search: endpoint<A['search']>()({
-    auth: 'optional',
+    auth: 'session',
     fields: { access_key: sessionKey(), query: text({ max: 100 }) },
   }),
   getFavs: endpoint<A['getFavs']>()({
@@ -198,19 +199,27 @@ export const peopleEndpoints = {
     auth: 'session',
     fields: { access_key: sessionKey(), loadtill: count({ fallback: 50 }) },
   }),
+} as const;
+
+/** The rankings and the faces of past seasons: `server/src/people/rankings.ts`. */
+export const rankingsEndpoints = {
   top100: endpoint<A['top100']>()({
-    auth: 'optional',
+    auth: 'session',
     fields: { access_key: sessionKey(), loadPopG: count({ fallback: 100 }) },
   }),
   top100local: endpoint<A['top100local']>()({
-    auth: 'optional',
+    auth: 'session',
     fields: { access_key: sessionKey(), location_id: id({ message: 'Choose an area from the list.' }) },
   }),
-  topActive: endpoint<A['topActive']>()({ auth: 'optional', fields: { access_key: sessionKey() } }),
+  topActive: endpoint<A['topActive']>()({ auth: 'session', fields: { access_key: sessionKey() } }),
   popularityHistory: endpoint<A['popularityHistory']>()({
-    auth: 'optional',
+    auth: 'session',
     fields: { access_key: sessionKey() },
   }),
+} as const;
+
+/** A member's own settings and blocks: `server/src/people/settings.ts`. */
+export const settingsEndpoints = {
   // A deactivated member reads their settings too: that is how the app learns to show the login screen.
   mySettings: endpoint<A['mySettings']>()({
     auth: 'session',
@@ -240,6 +249,10 @@ export const peopleEndpoints = {
     limit: 'profile',
     fields: { access_key: sessionKey(), profileId: id() },
   }),
+} as const;
+
+/** A member's own data, deleted for good or copied: `server/src/own-data/`. */
+export const ownDataEndpoints = {
   // No request id: a repeat after the account is gone finds the session ended, which the app reads as
   // the end too.
   deleteAccount: endpoint<A['deleteAccount']>()({

@@ -25,13 +25,12 @@ import { registerOwnDataRoutes } from './own-data/pages.js';
 import { erasureKey, RECORD_FILE } from './own-data/record.js';
 import { registerResetRoutes } from './recovery/pages.js';
 import { registerEndpoints } from './router.js';
-import { ANSWER_HEADERS, PAGE_HEADERS } from './security-headers.js';
+import { ANSWER_HEADERS, pageHeadersFor } from './security-headers.js';
 import { resolveRules, type Rules } from './rules.js';
 import { anyMember, seedDemoRegion } from './seed/demo.js';
 import { Every, type Clock, type Services } from './services.js';
 import { SharedAnswer } from './shared-cache.js';
 import { resolveTexts, type Texts } from './texts.js';
-import { AttemptLog } from './throttle.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,8 +67,6 @@ function repositoryRoot(): string {
 }
 const ROOT = repositoryRoot();
 
-const headersFor = (url: string) => (url.startsWith('/api/') ? ANSWER_HEADERS : PAGE_HEADERS);
-
 /**
  * The demo members' password is printed in the README: a service others can reach must not start with
  * it. Their own password (DEMO_PASSWORD), or no demo region (SEED=0), is fine.
@@ -95,6 +92,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const pictures = options.pictures ?? folderStore(join(dataDir, 'pics'));
   const clock: Clock = options.clock ?? { now: () => Date.now() };
 
+  const pageHeaders = pageHeadersFor(config.publicUrl);
+  const headersFor = (url: string) => (url.startsWith('/api/') ? ANSWER_HEADERS : pageHeaders);
+
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     // Request lines are left out: reset links carry their token in the address.
@@ -111,7 +111,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // An address the router cannot even read (a broken %-escape) gets the same error shape as the rest.
     frameworkErrors: (err, _request, reply) => {
       const code = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 400;
-      (reply as FastifyReply).headers(PAGE_HEADERS);
+      (reply as FastifyReply).headers(pageHeaders);
       // The option's generic reply type cannot be narrowed here; it is the plain reply of this instance.
       void (reply as FastifyReply).code(code).send({ status: 'error', message: texts.httpError(code) });
     },
@@ -146,9 +146,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     erasure: { key: erasure, recordFile: join(dataDir, RECORD_FILE) },
     log,
     passwords: new Passwords(rules),
-    throttles: {
-      searchByIp: new AttemptLog(database.db, 'search_ip', rules.searchWindowMs, rules.attemptSweepEvery),
-    },
     sweeps: {
       requestMemory: new Every(rules.requestMemoryPruneEvery),
       limits: new Every(rules.limitSweepEvery),
@@ -225,15 +222,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return reply.code(404).send({ status: 'error', message: texts.httpError(404) });
   });
 
-  // Picture addresses name the configured origin only: a request's Host header is the client's to write.
-  const originOf = (): string => services.ownOrigin();
+  // Picture addresses name the configured origin only, never a request's Host (the client's to write).
+  // Without one they are relative to the service, so they load wherever the app was opened: a laptop's
+  // localhost, 127.0.0.1 or a LAN address from a phone.
+  const originOf = (): string => config.publicUrl;
 
   // The endpoints set their own headers (see the router), with no hook on the way: a hook on every call
   // costs more than the headers. Everything else is a page or a picture a browser may open.
   registerEndpoints(app, services, handlers, originOf);
   await app.register(async (pages) => {
     pages.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(PAGE_HEADERS);
+      reply.headers(pageHeaders);
       done();
     });
     registerPincodeRoute(pages, texts);

@@ -26,7 +26,7 @@ export interface Call<N extends EndpointName> {
   fields: ParsedFields<N>;
   member: MemberFor<AuthOf<N>>;
   ip: string;
-  /** The origin picture addresses are built on (PUBLIC_URL, else the request's own). */
+  /** The origin picture addresses are built on: PUBLIC_URL, or empty for addresses relative to the service. */
   origin: string;
   services: Services;
 }
@@ -35,3 +35,9 @@ export interface Call<N extends EndpointName> {
 export type Handler<N extends EndpointName> = (call: Call<N>) => Promise<Answers[N]>;
 
 export type HandlerTable<K extends EndpointName> = { [N in K]: Handler<N> };
+
+/**
+ * The handler table of one subsystem, typed by its group of the endpoint table: a handler missing from
+ * it, or one for an endpoint not in the group, is a compile error.
+ */
+export type HandlersOf<Group> = HandlerTable<keyof Group & EndpointName>;

@@ -119,10 +119,6 @@ export interface Rules {
   /** Longest e-mail address. */
   emailMax: number;
 
-  // Throttles
-  /** Expired throttle attempts are swept once every this many recorded attempts. */
-  attemptSweepEvery: number;
-
   // Logins: growing delays, counted before any password is checked
   /**
    * Tries of one name from one address: a few at once, then delays doubling from 1 s to 15 minutes.
@@ -199,10 +195,6 @@ export interface Rules {
   searchMin: number;
   /** Most members one search answer holds. */
   searchMax: number;
-  /** Searches one address may make without a session within the window. */
-  searchPerAddress: number;
-  /** The window of that throttle, in ms. */
-  searchWindowMs: number;
   /** Most cards a crushes list holds, whatever is asked. */
   crushesMax: number;
   /** Most members the global ranking holds, whatever is asked. */
@@ -373,7 +365,6 @@ export const defaultRules: Rules = {
   usernameMin: 4,
   usernameMax: 15,
   emailMax: 100,
-  attemptSweepEvery: 200,
   loginPairPace: doubling(3, 1000, 15 * 60 * 1000, 3600 * 1000),
   loginNamePace: doubling(10, 1000, 5 * 60 * 1000, 3600 * 1000),
   loginAddressPace: doubling(30, 1000, 5 * 60 * 1000, 3600 * 1000),
@@ -420,8 +411,6 @@ export const defaultRules: Rules = {
   onlineWindowMs: 5 * 60 * 1000,
   searchMin: 3,
   searchMax: 30,
-  searchPerAddress: 60,
-  searchWindowMs: 60 * 1000,
   crushesMax: 1000,
   rankingMax: 1000,
   areaRankingCount: 100,

@@ -13,6 +13,7 @@ import {
 } from './fixtures.js';
 import { convo, lookAtRoom, roomEntry } from './messaging-fixtures.js';
 import { askFields, makeActivity, makeAsk } from './ask-fixtures.js';
+import { statementsOf, wholeReads } from './plans.js';
 
 const names = Object.keys(endpoints) as EndpointName[];
 const sessionNames = names.filter((n) => endpoints[n].auth === 'session');
@@ -364,6 +365,74 @@ describe('walking the table to each hoped-for answer', () => {
     const example: Answers[N] = examples[name];
     expect((answer as { status: string }).status).toBe((example as { status: string }).status);
     expect(shapeDiff(answer, example)).toEqual([]);
+  });
+});
+
+/**
+ * The two calls that must name a member to someone without a session: the name check answers with the
+ * picture of the name typed (the login's second stage shows it), and the login itself.
+ */
+const BEFORE_LOGIN = new Set<EndpointName>(['check_username', 'kv_login']);
+
+describe('a visitor without a session', () => {
+  it.each(['0', '', 'x'.repeat(43)])(
+    'gets nothing of the members from any endpoint (access_key %j)',
+    async (visitorKey) => {
+      for (const name of names) {
+        const tag = `v${visitorKey.length}_${names.indexOf(name)}`;
+        const me = await server.build.member(`@me_${tag}`);
+        const other = await server.build.member(`@other_${tag}`);
+        await server.build.profilePic(other);
+        await server.build.pic(other, { caption: `caption_${tag}` });
+        const row = walk[name] as (w: Walker) => Promise<Record<string, string | readonly string[]>>;
+        const sent = await row({ me, other, tag });
+        const asVisitor = 'access_key' in sent ? { ...sent, access_key: visitorKey } : sent;
+        const answer = await server.postRaw(name, asVisitor);
+        const text = JSON.stringify(answer.body);
+        if (BEFORE_LOGIN.has(name)) continue;
+        expect({ name, text }).toEqual({
+          name,
+          text: expect.not.stringMatching(new RegExp(`${me.username}|${other.username}|caption_|/pics/`)),
+        });
+        if (endpoints[name].auth === 'session') expect(answer.body.status).toBe('invalid_session');
+      }
+    },
+    120_000,
+  );
+});
+
+/** Whole reads that are the endpoint's nature, each with why. */
+const WHOLE_BY_NATURE: { [N in EndpointName]?: { tables: readonly string[]; why: string } } = {
+  search: { tables: ['members'], why: 'a part of any name is looked for, which no index serves' },
+  deleteAccount: {
+    tables: [
+      ...[
+        'comments',
+        'comment_likes',
+        'chat_messages',
+        'conversations',
+        'activities',
+        'asks',
+        'ask_feedback',
+      ],
+      ...['room_reports', 'season_scores', 'profile_view_marks', 'password_resets', 'request_memory'],
+    ],
+    why: 'once in an account’s life, its rows are sought in every table, by columns no other call reads by',
+  },
+};
+
+describe('the statements of each call', () => {
+  it.each(names)('%s reads no growing table whole', async <N extends EndpointName>(name: N) => {
+    const tag = `p${names.indexOf(name)}`;
+    const me = await server.build.member(`@me_${tag}`);
+    const other = await server.build.member(`@other_${tag}`);
+    const row = walk[name] as (w: Walker) => Promise<Sent<N>>;
+    const ran = await statementsOf(server, name, await row({ me, other, tag }));
+    const known = new Set(WHOLE_BY_NATURE[name]?.tables);
+    const found = await wholeReads(server, ran);
+    expect(found.filter((f) => !(f.split(' in: ')[0] ?? '').split(', ').every((t) => known.has(t)))).toEqual(
+      [],
+    );
   });
 });
 

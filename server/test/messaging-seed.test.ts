@@ -64,16 +64,15 @@ describe('the demo region', () => {
     // The latest entry is @finn's: @ben has looked since, @finn is its writer.
     expect(chats.at(-1)?.seen_by).toEqual([{ username: '@ben' }]);
     const picture = chats.find((c) => c.chat_type === 'picture');
-    expect((await fetch(picture?.chat_text ?? '')).headers.get('content-type')).toBe('image/jpeg');
+    expect((await fetch(new URL(picture?.chat_text ?? '', server.url))).headers.get('content-type')).toBe(
+      'image/jpeg',
+    );
     const online = await server.post('activeGlobalChat', { access_key: ava });
-    expect(online.members?.map((m) => m.username)).toEqual([
-      '@leo',
-      '@ben',
-      '@maya',
-      '@finn',
-      '@ava',
-      '@olivia',
-    ]);
+    // The seed's members seen lately, and those logged in here (a login counts as being seen).
+    const names = online.members?.map((m) => m.username) ?? [];
+    expect(names).toEqual(expect.arrayContaining(['@leo', '@ben', '@maya', '@finn', '@ava', '@olivia']));
+    const seen = names.filter((n) => ['@leo', '@ben', '@maya', '@finn'].includes(n));
+    expect(seen).toEqual(['@leo', '@ben', '@maya', '@finn']);
   });
 
   it('leaves every demo member free to send tries today', async () => {

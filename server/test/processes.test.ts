@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formOf, onPostgres, testDatabase, tinyPicture, type Sent } from './fixtures.js';
 import type { Answers, EndpointName } from '../../contract/index.js';
-import { freePort } from '../../scripts/free-port.js';
+import { freePort } from '../../tools/free-port.js';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 

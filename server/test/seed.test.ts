@@ -66,11 +66,12 @@ describe('the demo region', () => {
   });
 
   it('has a feed of many members’ captioned photos that pages', async () => {
-    const first = (await server.post('discoverV3', { access_key: '0', loadTill: '20' })).discoverables ?? [];
+    const ava = await keyOf('@ava');
+    const first = (await server.post('discoverV3', { access_key: ava, loadTill: '20' })).discoverables ?? [];
     expect(first).toHaveLength(20);
     expect(new Set(first.map((c) => c.username)).size).toBeGreaterThanOrEqual(10);
     expect(first.filter((c) => c.pic_desc !== '').length).toBeGreaterThanOrEqual(14);
-    const all = (await server.post('discoverV3', { access_key: '0', loadTill: '500' })).discoverables ?? [];
+    const all = (await server.post('discoverV3', { access_key: ava, loadTill: '500' })).discoverables ?? [];
     expect(all.length).toBeGreaterThan(80);
     expect(new Set(all.map((c) => c.username)).size).toBe(DEMO_MEMBERS.length);
   });
@@ -229,7 +230,8 @@ describe('the demo region, seeded again', () => {
         .select((eb) => eb.fn.max('created_at').as('at'))
         .executeTakeFirstOrThrow();
       expect(at - Number(room.at)).toBeLessThan(HOUR);
-      const feed = await fresh.post('discoverV3', { access_key: '0', loadTill: '20' });
+      const login = await fresh.post('kv_login', { username: '@ava', password: 'mavelo123' });
+      const feed = await fresh.post('discoverV3', { access_key: login.security_key ?? '', loadTill: '20' });
       expect((feed.seasonPopular ?? []).length).toBeGreaterThanOrEqual(5);
       const faces = feed.faceData ?? [];
       expect(faces.map((f) => `${f.season_year}-${f.season_month}`)).toEqual(

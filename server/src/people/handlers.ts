@@ -1,7 +1,8 @@
-import { AGE_RANGES, type EndpointName, type UserAbilities } from '../../../contract/index.js';
+import type { peopleEndpoints, UserAbilities } from '../../../contract/index.js';
+import { ageLabel, genderLabel } from '../account/labels.js';
 import { memberFor } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
-import type { Call, HandlerTable } from '../call.js';
+import type { Call, HandlersOf } from '../call.js';
 import type { Services } from '../services.js';
 import { dpUrl, picUrl, smallDpUrl, smallPicUrl } from '../urls.js';
 import {
@@ -19,23 +20,8 @@ import {
 } from './queries.js';
 import { receivedTotals } from '../counters/received.js';
 
-/** Other members: their profiles, crushes, blocks, reports and search. */
-export type PeopleEndpoint = Extract<
-  EndpointName,
-  | 'userProfile'
-  | 'profileHit'
-  | 'addtoFav'
-  | 'blockUserProfile'
-  | 'reportProfile'
-  | 'search'
-  | 'getFavs'
-  | 'onMeCrush'
->;
-
 /** The accent colour of a member who never chose one: the app's own default. */
 const DEFAULT_THEME = '#729db2cc';
-
-const ageLabel = new Map<string, string>(AGE_RANGES.map(([value, label]) => [value, label]));
 
 const notFound = (s: Services) => ({ status: 'not_found', message: s.texts.noProfile });
 const ownProfile = (s: Services) => ({ status: 'own_profile', message: s.texts.ownProfile });
@@ -48,10 +34,6 @@ function presence(services: Services, lastSeen: number | null): string {
   if (lastSeen === null) return texts.offline;
   const ago = services.clock.now() - lastSeen;
   return ago <= rules.onlineWindowMs ? texts.online : texts.lastSeen(Math.floor(ago / 60_000));
-}
-
-function capitalised(text: string | null): string {
-  return text ? text.charAt(0).toUpperCase() + text.slice(1) : '';
 }
 
 interface AbilityColumns {
@@ -88,7 +70,7 @@ function abilities(m: AbilityColumns): UserAbilities | '' {
   };
 }
 
-export const peopleHandlers: HandlerTable<PeopleEndpoint> = {
+export const peopleHandlers: HandlersOf<typeof peopleEndpoints> = {
   async userProfile({ fields, member, services, origin }) {
     const { db, rules } = services;
     const m = await profileOf(db, member.id, fields.profileId);
@@ -119,8 +101,8 @@ export const peopleHandlers: HandlerTable<PeopleEndpoint> = {
           small_url: smallPicUrl(origin, p.file, p.id),
         })),
         location_name: m.location_name ?? '',
-        age_group: m.age_range ? (ageLabel.get(m.age_range) ?? m.age_range) : '',
-        gender: capitalised(m.gender),
+        age_group: ageLabel(m.age_range),
+        gender: genderLabel(m.gender),
         is_online: presence(services, m.last_seen_at),
         status: m.status,
         userAbilities: abilities(m),
@@ -205,20 +187,14 @@ export const peopleHandlers: HandlerTable<PeopleEndpoint> = {
     return { status: 'reported', message: texts.profileReported };
   },
 
-  async search({ fields, member, services, ip, origin }) {
-    const { db, rules, texts, throttles } = services;
+  async search({ fields, member, services, origin }) {
+    const { db, rules, texts } = services;
     const typed = fields.query.trim();
     if ([...typed].length < rules.searchMin)
       return { status: 'too_short', message: texts.searchTooShort(rules.searchMin) };
-    if (!member) {
-      const now = services.clock.now();
-      if ((await throttles.searchByIp.count(ip, now)) >= rules.searchPerAddress)
-        return { status: 'too_many', message: texts.searchThrottled };
-      await throttles.searchByIp.add(ip, now);
-    }
     // A name may be typed with its "@"; names are compared in lower case.
     const needle = typed.replace(/^@/, '').toLowerCase();
-    const rows = needle === '' ? [] : await searchMembers(db, member?.id ?? null, needle, rules.searchMax);
+    const rows = needle === '' ? [] : await searchMembers(db, member.id, needle, rules.searchMax);
     if (rows.length === 0) return { status: 'no_results', message: texts.searchNone };
     return {
       status: 'got_results',

@@ -1,15 +1,9 @@
-import type { EndpointName, RankItem } from '../../../contract/index.js';
-import type { HandlerTable } from '../call.js';
+import type { RankItem, rankingsEndpoints } from '../../../contract/index.js';
+import type { HandlersOf } from '../call.js';
 import { seasonBefore, seasonLabel, seasonOf } from '../rules.js';
 import { smallDpUrl } from '../urls.js';
 import { dpId } from './handlers.js';
 import { mostActive, seasonFaces, seasonRanking, type RankedMember } from './popularity.js';
-
-/** The Popular rankings and the history of faces; a session key, when sent, applies its blocks. */
-export type RankingsEndpoint = Extract<
-  EndpointName,
-  'top100' | 'top100local' | 'topActive' | 'popularityHistory'
->;
 
 function cards(origin: string, rows: readonly RankedMember[]): RankItem[] {
   return rows.map((r, i) => ({
@@ -21,12 +15,12 @@ function cards(origin: string, rows: readonly RankedMember[]): RankItem[] {
   }));
 }
 
-export const rankingsHandlers: HandlerTable<RankingsEndpoint> = {
+export const rankingsHandlers: HandlersOf<typeof rankingsEndpoints> = {
   async top100({ fields, member, services, origin }) {
     const { db, rules, texts } = services;
     const rows = await seasonRanking(db, {
       season: seasonOf(services.clock.now()),
-      viewer: member?.id ?? null,
+      viewer: member.id,
       limit: Math.min(fields.loadPopG, rules.rankingMax),
     });
     const globalRanking = cards(origin, rows);
@@ -38,7 +32,7 @@ export const rankingsHandlers: HandlerTable<RankingsEndpoint> = {
     const { db, rules, texts } = services;
     const rows = await seasonRanking(db, {
       season: seasonOf(services.clock.now()),
-      viewer: member?.id ?? null,
+      viewer: member.id,
       limit: rules.areaRankingCount,
       areaId: fields.location_id,
     });
@@ -49,7 +43,7 @@ export const rankingsHandlers: HandlerTable<RankingsEndpoint> = {
 
   async topActive({ member, services, origin }) {
     const { db, rules, texts } = services;
-    const ActiveRanking = cards(origin, await mostActive(db, member?.id ?? null, rules.activeCount));
+    const ActiveRanking = cards(origin, await mostActive(db, member.id, rules.activeCount));
     if (ActiveRanking.length === 0) return { status: 'no_users', message: texts.nobodyActive, ActiveRanking };
     return { status: 'gotActive', ActiveRanking };
   },
@@ -60,7 +54,7 @@ export const rankingsHandlers: HandlerTable<RankingsEndpoint> = {
     const seasons = Array.from({ length: rules.faceHistorySeasons }, (_, i) =>
       i === 0 ? seasonOf(now) : seasonBefore(now, i),
     );
-    const faces = await seasonFaces(db, seasons, member?.id ?? null);
+    const faces = await seasonFaces(db, seasons, member.id);
     // Without a face yet the app shows its note alone.
     if (faces.length === 0) return { status: 'face_of_month' };
     return {

@@ -1,6 +1,7 @@
-import type { EndpointName } from '../../../contract/index.js';
+import type { sessionEndpoints } from '../../../contract/index.js';
 import { usernameKey } from '../account/checks.js';
-import type { HandlerTable } from '../call.js';
+import { touchMember } from '../presence/queries.js';
+import type { HandlersOf } from '../call.js';
 import { HashingBusy } from '../passwords.js';
 import { dpUrl } from '../urls.js';
 import { endSession, loginRowByName, memberWithPictureByName, reactivateMember } from './queries.js';
@@ -8,10 +9,7 @@ import { loginSucceeded, takeLoginTry } from './pacing.js';
 import { standingAtLogin } from '../moderation/standing.js';
 import { openSession } from './sessions.js';
 
-/** Sessions: login and logout. */
-export type SessionEndpoint = Extract<EndpointName, 'check_username' | 'kv_login' | 'logout'>;
-
-export const sessionHandlers: HandlerTable<SessionEndpoint> = {
+export const sessionHandlers: HandlersOf<typeof sessionEndpoints> = {
   async check_username({ fields, services, origin }) {
     const key = usernameKey(fields.username);
     const row = key ? await memberWithPictureByName(services.db, key) : undefined;
@@ -41,7 +39,10 @@ export const sessionHandlers: HandlerTable<SessionEndpoint> = {
     if (barred) return barred;
     await loginSucceeded(services, key, ip);
     if (row.active !== 1) await reactivateMember(db, row.id);
-    return { status: 'logged_in', security_key: await openSession(db, rules, row.id, services.clock.now()) };
+    const now = services.clock.now();
+    // Logging in is being here: the member shows online at once, not only from the next presence report.
+    await touchMember(db, { id: row.id, seenAt: null, pushToken: null }, now, null, rules.presenceStepMs);
+    return { status: 'logged_in', security_key: await openSession(db, rules, row.id, now) };
   },
 
   async logout({ member, services }) {
