@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { Dialect } from '../db/dialect.js';
 
@@ -23,6 +23,14 @@ export const moderationMigration = (d: Dialect): Migration => ({
         .alterTable(table)
         .addColumn('screening', 'text', (c) => c.notNull().defaultTo('clear'))
         .execute();
+
+    // The room's page walks the entries everyone may see, newest first, through this one.
+    await db.schema
+      .createIndex('global_messages_shown')
+      .on('global_messages')
+      .column('id desc')
+      .where(sql.ref('screening'), '=', 'clear')
+      .execute();
 
     await db.schema
       .createTable('picture_checks')
@@ -58,6 +66,14 @@ export const moderationMigration = (d: Dialect): Migration => ({
       .execute();
     await db.schema.createIndex('picture_flags_member').on('picture_flags').column('member_id').execute();
 
+    // Deleting a photo or a room entry deletes its check and flag with it, through these.
+    for (const [table, column] of [
+      ['picture_checks', 'pic_id'],
+      ['picture_checks', 'message_id'],
+      ['picture_flags', 'pic_id'],
+      ['picture_flags', 'message_id'],
+    ] as const)
+      await db.schema.createIndex(`${table}_${column}`).on(table).column(column).execute();
     for (const table of ['profile_reports', 'room_reports', 'feedback'])
       await db.schema.alterTable(table).addColumn('handled_at', d.bigint).execute();
     await db.schema

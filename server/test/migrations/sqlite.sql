@@ -138,11 +138,16 @@ create index "activities_pic" on "activities" ("pic_id");
 -- 1000_moderation
 alter table "pics" add column "screening" text default 'clear' not null;
 alter table "global_messages" add column "screening" text default 'clear' not null;
+create index "global_messages_shown" on "global_messages" ("id" desc) where "screening" = 'clear';
 create table "picture_checks" ("id" integer primary key autoincrement, "pic_id" integer references "pics" ("id") on delete cascade, "message_id" integer references "global_messages" ("id") on delete cascade, "file" text not null, "tries" integer default 0 not null, "claimed_until" bigint default 0 not null, "created_at" bigint not null);
 create index "picture_checks_claim" on "picture_checks" ("claimed_until", "id");
 create table "picture_flags" ("id" integer primary key autoincrement, "pic_id" integer references "pics" ("id") on delete cascade, "message_id" integer references "global_messages" ("id") on delete cascade, "member_id" integer not null references "members" ("id") on delete cascade, "file" text not null, "scores" text not null, "created_at" bigint not null);
 create index "picture_flags_time" on "picture_flags" ("created_at", "id");
 create index "picture_flags_member" on "picture_flags" ("member_id");
+create index "picture_checks_pic_id" on "picture_checks" ("pic_id");
+create index "picture_checks_message_id" on "picture_checks" ("message_id");
+create index "picture_flags_pic_id" on "picture_flags" ("pic_id");
+create index "picture_flags_message_id" on "picture_flags" ("message_id");
 alter table "profile_reports" add column "handled_at" bigint;
 alter table "room_reports" add column "handled_at" bigint;
 alter table "feedback" add column "handled_at" bigint;
