@@ -5,7 +5,14 @@ import formbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ensureDeveloperAccount } from './account/developer.js';
 import { registerVerificationRoute } from './account/verification.js';
-import { defaultConfig, isLoopbackOrigin, resolveConfig, StartRefused, type Config } from './config.js';
+import {
+  defaultConfig,
+  isLoopbackOrigin,
+  resolveConfig,
+  StartRefused,
+  vapidSubjectOf,
+  type Config,
+} from './config.js';
 import { openDatabase } from './db/connection.js';
 import { handlers } from './handlers.js';
 import { outboxTransport, smtpTransport, type MailTransport } from './mail.js';
@@ -14,6 +21,12 @@ import { markedCheck } from './picture-check/marked.js';
 import { modelCheck } from './picture-check/model.js';
 import type { PictureCheck } from './picture-check/port.js';
 import { PictureChecks } from './picture-check/queue.js';
+import { fcmTransport, readServiceAccount } from './push/fcm.js';
+import type { PushTransport } from './push/port.js';
+import { PushSender } from './push/sender.js';
+import { PushOrigins } from './push/tokens.js';
+import { vapidKeys } from './push/vapid.js';
+import { webPushTransport } from './push/web-push.js';
 import { serviceKey } from './moderation/service-key.js';
 import { registerConsole } from './staff/routes.js';
 import { folderStore, type PictureStore } from './picture-store.js';
@@ -84,6 +97,29 @@ function refuseBuiltInDemoPassword(config: Config): void {
     );
 }
 
+/** The push services the sender reaches: Web Push always, the native shells' with a service account. */
+function pushTransports(
+  config: Config,
+  rules: Rules,
+  clock: Clock,
+  keys: { publicKey: string; privateKey: string },
+  origins: PushOrigins,
+): PushTransport[] {
+  const now = () => clock.now();
+  const common = { timeoutMs: rules.pushTimeoutMs, ttlSeconds: rules.pushTtlSeconds, now };
+  const transports = [webPushTransport({ keys, subject: vapidSubjectOf(config), origins, ...common })];
+  if (config.fcmServiceAccount !== '') {
+    const account = readServiceAccount(config.fcmServiceAccount);
+    const tokenUrl = config.fcmTokenUrl || account.tokenUri;
+    if (!/^https:\/\//i.test(tokenUrl) && !(/^http:\/\//i.test(tokenUrl) && isLoopbackOrigin(tokenUrl)))
+      throw new StartRefused(`the service account's token_uri must be an https: address, not "${tokenUrl}".`);
+    transports.push(
+      fcmTransport({ account, baseUrl: config.fcmUrl, tokenUrl, channelId: 'urgent_alert', ...common }),
+    );
+  }
+  return transports;
+}
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const config = resolveConfig(options.config);
   const rules = resolveRules(options.rules);
@@ -129,6 +165,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await ensurePlaceholder(pictures);
 
   const erasure = erasureKey(dataDir, config.erasureKey);
+  const vapid = vapidKeys(dataDir, { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey });
+  const pushOrigins = new PushOrigins(config.pushServices);
   const services: Services = {
     database,
     db: database.db,
@@ -142,6 +180,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     pictures,
     // Set just below: the queue works on these very services.
     pictureChecks: undefined as unknown as PictureChecks,
+    pushes: undefined as unknown as PushSender,
+    push: { origins: pushOrigins, publicKey: vapid.publicKey },
     secretKey: serviceKey(erasure),
     erasure: { key: erasure, recordFile: join(dataDir, RECORD_FILE) },
     log,
@@ -179,6 +219,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
           onLoaded: (ms) => log.info(`the picture check's model loaded in ${Math.round(ms)} ms`),
         }));
   services.pictureChecks = new PictureChecks(services, check);
+  services.pushes = new PushSender(services, pushTransports(config, rules, clock, vapid, pushOrigins));
   app.decorate('mavelo', services);
 
   // Servers starting against one database at once: one of them makes the developer's account and the seed.
@@ -201,7 +242,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
 
   services.pictureChecks.start();
+  services.pushes.start();
   app.addHook('onClose', async () => {
+    await services.pushes.close();
     await services.pictureChecks.close();
     await Promise.allSettled([...services.background]);
     await database.close();

@@ -8,6 +8,7 @@ import {
 import { askFor, askToAnswer, type AskRow } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
 import type { HandlersOf } from '../call.js';
+import { notify } from '../push/queries.js';
 import type { Services } from '../services.js';
 import { dpUrl, smallDpUrl } from '../urls.js';
 import { addDays, regionNow } from './calendar.js';
@@ -99,7 +100,7 @@ export const asksHandlers: HandlersOf<typeof asksEndpoints> = {
 
     // The limits are read and the ask written in one transaction, so two asks sent at the same
     // moment cannot both slip under them.
-    return db.transaction().execute(async (trx) => {
+    const answer = await db.transaction().execute(async (trx) => {
       const target = await askTarget(trx, member.id, fields.askTo);
       if (!target) return { status: 'not_found', message: texts.askMemberGone };
       if (target.asks_enabled !== 1)
@@ -123,7 +124,7 @@ export const asksHandlers: HandlersOf<typeof asksEndpoints> = {
           waitTime: String(Math.ceil((last + rules.askEveryMs - now) / MINUTE)),
         };
 
-      await insertAsk(trx, {
+      const askId = await insertAsk(trx, {
         fromId: member.id,
         toId: target.id,
         kind: fields.askFor,
@@ -133,8 +134,11 @@ export const asksHandlers: HandlersOf<typeof asksEndpoints> = {
         details: fields.askIns.trim(),
         at: now,
       });
+      await notify(trx, { kind: 'ask', to: target.id, from: member.id, askId }, now);
       return { status: 'sent', message: texts.askSent(target.username) };
     });
+    services.pushes.wake();
+    return answer;
   },
 
   async myAsks({ member, services, origin }) {
@@ -224,8 +228,14 @@ export const asksHandlers: HandlersOf<typeof asksEndpoints> = {
         askId: check.ask.id,
         at: now,
       });
+      await notify(
+        trx,
+        { kind: 'ask_accepted', to: check.ask.from_id, from: member.id, askId: check.ask.id },
+        now,
+      );
       return true;
     });
+    services.pushes.wake();
     if (!done) return { status: 'answered', message: texts.askAnswered };
     return { status: 'accepted', message: texts.askAccepted(asker?.username ?? '') };
   },
@@ -244,8 +254,14 @@ export const asksHandlers: HandlersOf<typeof asksEndpoints> = {
         askId: check.ask.id,
         at: now,
       });
+      await notify(
+        trx,
+        { kind: 'ask_rejected', to: check.ask.from_id, from: member.id, askId: check.ask.id },
+        now,
+      );
       return true;
     });
+    services.pushes.wake();
     if (!done) return { status: 'answered', message: texts.askAnswered };
     return { status: 'rejected', message: texts.askRejected };
   },

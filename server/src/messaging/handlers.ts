@@ -5,6 +5,7 @@ import { recordActivity } from '../activity/record.js';
 import type { HandlersOf } from '../call.js';
 import type { Db } from '../db/connection.js';
 import { removePicture } from '../pictures.js';
+import { markReading, notify } from '../push/queries.js';
 import type { Services } from '../services.js';
 import type { Texts } from '../texts.js';
 import { dpUrl, smallDpUrl } from '../urls.js';
@@ -226,13 +227,22 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
         message: texts.tryInboxFull(recipient.username, rules.unansweredTriesMax),
       };
     try {
-      await openConversation(db, { senderId: member.id, recipientId: recipient.id, text: line, now });
+      await db.transaction().execute(async (trx) => {
+        const convoId = await openConversation(trx, {
+          senderId: member.id,
+          recipientId: recipient.id,
+          text: line,
+          now,
+        });
+        await notify(trx, { kind: 'try', to: recipient.id, from: member.id, convoId }, now);
+      });
     } catch (err) {
       // Two tries to the same member at the same moment: the second finds the conversation there.
       if (services.database.dialect.uniqueViolation(err) !== null)
         return { status: 'convo_exists', message: texts.tryConvoExists(recipient.username) };
       throw err;
     }
+    services.pushes.wake();
     return { status: 'try_successful', message: texts.trySent(recipient.username) };
   },
 
@@ -299,10 +309,20 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
   },
 
   async chatSeen({ fields, member, services }) {
-    const found = await conversationFor(services.db, member.id, fields.convo_id);
+    const { db, rules } = services;
+    const found = await conversationFor(db, member.id, fields.convo_id);
     if (!found.ok) return convoNotFound(services);
     const c = found.value;
-    await markRead(services.db, c.id, member.id);
+    await markRead(db, c.id, member.id);
+    // The thread tells it after each load while it is open: whoever has it on screen is not notified of
+    // its messages, until a little after the loads stop.
+    const now = services.clock.now();
+    await markReading(db, {
+      memberId: member.id,
+      convoId: c.id,
+      until: now + rules.pushReadingMs,
+      renewAt: now + rules.pushReadingRenewMs,
+    });
     return { status: 'seen' };
   },
 
@@ -324,7 +344,9 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
       if (s.state === 'pending' && (await answerTry(trx, c.id, member.id, 'accepted')))
         await tryAccepted(trx, c, member.id, now);
       await addMessage(trx, { convoId: c.id, senderId: member.id, toId: c.other_id, text, now });
+      await notify(trx, { kind: 'message', to: c.other_id, from: member.id, convoId: c.id }, now);
     });
+    services.pushes.wake();
     return { status: 'sent' };
   },
 
@@ -339,9 +361,11 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
       // Answering a try is having read it.
       await markRead(trx, c.id, member.id);
       await tryAccepted(trx, c, member.id, now);
+      await notify(trx, { kind: 'try_accepted', to: c.sender_id, from: member.id, convoId: c.id }, now);
       return true;
     });
     if (!done) return { status: 'not_allowed', message: texts.tryNotPending };
+    services.pushes.wake();
     return { status: 'accepted', message: texts.tryAccepted(c.other_username) };
   },
 

@@ -3,6 +3,7 @@ import { ageLabel, genderLabel } from '../account/labels.js';
 import { memberFor } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
 import type { Call, HandlersOf } from '../call.js';
+import { notify } from '../push/queries.js';
 import type { Services } from '../services.js';
 import { dpUrl, picUrl, smallDpUrl, smallPicUrl } from '../urls.js';
 import {
@@ -156,9 +157,16 @@ export const peopleHandlers: HandlersOf<typeof peopleEndpoints> = {
     if (target === member.id) return ownProfile(services);
     if (!(await memberFor(db, member.id, target)).ok) return notFound(services);
     const now = services.clock.now();
-    const done = await toggleCrush(db, member.id, target, now);
+    const done = await db.transaction().execute(async (trx) => {
+      const toggled = await toggleCrush(trx, member.id, target, now);
+      if (toggled === 'added') {
+        await recordActivity(trx, { member: target, actor: member.id, type: 'added_to_fav', at: now });
+        await notify(trx, { kind: 'crush', to: target, from: member.id }, now);
+      }
+      return toggled;
+    });
     if (done === 'removed') return { status: 'removed', message: texts.crushRemoved };
-    await recordActivity(db, { member: target, actor: member.id, type: 'added_to_fav', at: now });
+    services.pushes.wake();
     return { status: 'added', message: texts.crushAdded };
   },
 

@@ -1,5 +1,6 @@
 import type { presenceEndpoints } from '../../../contract/index.js';
 import type { HandlersOf } from '../call.js';
+import { storedToken } from '../push/tokens.js';
 import { touchMember } from './queries.js';
 
 export const presenceHandlers: HandlersOf<typeof presenceEndpoints> = {
@@ -7,11 +8,19 @@ export const presenceHandlers: HandlersOf<typeof presenceEndpoints> = {
     // A report without a session is of nobody: nothing is stored for it.
     if (!member) return { status: 'recorded' };
     const { rules } = services;
-    const token = fields.fcmToken.length <= rules.pushTokenMax ? fields.fcmToken : '';
-    // "no_token" is what the app sends without push; it never replaces a known token.
-    const pushToken = token !== '' && token !== 'no_token' ? token : null;
-    await touchMember(services.db, member, services.clock.now(), pushToken, rules.presenceStepMs);
+    const reported = fields.fcmToken.length <= rules.pushTokenMax ? fields.fcmToken : '';
+    // "no_token" is what the app sends without push; it never replaces a known token, nor does a token
+    // the service would not send to (a subscription off the push services).
+    const pushToken =
+      reported !== '' && reported !== 'no_token' ? storedToken(reported, services.push.origins) : null;
+    await touchMember(services.db, member, services.clock.now(), pushToken, rules.presenceStepMs, (err) =>
+      services.database.dialect.uniqueViolation(err),
+    );
     return { status: 'recorded' };
+  },
+
+  async pushKey({ services }) {
+    return { status: 'got_key', key: services.push.publicKey };
   },
 
   async checkVersion7({ fields, services }) {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { prepare, type Slots } from '../db/prepared.js';
+import { setPushToken } from '../push/queries.js';
 
 const touch = prepare((db, p: Slots<{ id: number; now: number; due: number }>) =>
   db
@@ -9,39 +10,32 @@ const touch = prepare((db, p: Slots<{ id: number; now: number; due: number }>) =
     .where((eb) => eb.or([eb('last_seen_at', 'is', null), eb('last_seen_at', '<=', p.due)])),
 );
 
-const touchWithToken = prepare((db, p: Slots<{ id: number; now: number; due: number; token: string }>) =>
-  db
-    .updateTable('members')
-    .set({ last_seen_at: p.now, push_token: p.token })
-    .where('id', '=', p.id)
-    .where((eb) =>
-      eb.or([
-        eb('last_seen_at', 'is', null),
-        eb('last_seen_at', '<=', p.due),
-        eb('push_token', 'is', null),
-        eb('push_token', '!=', p.token),
-      ]),
-    ),
-);
-
 /**
  * The member was seen now: their one presence value, updated in place by its key. A report within
- * `stepMs` of the stored one writes nothing, unless it brings a push token the member did not have; the
- * stored values come with the session look-up, so such a report costs no statement at all.
+ * `stepMs` of the stored one writes nothing, unless it brings a push token this session's device did not
+ * have; the stored values come with the session look-up, so such a report costs no statement at all.
+ * A token is the device's: stored on the session it came with, and taken off any other session.
  */
 export async function touchMember(
   db: Db,
-  member: { id: number; seenAt: number | null; pushToken: string | null },
+  member: { id: number; seenAt: number | null; sessionId?: number; pushToken: string | null },
   now: number,
   pushToken: string | null,
   stepMs: number,
+  uniqueViolation: (err: unknown) => unknown = () => null,
 ): Promise<void> {
   const due = now - stepMs;
-  const newToken = pushToken !== null && pushToken !== member.pushToken;
-  if (member.seenAt !== null && member.seenAt > due && !newToken) return;
-  const memberId = member.id;
-  if (pushToken === null) await touch(db, { id: memberId, now, due });
-  else await touchWithToken(db, { id: memberId, now, due, token: pushToken });
+  if (pushToken !== null && member.sessionId !== undefined && pushToken !== member.pushToken) {
+    const sessionId = member.sessionId;
+    try {
+      await db.transaction().execute((trx) => setPushToken(trx, sessionId, pushToken));
+    } catch (err) {
+      // Another session took the same token at the same moment: that one keeps it for now.
+      if (uniqueViolation(err) === null) throw err;
+    }
+  }
+  if (member.seenAt !== null && member.seenAt > due) return;
+  await touch(db, { id: member.id, now, due });
 }
 
 export interface SeenRow {
