@@ -31,8 +31,9 @@ describe('presence report', () => {
   const presenceOf = (id: number) =>
     server.services.db
       .selectFrom('members')
-      .select(['push_token', 'last_seen_at'])
-      .where('id', '=', id)
+      .innerJoin('sessions', 'sessions.member_id', 'members.id')
+      .select(['sessions.push_token', 'members.last_seen_at'])
+      .where('members.id', '=', id)
       .executeTakeFirstOrThrow();
 
   /** How many rows each table holds: a presence report must add none (but the count of its limit). */
@@ -57,22 +58,25 @@ describe('presence report', () => {
     expect(await rowCounts()).toEqual(before);
   });
 
-  it('keeps one presence value per member, updated in place, with their push token', async () => {
+  it('keeps one presence value per member, updated in place, and the push token of the session', async () => {
     const m = await server.build.member('@presence');
     const before = await rowCounts();
     const seenAt = server.clock.now();
-    await server.post('checkOnline', { access_key: m.key, fcmToken: 'tok-123' });
-    expect(await presenceOf(m.id)).toEqual({ push_token: 'tok-123', last_seen_at: seenAt });
+    await server.post('checkOnline', { access_key: m.key, fcmToken: 'tok-123-abcdefghijk' });
+    expect(await presenceOf(m.id)).toEqual({ push_token: 'tok-123-abcdefghijk', last_seen_at: seenAt });
     // Soon after: nothing to write; "no_token" never replaces a known token.
     server.clock.advance(10_000);
     await server.post('checkOnline', { access_key: m.key, fcmToken: 'no_token' });
-    expect(await presenceOf(m.id)).toEqual({ push_token: 'tok-123', last_seen_at: seenAt });
+    expect(await presenceOf(m.id)).toEqual({ push_token: 'tok-123-abcdefghijk', last_seen_at: seenAt });
     // A new token is kept at once.
-    await server.post('checkOnline', { access_key: m.key, fcmToken: 'tok-456' });
-    expect(await presenceOf(m.id)).toEqual({ push_token: 'tok-456', last_seen_at: server.clock.now() });
+    await server.post('checkOnline', { access_key: m.key, fcmToken: 'tok-456-abcdefghijk' });
+    expect(await presenceOf(m.id)).toEqual({ push_token: 'tok-456-abcdefghijk', last_seen_at: seenAt });
     server.clock.advance(server.services.rules.presenceStepMs);
     await server.post('checkOnline', { access_key: m.key, fcmToken: 'no_token' });
-    expect(await presenceOf(m.id)).toEqual({ push_token: 'tok-456', last_seen_at: server.clock.now() });
+    expect(await presenceOf(m.id)).toEqual({
+      push_token: 'tok-456-abcdefghijk',
+      last_seen_at: server.clock.now(),
+    });
     expect(await rowCounts()).toEqual(before);
   });
 
