@@ -23,7 +23,9 @@ export function readServiceAccount(file: string): ServiceAccount {
   try {
     raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   } catch (err) {
-    throw new StartRefused(`FCM_SERVICE_ACCOUNT: ${file} cannot be read as JSON (${(err as Error).message}).`);
+    throw new StartRefused(
+      `FCM_SERVICE_ACCOUNT: ${file} cannot be read as JSON (${(err as Error).message}).`,
+    );
   }
   const text = (name: string) => (typeof raw[name] === 'string' ? (raw[name] as string) : '');
   const account = {
@@ -159,7 +161,9 @@ export function fcmTransport(options: FcmOptions): PushTransport {
       }
       const common = commonOutcome(res.status, res.headers.get('retry-after'), options.now());
       if (common) return common;
-      return { failed: `the push service refused it with ${res.status} ${code ?? answer.error?.status ?? ''}`.trim() };
+      return {
+        failed: `the push service refused it with ${res.status} ${code ?? answer.error?.status ?? ''}`.trim(),
+      };
     },
   };
 }

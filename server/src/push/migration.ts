@@ -23,12 +23,7 @@ type AnyDb = Kysely<any>;
 export const pushMigration = (d: Dialect): Migration => ({
   async up(db: AnyDb) {
     await db.schema.alterTable('sessions').addColumn('push_token', 'text').execute();
-    await db.schema
-      .createIndex('sessions_push_token')
-      .on('sessions')
-      .column('push_token')
-      .unique()
-      .execute();
+    await db.schema.createIndex('sessions_push_token').on('sessions').column('push_token').unique().execute();
     await db.schema.alterTable('members').dropColumn('push_token').execute();
     await db.schema
       .alterTable('members')

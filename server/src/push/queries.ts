@@ -279,9 +279,7 @@ export async function setPushMuted(db: Db, memberId: number, bit: number, muted:
   await db
     .updateTable('members')
     .set({
-      push_muted: muted
-        ? sql<number>`push_muted | ${bit}`
-        : sql<number>`push_muted - (push_muted & ${bit})`,
+      push_muted: muted ? sql<number>`push_muted | ${bit}` : sql<number>`push_muted - (push_muted & ${bit})`,
     })
     .where('id', '=', memberId)
     .execute();

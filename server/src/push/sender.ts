@@ -170,7 +170,11 @@ export class PushSender {
         return;
       }
       this.counts.retried++;
-      await retryPush(db, row.id, { dueAt: clock.now() + this.backoff(row.tries, waitMs), tries, targets: later });
+      await retryPush(db, row.id, {
+        dueAt: clock.now() + this.backoff(row.tries, waitMs),
+        tries,
+        targets: later,
+      });
     } catch (err) {
       if (this.closed) return;
       // Left held: it is taken again once its hold runs out.

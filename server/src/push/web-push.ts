@@ -44,7 +44,7 @@ export function webPushTransport(options: WebPushOptions): PushTransport {
               .filter(([k]) => k.toLowerCase() !== 'content-length')
               .map(([k, v]) => [k, String(v)]),
           ),
-          body: details.body,
+          body: new Uint8Array(details.body),
           redirect: 'error',
           signal: sendSignal(options.timeoutMs, stop),
         });
