@@ -131,7 +131,16 @@ const app: AppContext = {
   ui,
   nav,
   runtime: shellPlugins ? new NativeRuntime(shellPlugins) : new BrowserRuntime(),
-  push: shellPlugins ? new NativePush(shellPlugins) : new WebPush(),
+  push: shellPlugins
+    ? new NativePush(shellPlugins)
+    : new WebPush({
+        worker: env.PROD === true,
+        serverKey: () =>
+          api.sendJson('pushKey', {}).then(
+            (a) => (a?.status === 'got_key' && typeof a.key === 'string' ? a.key : ''),
+            () => '',
+          ),
+      }),
   clock: webClock,
   images: new BrowserImages(),
   cropper: libraryCropper,

@@ -2,6 +2,8 @@ import type { AppContext } from '../app-context.js';
 import { titleBar } from '../chrome.js';
 import { $jsx, type ViewComponent } from '../jsx.js';
 import type { PageParts } from '../registry.js';
+import type { NotificationSwitch } from '../../../contract/index.js';
+import type { PushPermission } from '../ports/index.js';
 import { SettingsModel, type Switch } from './settings.js';
 import './settings.css';
 
@@ -28,6 +30,30 @@ const SWITCHES: readonly { which: Switch; label: string; colour: string; hint: s
     hint: 'This will log you out of the app and nobody will be able to find you.',
   },
 ];
+
+/** The notifications the member can turn off: all of them, then each kind. */
+const NOTIFICATIONS: readonly { kind: NotificationSwitch; label: string; hint: string }[] = [
+  {
+    kind: 'all',
+    label: 'Notifications',
+    hint: 'Be told on your phone when something happens, also while Mavelo is closed.',
+  },
+  { kind: 'tries', label: 'Chat requests', hint: 'New chat requests, and when yours are accepted.' },
+  {
+    kind: 'messages',
+    label: 'Messages',
+    hint: 'New messages in your chats. What they say stays in the app, never in the notification.',
+  },
+  { kind: 'asks', label: 'Asks', hint: 'New asks, and the answers to yours.' },
+  { kind: 'crushes', label: 'Crushes', hint: 'When someone adds you to their crushes.' },
+];
+
+/** What this device lets through, when it is not everything. */
+export const DEVICE_NOTES: Readonly<Record<Exclude<PushPermission, 'granted'>, string>> = {
+  prompt: 'This device has not been allowed to show notifications from Mavelo yet.',
+  denied: "This device blocks Mavelo's notifications. Allow them in its settings to be told here.",
+  unsupported: "This device cannot show Mavelo's notifications. You'll still see everything in the app.",
+};
 
 /** The Settings page. */
 export function settingsPage(app: AppContext, parts: PageParts): ViewComponent {
@@ -82,6 +108,58 @@ export function settingsPage(app: AppContext, parts: PageParts): ViewComponent {
                     </div>
                   </li>
                 ))}
+              </ul>
+            </div>
+            <div class="block-title">Notifications</div>
+            <div class="list inset settings-notifications">
+              <ul>
+                {NOTIFICATIONS.map((n) => {
+                  const off = n.kind !== 'all' && !s.notify.all;
+                  return (
+                    <li key={n.kind} class={`settings-switch settings-notify-${n.kind}${off ? ' disabled' : ''}`}>
+                      <div class="item-content">
+                        <div class="item-inner">
+                          <div class="item-title">
+                            {n.label}
+                            <div class="item-footer">{n.hint}</div>
+                          </div>
+                          <div class="item-after">
+                            <label class="toggle toggle-init color-green">
+                              <input
+                                type="checkbox"
+                                aria-label={n.label}
+                                checked={s.notify[n.kind]}
+                                disabled={off}
+                                onChange={() => void model.tapNotification(n.kind)}
+                              />
+                              <span class="toggle-icon"></span>
+                            </label>
+                          </div>
+                        </div>
+                      </div>
+                    </li>
+                  );
+                })}
+                {s.notify.all && s.device !== null && s.device !== 'granted' ? (
+                  <li key="device" class="settings-action settings-device">
+                    <div class="item-content">
+                      <div class="item-inner">
+                        <div class="item-title settings-device-note">{DEVICE_NOTES[s.device]}</div>
+                        {s.device === 'prompt' ? (
+                          <div class="item-after">
+                            <button
+                              type="button"
+                              class="button button-small button-fill settings-allow"
+                              onClick={() => void model.allowOnDevice()}
+                            >
+                              Allow
+                            </button>
+                          </div>
+                        ) : null}
+                      </div>
+                    </div>
+                  </li>
+                ) : null}
               </ul>
             </div>
             <div class="block-title">Blocked Users</div>
