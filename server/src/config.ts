@@ -176,9 +176,13 @@ export function resolveConfig(overrides: Partial<Config> = {}): Config {
     ['FCM_TOKEN_URL', config.fcmTokenUrl],
   ] as const)
     if (address !== '' && !secureOrLoopback(address, false))
-      throw new StartRefused(`${name} must be an https: address (http: only on this machine), not "${address}".`);
+      throw new StartRefused(
+        `${name} must be an https: address (http: only on this machine), not "${address}".`,
+      );
   if (config.vapidSubject !== '' && !/^(mailto:[^@\s]+@[^@\s]+|https:\/\/[^\s]+)$/i.test(config.vapidSubject))
-    throw new StartRefused(`VAPID_SUBJECT must be a mailto: or https: address, not "${config.vapidSubject}".`);
+    throw new StartRefused(
+      `VAPID_SUBJECT must be a mailto: or https: address, not "${config.vapidSubject}".`,
+    );
   return config;
 }
 

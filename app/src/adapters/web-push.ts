@@ -87,7 +87,9 @@ export class WebPush implements PushPort {
       applicationServerKey: serverKey,
     });
     const { endpoint, keys } = subscription.toJSON();
-    return endpoint && keys ? JSON.stringify({ endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } }) : '';
+    return endpoint && keys
+      ? JSON.stringify({ endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } })
+      : '';
   }
 
   async createChannel(_channel: NotificationChannel): Promise<void> {

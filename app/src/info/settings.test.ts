@@ -150,7 +150,13 @@ describe('the notification switches', () => {
     ctx.push.state = 'denied';
     model.cameIntoView();
     await flush();
-    expect(model.state.notify).toEqual({ all: false, tries: true, messages: false, asks: true, crushes: true });
+    expect(model.state.notify).toEqual({
+      all: false,
+      tries: true,
+      messages: false,
+      asks: true,
+      crushes: true,
+    });
     expect(model.state.device).toBe('denied');
   });
 
@@ -162,15 +168,23 @@ describe('the notification switches', () => {
     await tap;
     await ctx.reissues.runAll();
     expect(ctx.backend.callsTo('setNotification').map((c) => c.fields)).toEqual([
-      [['access_key', 'KEY'], ['kind', 'messages'], ['on', 'no']],
-      [['access_key', 'KEY'], ['kind', 'messages'], ['on', 'no']],
+      [
+        ['access_key', 'KEY'],
+        ['kind', 'messages'],
+        ['on', 'no'],
+      ],
+      [
+        ['access_key', 'KEY'],
+        ['kind', 'messages'],
+        ['on', 'no'],
+      ],
     ]);
     // No dialog for a switch of one's own notifications, and no toast when it worked.
     expect(ctx.ui.of('progress')).toEqual([]);
     expect(ctx.ui.of('toast')).toEqual([]);
   });
 
-  it("toast a refusal and end where the service says", async () => {
+  it('toast a refusal and end where the service says', async () => {
     const { ctx, model } = setup();
     ctx.backend.on('setNotification', { status: 'Too Many Requests', message: 'Slow down.' });
     await model.tapNotification('asks');
@@ -182,7 +196,7 @@ describe('the notification switches', () => {
     ['allows', 'granted', 1],
     ['refuses', 'denied', 0],
   ] as const)(
-    "turned all on ask a device never asked, and hand the service its token when it %s",
+    'turned all on ask a device never asked, and hand the service its token when it %s',
     async (_what, answer, reports) => {
       const { ctx, model } = setup(settings('yes', 'yes', 'no', { ...ALL_ON, all: 'no' }));
       await model.fetchSettings();

@@ -1,8 +1,4 @@
-import {
-  NOTIFICATION_SWITCHES,
-  type BlockedItem,
-  type NotificationSwitch,
-} from '../../../contract/index.js';
+import { NOTIFICATION_SWITCHES, type BlockedItem, type NotificationSwitch } from '../../../contract/index.js';
 import type { AppContext } from '../app-context.js';
 import { PASSWORD_ITEM } from '../backend/local-store.js';
 import type { Reissuer } from '../backend/pacing.js';

@@ -116,7 +116,10 @@ export function settingsPage(app: AppContext, parts: PageParts): ViewComponent {
                 {NOTIFICATIONS.map((n) => {
                   const off = n.kind !== 'all' && !s.notify.all;
                   return (
-                    <li key={n.kind} class={`settings-switch settings-notify-${n.kind}${off ? ' disabled' : ''}`}>
+                    <li
+                      key={n.kind}
+                      class={`settings-switch settings-notify-${n.kind}${off ? ' disabled' : ''}`}
+                    >
                       <div class="item-content">
                         <div class="item-inner">
                           <div class="item-title">

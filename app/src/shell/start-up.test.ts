@@ -200,9 +200,12 @@ describe('notifications', () => {
     const before = ctx.backend.callsTo('checkOnline').length;
     ctx.store.set('access_key', 'K2');
     ctx.events.emit('loggedIn', undefined);
-    expect(ctx.backend.callsTo('checkOnline').slice(before).map((c) => c.values)).toEqual([
-      { access_key: 'K2', fcmToken: 'T1' },
-    ]);
+    expect(
+      ctx.backend
+        .callsTo('checkOnline')
+        .slice(before)
+        .map((c) => c.values),
+    ).toEqual([{ access_key: 'K2', fcmToken: 'T1' }]);
   });
 });
 

@@ -140,7 +140,10 @@ describe('native push', () => {
     new NativePush(Promise.resolve(f.plugins)).onNotification((n) => got.push(n));
     await flush();
     f.fire('pushNotificationReceived', { id: 'a', data: { url: '/chats/4/', tag: 'convo-4' } });
-    f.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { data: { url: '/asks/9/' } } });
+    f.fire('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { data: { url: '/asks/9/' } },
+    });
     f.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { data: {} } });
     expect(got).toEqual([
       { tapped: false, url: '/chats/4/' },
