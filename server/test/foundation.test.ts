@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../../contract/index.js';
-import { readEnvironment, StartRefused } from '../src/config.js';
+import { readEnvironment, resolveConfig, StartRefused, type Config } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { defaultRules, perWindow } from '../src/rules.js';
 import { seenSince, seenSinceQuery } from '../src/presence/queries.js';
@@ -272,6 +272,19 @@ describe('the environment', () => {
     ['UPLOAD_MAX_PIXELS', '2000', { rules: { uploadMaxPixels: 2000 } }],
     ['REQUEST_MEMORY_HOURS', '6', { rules: { requestMemoryMs: 6 * 3600_000 } }],
     ['PASSWORD_COST', '15,8,2', { rules: { passwordCost: { log2N: 15, r: 8, p: 2 } } }],
+    [
+      'PUSH_SERVICES',
+      'https://push.example, https://*.notify.example/',
+      { config: { pushServices: ['https://push.example', 'https://*.notify.example'] } },
+    ],
+    [
+      'FCM_SERVICE_ACCOUNT',
+      '/etc/mavelo/fcm.json',
+      { config: { fcmServiceAccount: '/etc/mavelo/fcm.json' } },
+    ],
+    ['FCM_URL', 'https://fcm.example', { config: { fcmUrl: 'https://fcm.example' } }],
+    ['FCM_TOKEN_URL', 'https://token.example/t', { config: { fcmTokenUrl: 'https://token.example/t' } }],
+    ['VAPID_SUBJECT', 'mailto:ops@mavelo.example', { config: { vapidSubject: 'mailto:ops@mavelo.example' } }],
   ])('%s=%s sets its setting', (name, value, expected) => {
     expect(readEnvironment({ [name]: value })).toEqual({ config: {}, rules: {}, texts: {}, ...expected });
   });
@@ -289,5 +302,24 @@ describe('the environment', () => {
     ['LIMIT_COMMENT', '5,50,0'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readEnvironment({ [name]: value })).toThrow(new RegExp(name));
+  });
+
+  it.each([
+    // A push service's origin on https, or on this machine for tests; nothing more than an origin.
+    ['PUSH_SERVICES', { pushServices: ['http://push.example'] }],
+    ['PUSH_SERVICES', { pushServices: ['https://push.example/path'] }],
+    ['PUSH_SERVICES', { pushServices: ['https://user@push.example'] }],
+    ['PUSH_SERVICES', { pushServices: ['http://*.localhost'] }],
+    ['FCM_URL', { fcmUrl: 'http://fcm.example' }],
+    ['FCM_TOKEN_URL', { fcmTokenUrl: 'ftp://token.example' }],
+    ['VAPID_SUBJECT', { vapidSubject: 'ops@mavelo.example' }],
+  ] as const)('refuses at start the %s of %j', (name, config) => {
+    expect(() => resolveConfig(config as Partial<Config>)).toThrow(new RegExp(name));
+  });
+
+  it('takes http push services on this machine only', () => {
+    expect(resolveConfig({ pushServices: ['http://127.0.0.1:4000'] }).pushServices).toEqual([
+      'http://127.0.0.1:4000',
+    ]);
   });
 });

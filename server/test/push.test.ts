@@ -20,6 +20,7 @@ import {
   type PushStandIn,
   type TestSubscription,
 } from '../../tools/push-stand-in.js';
+import { vapidKeys, VAPID_FILE } from '../src/push/vapid.js';
 import { dayFromNow, makeAsk } from './ask-fixtures.js';
 import { PASSWORD, startServer, type FixtureMember, type TestServer } from './fixtures.js';
 import { convo } from './messaging-fixtures.js';
@@ -579,5 +580,28 @@ describe("a member's tokens end", () => {
     await server.post('addtoFav', { access_key: ann.key, crush_id: String(bob.id) });
     await sent();
     expect(requestsTo(phone)).toHaveLength(0);
+  });
+});
+
+describe('the Web Push key pair', () => {
+  it('is made at the first start and kept in the data folder; set, it comes from the settings', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mavelo-vapid-'));
+    try {
+      const made = vapidKeys(dir, { publicKey: '', privateKey: '' });
+      expect(JSON.parse(readFileSync(join(dir, VAPID_FILE), 'utf8'))).toEqual(made);
+      expect(vapidKeys(dir, { publicKey: '', privateKey: '' })).toEqual(made);
+      expect(vapidKeys(dir, { publicKey: 'pub', privateKey: 'priv' })).toEqual({
+        publicKey: 'pub',
+        privateKey: 'priv',
+      });
+      expect(() => vapidKeys(dir, { publicKey: 'pub', privateKey: '' })).toThrow(/VAPID_PUBLIC_KEY/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is the one the app subscribes with', async () => {
+    const kept = JSON.parse(readFileSync(join(server.dataDir, VAPID_FILE), 'utf8')) as { publicKey: string };
+    expect(await server.post('pushKey', {})).toEqual({ status: 'got_key', key: kept.publicKey });
   });
 });
