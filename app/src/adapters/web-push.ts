@@ -12,8 +12,14 @@ export const OPEN_MESSAGE = 'mavelo-notification-open';
 /** The page's address parameter that the worker opens a new window with, for the same. */
 export const OPEN_PARAMETER = 'notification';
 
-/** How long the set-up waits for the service worker to be ready before going on without a token. */
+/** How long the set-up waits for the service worker, and for the browser's push service, before going on without a token. */
 const WORKER_WAIT_MS = 10_000;
+const SUBSCRIBE_WAIT_MS = 30_000;
+
+/** What `work` gives, or null once `ms` have passed first. */
+function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  return Promise.race([work, new Promise<null>((r) => setTimeout(() => r(null), ms))]);
+}
 
 function supported(): boolean {
   return (
@@ -68,10 +74,7 @@ export class WebPush implements PushPort {
 
   async getToken(): Promise<string> {
     if ((await this.permission()) !== 'granted') return '';
-    const registration = await Promise.race([
-      navigator.serviceWorker.ready,
-      new Promise<null>((r) => setTimeout(() => r(null), WORKER_WAIT_MS)),
-    ]);
+    const registration = await within(navigator.serviceWorker.ready, WORKER_WAIT_MS);
     if (!registration) return '';
     const key = await this.options.serverKey();
     if (!key) return '';
@@ -82,10 +85,12 @@ export class WebPush implements PushPort {
       await subscription.unsubscribe().catch(() => false);
       subscription = null;
     }
-    subscription ??= await registration.pushManager.subscribe({
-      userVisibleOnly: true,
-      applicationServerKey: serverKey,
-    });
+    // The browser asks its push service for the subscription: with no network that can take long.
+    subscription ??= await within(
+      registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: serverKey }),
+      SUBSCRIBE_WAIT_MS,
+    );
+    if (!subscription) return '';
     const { endpoint, keys } = subscription.toJSON();
     return endpoint && keys
       ? JSON.stringify({ endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } })
