@@ -55,6 +55,43 @@ export const DEVICE_NOTES: Readonly<Record<Exclude<PushPermission, 'granted'>, s
   unsupported: "This device cannot show Mavelo's notifications. You'll still see everything in the app.",
 };
 
+/** One switch of the page: its label, the hint under it and the toggle. */
+function switchRow(row: {
+  key: string;
+  className: string;
+  label: string;
+  hint: string;
+  colour: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: () => void;
+}) {
+  return (
+    <li key={row.key} class={`settings-switch ${row.className}${row.disabled ? ' disabled' : ''}`}>
+      <div class="item-content">
+        <div class="item-inner">
+          <div class="item-title">
+            {row.label}
+            <div class="item-footer">{row.hint}</div>
+          </div>
+          <div class="item-after">
+            <label class={`toggle toggle-init ${row.colour}`}>
+              <input
+                type="checkbox"
+                aria-label={row.label}
+                checked={row.checked}
+                disabled={row.disabled ?? false}
+                onChange={row.onChange}
+              />
+              <span class="toggle-icon"></span>
+            </label>
+          </div>
+        </div>
+      </div>
+    </li>
+  );
+}
+
 /** The Settings page. */
 export function settingsPage(app: AppContext, parts: PageParts): ViewComponent {
   return (_props, { $on, $update, $onBeforeUnmount }) => {
@@ -85,64 +122,35 @@ export function settingsPage(app: AppContext, parts: PageParts): ViewComponent {
             </div>
             <div class="list inset settings-switches">
               <ul>
-                {SWITCHES.map((sw) => (
-                  <li key={sw.which} class={`settings-switch settings-${sw.which}`}>
-                    <div class="item-content">
-                      <div class="item-inner">
-                        <div class="item-title">
-                          {sw.label}
-                          <div class="item-footer">{sw.hint}</div>
-                        </div>
-                        <div class="item-after">
-                          <label class={`toggle toggle-init ${sw.colour}`}>
-                            <input
-                              type="checkbox"
-                              aria-label={sw.label}
-                              checked={s[sw.which]}
-                              onChange={() => void model.tap(sw.which)}
-                            />
-                            <span class="toggle-icon"></span>
-                          </label>
-                        </div>
-                      </div>
-                    </div>
-                  </li>
-                ))}
+                {SWITCHES.map((sw) =>
+                  switchRow({
+                    key: sw.which,
+                    className: `settings-${sw.which}`,
+                    label: sw.label,
+                    hint: sw.hint,
+                    colour: sw.colour,
+                    checked: s[sw.which],
+                    onChange: () => void model.tap(sw.which),
+                  }),
+                )}
               </ul>
             </div>
             <div class="block-title">Notifications</div>
             <div class="list inset settings-notifications">
               <ul>
-                {NOTIFICATIONS.map((n) => {
-                  const off = n.kind !== 'all' && !s.notify.all;
-                  return (
-                    <li
-                      key={n.kind}
-                      class={`settings-switch settings-notify-${n.kind}${off ? ' disabled' : ''}`}
-                    >
-                      <div class="item-content">
-                        <div class="item-inner">
-                          <div class="item-title">
-                            {n.label}
-                            <div class="item-footer">{n.hint}</div>
-                          </div>
-                          <div class="item-after">
-                            <label class="toggle toggle-init color-green">
-                              <input
-                                type="checkbox"
-                                aria-label={n.label}
-                                checked={s.notify[n.kind]}
-                                disabled={off}
-                                onChange={() => void model.tapNotification(n.kind)}
-                              />
-                              <span class="toggle-icon"></span>
-                            </label>
-                          </div>
-                        </div>
-                      </div>
-                    </li>
-                  );
-                })}
+                {NOTIFICATIONS.map((n) =>
+                  switchRow({
+                    key: n.kind,
+                    className: `settings-notify-${n.kind}`,
+                    label: n.label,
+                    hint: n.hint,
+                    colour: 'color-green',
+                    checked: s.notify[n.kind],
+                    // The kinds wait under the main switch while it is off.
+                    disabled: n.kind !== 'all' && !s.notify.all,
+                    onChange: () => void model.tapNotification(n.kind),
+                  }),
+                )}
                 {s.notify.all && s.device !== null && s.device !== 'granted' ? (
                   <li key="device" class="settings-action settings-device">
                     <div class="item-content">

@@ -1,3 +1,4 @@
+import { Drain } from '../drain.js';
 import type { Services } from '../services.js';
 import { isPushKind, silencing } from './kinds.js';
 import { composePush } from './messages.js';
@@ -33,8 +34,7 @@ export interface PushCounts {
  */
 export class PushSender {
   readonly counts: PushCounts = { sent: 0, gone: 0, retried: 0, failed: 0, dropped: 0 };
-  private running: Promise<void> | null = null;
-  private again = false;
+  private readonly drain: Drain;
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
   /** Aborts the sends under way at close: their rows are handed back rather than waited for. */
@@ -44,7 +44,12 @@ export class PushSender {
   constructor(
     private readonly services: Services,
     private readonly transports: readonly PushTransport[],
-  ) {}
+  ) {
+    this.drain = new Drain(
+      () => this.sendDue(),
+      (err) => services.log.error('the push sender stopped on an error', err),
+    );
+  }
 
   /** Starts sending what is due now, and looks again every `pushPollMs`. */
   start(): void {
@@ -55,26 +60,12 @@ export class PushSender {
 
   /** A notification was written: the sender goes through the due rows (once more if it is at work). */
   wake(): void {
-    if (this.closed) return;
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    this.running = this.drain()
-      .catch((err: unknown) => this.services.log.error('the push sender stopped on an error', err))
-      .finally(() => {
-        this.running = null;
-        if (this.again) {
-          this.again = false;
-          this.wake();
-        }
-      });
+    if (!this.closed) this.drain.wake();
   }
 
   /** Resolves once every row this process could take now has been dealt with (tests wait for it). */
-  async settled(): Promise<void> {
-    this.wake();
-    while (this.running) await this.running;
+  settled(): Promise<void> {
+    return this.drain.settled();
   }
 
   /** How many notifications wait, in every process's outbox (one table). */
@@ -86,11 +77,11 @@ export class PushSender {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
     this.stopping.abort();
-    await this.running;
+    await this.drain.close();
   }
 
   private async poll(): Promise<void> {
-    if (this.closed || this.running) return;
+    if (this.closed || this.drain.busy) return;
     try {
       if (await anyPushDue(this.services.db, this.services.clock.now())) this.wake();
     } catch (err) {
@@ -98,7 +89,7 @@ export class PushSender {
     }
   }
 
-  private async drain(): Promise<void> {
+  private async sendDue(): Promise<void> {
     const { database, rules, clock } = this.services;
     for (;;) {
       if (this.closed) return;
