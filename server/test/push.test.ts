@@ -20,10 +20,12 @@ import {
   type PushStandIn,
   type TestSubscription,
 } from '../../tools/push-stand-in.js';
+import type { CompiledQuery } from 'kysely';
 import { vapidKeys, VAPID_FILE } from '../src/push/vapid.js';
 import { dayFromNow, makeAsk } from './ask-fixtures.js';
 import { PASSWORD, startServer, type FixtureMember, type TestServer } from './fixtures.js';
 import { convo } from './messaging-fixtures.js';
+import { wholeReads } from './plans.js';
 
 let standIn: PushStandIn;
 let server: TestServer;
@@ -580,6 +582,25 @@ describe("a member's tokens end", () => {
     await server.post('addtoFav', { access_key: ann.key, crush_id: String(bob.id) });
     await sent();
     expect(requestsTo(phone)).toHaveLength(0);
+  });
+});
+
+describe('the sender', () => {
+  it('finds what it sends, and whom to, by indexes', async () => {
+    const [ann, bob] = await pair();
+    await browserOf(bob);
+    const id = await convo(server, bob, ann, { state: 'accepted' });
+    const ran: CompiledQuery[] = [];
+    const stop = server.services.database.watch((q) => ran.push(q));
+    try {
+      await server.post('sendChat', { access_key: ann.key, convo_id: String(id), newChat: 'hello' });
+      await sent();
+    } finally {
+      stop();
+    }
+    const statements = ran.filter((q) => /^\s*(select|insert|update|delete)\b/i.test(q.sql));
+    expect(statements.some((q) => /push_outbox/.test(q.sql))).toBe(true);
+    expect(await wholeReads(server, statements)).toEqual([]);
   });
 });
 
