@@ -34,7 +34,11 @@ try {
         cluster ??= await startCluster({ install: true });
         url = await cluster.createDatabase(name);
       }
-      const service = await startServiceProcess(dataDir, { ...RACE_ENV, DATABASE_URL: url, WORKERS: String(n) });
+      const service = await startServiceProcess(dataDir, {
+        ...RACE_ENV,
+        DATABASE_URL: url,
+        WORKERS: String(n),
+      });
       const database = await openDatabase(url);
       const column = `${kind === 'postgres' ? 'PostgreSQL' : 'SQLite'} ×${n}`;
       columns.push(column);

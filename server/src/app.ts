@@ -129,7 +129,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     log,
     passwords: new Passwords(rules),
     throttles: {
-      searchByIp: new AttemptLog(database.db, 'search_ip', rules.searchWindowMs, rules.attemptSweepEvery),
+      searchByIp: new AttemptLog(database, 'search_ip', rules.searchWindowMs, rules.attemptSweepEvery),
     },
     sweeps: {
       requestMemory: new Every(rules.requestMemoryPruneEvery),

@@ -21,6 +21,7 @@ import {
 import { deactivateMember, insertMember } from '../src/account/queries.js';
 import { buildServer, type BuildOptions } from '../src/app.js';
 import type { Config } from '../src/config.js';
+import { ruleStep } from '../src/db/rule-step.js';
 import { insertComment, insertPhoto, likePhoto, setProfilePicture } from '../src/feed/queries.js';
 import { creditView } from '../src/people/queries.js';
 import { touchMember } from '../src/presence/queries.js';
@@ -342,7 +343,9 @@ export class Builder {
   /** Profile views credited now, one per viewer, counted as the service counts them. */
   async views(member: FixtureMember, ...viewers: FixtureMember[]): Promise<void> {
     for (const v of viewers)
-      await creditView(this.db, { viewer: v.id, member: member.id, now: this.clock.now(), windowMs: 0 });
+      await ruleStep(this.services.database, [{ member: v.id }], (step) =>
+        creditView(step, { viewer: v.id, member: member.id, now: this.clock.now(), windowMs: 0 }),
+      );
   }
 
   /** Moves a member to another area of the region. */

@@ -2,6 +2,7 @@ import { AGE_RANGES, type EndpointName, type UserAbilities } from '../../../cont
 import { memberFor } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
 import type { Call, HandlerTable } from '../call.js';
+import { ruleStep } from '../db/rule-step.js';
 import type { Services } from '../services.js';
 import { dpUrl, picUrl, smallDpUrl, smallPicUrl } from '../urls.js';
 import {
@@ -144,12 +145,9 @@ export const peopleHandlers: HandlerTable<PeopleEndpoint> = {
     if (target === member.id) return ownProfile(services);
     if (!(await memberFor(db, member.id, target)).ok) return notFound(services);
     const now = services.clock.now();
-    const credited = await creditView(db, {
-      viewer: member.id,
-      member: target,
-      now,
-      windowMs: rules.profileViewWindowMs,
-    });
+    const credited = await ruleStep(services.database, [{ member: member.id }], (step) =>
+      creditView(step, { viewer: member.id, member: target, now, windowMs: rules.profileViewWindowMs }),
+    );
     if (!credited)
       return {
         status: 'too_soon',
@@ -212,9 +210,8 @@ export const peopleHandlers: HandlerTable<PeopleEndpoint> = {
       return { status: 'too_short', message: texts.searchTooShort(rules.searchMin) };
     if (!member) {
       const now = services.clock.now();
-      if ((await throttles.searchByIp.count(ip, now)) >= rules.searchPerAddress)
+      if (!(await throttles.searchByIp.admit(ip, now, rules.searchPerAddress)))
         return { status: 'too_many', message: texts.searchThrottled };
-      await throttles.searchByIp.add(ip, now);
     }
     // A name may be typed with its "@"; names are compared in lower case.
     const needle = typed.replace(/^@/, '').toLowerCase();
