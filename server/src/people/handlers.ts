@@ -1,4 +1,4 @@
-import { AGE_RANGES, type EndpointName, type UserAbilities } from '../../../contract/index.js';
+import { AGE_RANGES, ID_MAX, type EndpointName, type UserAbilities } from '../../../contract/index.js';
 import { memberFor } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
 import type { Call, HandlerTable } from '../call.js';
@@ -154,7 +154,8 @@ export const peopleHandlers: HandlerTable<PeopleEndpoint> = {
         message: texts.viewTooSoon(Math.round(rules.profileViewWindowMs / 60_000)),
       };
     // The picture the profile was opened from, when it is one of the member's.
-    const picId = /^\d{1,15}$/.test(fields.pic_id) ? Number(fields.pic_id) : 0;
+    const picId =
+      /^\d{1,10}$/.test(fields.pic_id) && Number(fields.pic_id) <= ID_MAX ? Number(fields.pic_id) : 0;
     const fromPicture = picId > 0 && (await isPictureOf(db, picId, target));
     await recordActivity(db, {
       member: target,
