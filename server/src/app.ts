@@ -8,6 +8,7 @@ import { registerVerificationRoute } from './account/verification.js';
 import { defaultConfig, isLoopbackOrigin, resolveConfig, StartRefused, type Config } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { handlers } from './handlers.js';
+import { RepeatFilter } from './log-filter.js';
 import { outboxTransport, smtpTransport, type MailTransport } from './mail.js';
 import { Passwords } from './passwords.js';
 import { folderStore, type PictureStore } from './picture-store.js';
@@ -39,6 +40,8 @@ export interface BuildOptions {
   mail?: MailTransport;
   /** Request logging (off in tests). */
   logger?: boolean;
+  /** Where the log goes when `logger` is on (default standard output); tests read it from here. */
+  logStream?: { write(line: string): void };
   /** The built app; default `dist/app` of the repository. */
   appDir?: string;
   /** Where pictures are kept; default the data folder's `pics/`. */
@@ -83,7 +86,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const clock: Clock = options.clock ?? { now: () => Date.now() };
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: options.logger
+      ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
     // Request lines are left out: reset links carry their token in the address.
     logController: new LogController({ disableRequestLogging: true }),
     // No logger of its own for every call: the few lines a call may log name its request id themselves.
@@ -104,9 +109,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   });
 
+  // A flood of bad calls that fail the same way is logged once per interval, with a count.
+  const errors = new RepeatFilter(rules.errorLogIntervalMs, Date.now, (msg, err) =>
+    err === undefined ? app.log.error(msg) : app.log.error({ err }, msg),
+  );
   const log = {
     info: (msg: string) => app.log.info(msg),
-    error: (msg: string, err?: unknown) => app.log.error({ err }, msg),
+    error: (msg: string, err?: unknown) => errors.error('service', msg, err),
   };
 
   const database = await openDatabase(config.databaseUrl || dataDir, {
@@ -175,6 +184,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   app.addHook('onClose', async () => {
     await Promise.allSettled([...services.background]);
+    errors.close();
     await database.close();
   });
 
@@ -184,7 +194,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const code = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
-    if (code >= 500) request.log.error({ err, reqId: request.id }, 'request failed');
+    if (code >= 500)
+      errors.error(`${request.method} ${request.routeOptions.url ?? ''}`, 'request failed', err);
     reply.headers(headersFor(request.url));
     return reply.code(code).send({ status: 'error', message: texts.httpError(code) });
   });

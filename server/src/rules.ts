@@ -156,6 +156,11 @@ export interface Rules {
   writeLimits: WriteLimits;
   /** Rows of limits and paces that count no more are swept once every this many counted calls. */
   limitSweepEvery: number;
+  /**
+   * An error of one kind (the same failure at the same place) is logged in full once within this many
+   * ms; its repeats are counted and told in one line when the interval ends, so a flood cannot fill the log.
+   */
+  errorLogIntervalMs: number;
 
   // Password recovery
   /** How long a password reset link stays usable, in ms. */
@@ -356,6 +361,7 @@ export const defaultRules: Rules = {
     activity: perWindow(600, 6000, 10),
   },
   limitSweepEvery: 500,
+  errorLogIntervalMs: 60_000,
   resetTokenTtlMs: 60 * 60 * 1000,
   presenceStepMs: 30_000,
   pushTokenMax: 4096,

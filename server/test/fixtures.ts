@@ -114,6 +114,8 @@ export interface StartOptions {
   mail?: BuildOptions['mail'];
   pictures?: BuildOptions['pictures'];
   backgroundGate?: BuildOptions['backgroundGate'];
+  /** Turns the log on and sends it here. */
+  logStream?: BuildOptions['logStream'];
 }
 
 /** The form pairs of a call, in the order of the endpoint's entry; the request id goes last. */
@@ -181,6 +183,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     mail: options.mail,
     pictures: options.pictures,
     backgroundGate: options.backgroundGate,
+    ...(options.logStream ? { logger: true, logStream: options.logStream } : {}),
     appDir: join(dataDir, 'no-app'),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
