@@ -19,7 +19,9 @@ import { registerResetRoutes } from './recovery/pages.js';
 import { registerEndpoints } from './router.js';
 import { ANSWER_HEADERS, PAGE_HEADERS } from './security-headers.js';
 import { resolveRules, type Rules } from './rules.js';
-import { anyMember, seedDemoRegion } from './seed/demo.js';
+import { anyMember, DEMO_MEMBERS, seedDemoRegion } from './seed/demo.js';
+import { membersByName } from './seed/queries.js';
+import { usernameKey } from './account/checks.js';
 import { Every, type Clock, type Services } from './services.js';
 import { SharedAnswer } from './shared-cache.js';
 import { resolveTexts, type Texts } from './texts.js';
@@ -61,19 +63,41 @@ const ROOT = repositoryRoot();
 const headersFor = (url: string) => (url.startsWith('/api/') ? ANSWER_HEADERS : PAGE_HEADERS);
 
 /**
- * The demo members' password is printed in the README: a service others can reach must not start with
- * it. Their own password (DEMO_PASSWORD), or no demo region (SEED=0), is fine.
+ * Why a service others can reach is starting, or '' for one on a laptop: the demo members' built-in
+ * password is printed in the README, so such a service must hold no member who still has it.
  */
-function refuseBuiltInDemoPassword(config: Config): void {
-  if (config.demoPassword !== defaultConfig.demoPassword) return;
-  const why = config.production
-    ? 'it runs in production mode (NODE_ENV=production)'
-    : config.publicUrl !== '' && !isLoopbackOrigin(config.publicUrl)
-      ? `it is reached at ${config.publicUrl}`
-      : '';
-  if (why)
+function reachedBy(config: Config): string {
+  if (config.production) return 'it runs in production mode (NODE_ENV=production)';
+  if (config.publicUrl !== '' && !isLoopbackOrigin(config.publicUrl))
+    return `it is reached at ${config.publicUrl}`;
+  return '';
+}
+
+/**
+ * Refuses to seed a demo region with the built-in password on a service others reach, and to start one
+ * whose database (seeded before, on a laptop) still holds demo members who log in with it. Their own
+ * password (DEMO_PASSWORD), or no demo region (SEED=0), is fine.
+ */
+async function refuseBuiltInDemoPassword(services: Services, fresh: boolean): Promise<void> {
+  const why = reachedBy(services.config);
+  if (!why) return;
+  const builtIn = defaultConfig.demoPassword;
+  if (fresh) {
+    if (services.config.seed && services.config.demoPassword === builtIn)
+      throw new StartRefused(
+        `the demo region would be seeded with the built-in password while ${why}. Set DEMO_PASSWORD to a password of your own, or SEED=0 for no demo region.`,
+      );
+    return;
+  }
+  const open: string[] = [];
+  for (const row of await membersByName(
+    services.db,
+    DEMO_MEMBERS.map((m) => usernameKey(m.username)),
+  ))
+    if (await services.passwords.verify(builtIn, row.password_hash, 'start')) open.push(row.username);
+  if (open.length > 0)
     throw new StartRefused(
-      `the demo region would be seeded with the built-in password while ${why}. Set DEMO_PASSWORD to a password of your own, or SEED=0 for no demo region.`,
+      `the database holds demo members who log in with the built-in password (${open.join(', ')}) while ${why}. Start the public service on a database of its own, or give these members passwords of their own first.`,
     );
 }
 
@@ -170,7 +194,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   try {
     await database.exclusively(async () => {
       const fresh = !(await anyMember(database.db));
-      if (fresh && config.seed) refuseBuiltInDemoPassword(config);
+      await refuseBuiltInDemoPassword(services, fresh);
       await ensureDeveloperAccount(services);
       if (fresh && config.seed) {
         const done = await seedDemoRegion(services);

@@ -64,10 +64,41 @@ describe('the demo region', () => {
     }
   });
 
+  it('refuses to start a public or production service on a database seeded with the built-in password, naming who', async () => {
+    const { db } = server.services;
+    for (const config of [{ publicUrl: 'https://mavelo.example.org' }, { production: true }]) {
+      const start = startServer({ config: { ...config, databaseUrl: server.databaseUrl } });
+      await expect(start).rejects.toThrow(StartRefused);
+      await expect(start).rejects.toThrow(/built-in password \(@ava, @ben, .*@hugo\)/);
+    }
+    // Once every demo member has a password of their own, it starts.
+    const own = await server.services.passwords.hash('a-password-of-her-own');
+    const before = await db.selectFrom('members').select(['id', 'password_hash']).execute();
+    await db.updateTable('members').set({ password_hash: own }).execute();
+    try {
+      const other = await startServer({
+        config: {
+          publicUrl: 'https://mavelo.example.org',
+          production: true,
+          databaseUrl: server.databaseUrl,
+        },
+      });
+      await other.close();
+    } finally {
+      for (const row of before)
+        await db
+          .updateTable('members')
+          .set({ password_hash: row.password_hash })
+          .where('id', '=', row.id)
+          .execute();
+    }
+  });
+
   it('keeps the developer account as member 1 and demo addresses verified', async () => {
     const rows = await server.app.mavelo.db
       .selectFrom('members')
       .select(['id', 'username', 'email_verified'])
+      .orderBy('id')
       .execute();
     expect(rows[0]).toMatchObject({ id: 1, username: '@mavelo_dev' });
     expect(rows.slice(1).every((r) => r.email_verified === 1)).toBe(true);
