@@ -133,6 +133,11 @@ export interface Rules {
   loginAddressPace: Pace;
   /** An address a name logged in from stays known for it this long (its logins skip the two paces above). */
   knownLoginMs: number;
+  /**
+   * Checks of whether an e-mail address is free, from one client address: 20 at once (a member fixing a
+   * typo or two), then doubling to 5 minutes at most, so nobody can sweep a list of addresses through it.
+   */
+  emailCheckPace: Pace;
 
   // Password hashing
   /** Hashes waiting for a slot at most; a login or registration past that is told to try again shortly. */
@@ -334,6 +339,7 @@ export const defaultRules: Rules = {
   loginPairPace: doubling(3, 1000, 15 * 60 * 1000, 3600 * 1000),
   loginNamePace: doubling(10, 1000, 5 * 60 * 1000, 3600 * 1000),
   loginAddressPace: doubling(30, 1000, 5 * 60 * 1000, 3600 * 1000),
+  emailCheckPace: doubling(20, 1000, 5 * 60 * 1000, 3600 * 1000),
   knownLoginMs: 90 * 24 * 3600 * 1000,
   passwordQueueMax: 32,
   passwordQueuePerAddress: 4,

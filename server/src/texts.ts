@@ -55,6 +55,8 @@ export const defaultTexts = {
   loginWait: (ms: number) =>
     `Too many failed logins. Please wait ${waitText(ms)} and try again, or use "Forgot Password?".`,
   hashingBusy: 'Many members are logging in right now. Please try again in a few seconds.',
+  emailCheckWait: (ms: number) =>
+    `Too many addresses checked from your network. Please wait ${waitText(ms)} and try again.`,
 
   // Registration
   welcome: 'Welcome to Mavelo! Log in to post your first photo.',

@@ -51,6 +51,7 @@ export const TEST_RULES: Partial<Rules> = {
   passwordCost: { log2N: 4, r: 1, p: 1 },
   writeLimits: roomyLimits,
   loginAddressPace: doubling(100_000, 1000, 60_000, 3600_000),
+  emailCheckPace: doubling(100_000, 1000, 60_000, 3600_000),
 };
 
 /** How long fixture sessions last. */
