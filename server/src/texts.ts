@@ -236,6 +236,7 @@ export const defaultTexts = {
   tryNotYours: 'Only the member who received this chat request can answer it.',
   blockedMember: (name: string) => `You have blocked ${name}.`,
   unblockedMember: (name: string) => `You have unblocked ${name}.`,
+  unblockNotYours: (name: string) => `${name} blocked this conversation: only they can take the block back.`,
   chatEmpty: 'Write something first.',
   chatLength: (max: number) => `A message has at most ${max} characters.`,
   chatNotAllowed: 'You cannot write in this conversation right now.',

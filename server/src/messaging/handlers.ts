@@ -374,6 +374,10 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
     if (!found.ok) return convoNotFound(services);
     const c = found.value;
     const block = fields.type === 'block';
+    const s = standingOf(c, member.id);
+    // A block is taken back by the member who made it, never by the member it keeps out.
+    if (!block && !s.iBlocked && s.theyBlocked)
+      return { status: 'not_allowed', message: texts.unblockNotYours(c.other_username) };
     await setBlock(db, member.id, c.other_id, block, services.clock.now());
     return {
       status: 'blocked',
