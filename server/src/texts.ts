@@ -70,6 +70,7 @@ export const defaultTexts = {
   emailLength: (max: number) => `An e-mail address has at most ${max} characters.`,
   emailForm: 'That does not look like an e-mail address. Check it and try again.',
   passwordLength: (min: number, max: number) => `A password has ${min} to ${max} characters.`,
+  passwordBlank: 'A password needs at least one letter, digit or sign, not only blanks.',
 
   // Password recovery
   recoverySent: 'If that address belongs to a verified account, a link to set a new password is on its way.',

@@ -121,6 +121,8 @@ describe('registration', () => {
     ['a taken e-mail', { email: 'Taken@Example.com' }],
     ['a 5-character password', { password: '12345' }],
     ['a 33-character password', { password: 'x'.repeat(33) }],
+    ['a password of eight blanks', { password: ' '.repeat(8) }],
+    ['a password of characters that draw nothing', { password: '\u200b\u00a0\u2060\u3000\u200b\u00a0' }],
   ])('refuses %s with a message', async (_what, change) => {
     const res = await server.post('/register_kv', { ...good, ...change });
     expect(res.status).not.toBe('registered');
