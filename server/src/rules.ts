@@ -300,6 +300,8 @@ export interface Rules {
   // Activity
   /** Most rows the activity list holds (newest first). */
   activitiesMax: number;
+  /** A like of a photo or a crush given again within this many ms is not told to its member again. */
+  reactionRepeatMs: number;
 }
 
 /** A write limit of so many calls per member and per address in so many minutes. */
@@ -426,6 +428,7 @@ export const defaultRules: Rules = {
   askDaysAhead: 365,
   myAsksMax: 200,
   activitiesMax: 100,
+  reactionRepeatMs: 24 * 3600 * 1000,
 };
 
 export function resolveRules(overrides: Partial<Rules> = {}): Rules {

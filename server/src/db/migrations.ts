@@ -583,6 +583,20 @@ const limitsAndPaces = (d: Dialect): Migration => ({
 });
 
 /**
+ * What a member did to another lately, looked up by who did it: a reaction given again within a day
+ * is not told twice, and the rows of a member who acted go with them.
+ */
+const activitiesByActor: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('activities_actor')
+      .on('activities')
+      .columns(['actor_id', 'member_id', 'created_at'])
+      .execute();
+  },
+};
+
+/**
  * Each name sorts after the ones before it. Work that adds tables in parallel takes its own block of
  * numbers (0100 profile, 0200 people, 0300 messaging, 0400 asks, 0500 and up later work), and databases
  * accept a step that sorts before one they already ran.
@@ -604,6 +618,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0500_shared_state': sharedState(dialect),
     '0501_change_versions': changeVersions(dialect),
     '0600_limits_and_paces': limitsAndPaces(dialect),
+    '0700_activities_by_actor': activitiesByActor,
   };
 }
 

@@ -1,6 +1,6 @@
 import type { EndpointName } from '../../../contract/index.js';
 import { blockedEitherWay, commentFor, commentToDelete, photoFor } from '../access/policy.js';
-import { recordActivity } from '../activity/record.js';
+import { recordActivity, recordReaction } from '../activity/record.js';
 import type { HandlerTable } from '../call.js';
 import { normalisePicture, PictureRefused, storePicture } from '../pictures.js';
 import { seasonLabel, seasonOf } from '../rules.js';
@@ -122,13 +122,11 @@ export const feedHandlers: HandlerTable<FeedEndpoint> = {
       return { status: 'removed_like', message: services.texts.unliked };
     const now = services.clock.now();
     if (await likePhoto(services.db, pic.value, member.id, now))
-      await recordActivity(services.db, {
-        member: pic.value.member_id,
-        actor: member.id,
-        type: 'liked',
-        picId: pic.value.id,
-        at: now,
-      });
+      await recordReaction(
+        services.database,
+        { member: pic.value.member_id, actor: member.id, type: 'liked', picId: pic.value.id, at: now },
+        services.rules.reactionRepeatMs,
+      );
     return { status: 'inserted_like', message: services.texts.liked };
   },
 

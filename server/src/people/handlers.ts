@@ -1,6 +1,6 @@
 import { AGE_RANGES, ID_MAX, type EndpointName, type UserAbilities } from '../../../contract/index.js';
 import { memberFor } from '../access/policy.js';
-import { recordActivity } from '../activity/record.js';
+import { recordActivity, recordReaction } from '../activity/record.js';
 import type { Call, HandlerTable } from '../call.js';
 import { ruleStep } from '../db/rule-step.js';
 import type { Services } from '../services.js';
@@ -175,7 +175,11 @@ export const peopleHandlers: HandlerTable<PeopleEndpoint> = {
     const now = services.clock.now();
     const done = await toggleCrush(db, member.id, target, now);
     if (done === 'removed') return { status: 'removed', message: texts.crushRemoved };
-    await recordActivity(db, { member: target, actor: member.id, type: 'added_to_fav', at: now });
+    await recordReaction(
+      services.database,
+      { member: target, actor: member.id, type: 'added_to_fav', at: now },
+      services.rules.reactionRepeatMs,
+    );
     return { status: 'added', message: texts.crushAdded };
   },
 
