@@ -118,6 +118,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // No logger of its own for every call: the few lines a call may log name its request id themselves.
     childLoggerFactory: (logger) => logger,
     bodyLimit: rules.bodyLimit,
+    // A request that stops halfway (or never starts) holds a connection until it is cut off: each has
+    // this long to arrive whole, headers and body, checked every second. A connection idle between
+    // requests is closed after Fastify's keep-alive time (72 s, longer than load balancers keep theirs).
+    requestTimeout: rules.requestTimeoutMs,
+    http: { headersTimeout: rules.requestTimeoutMs, connectionsCheckingInterval: 1000 },
     // Exactly the configured hops: the address is the entry that many places from the right of
     // X-Forwarded-For, which the nearest proxy wrote; whatever the client put further left is not read.
     ...(config.trustProxy > 0

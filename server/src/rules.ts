@@ -55,6 +55,11 @@ export interface Rules {
   // Requests
   /** Largest request body in bytes (a 400 × 400 picture as a data URL is well below). BODY_LIMIT */
   bodyLimit: number;
+  /**
+   * How long a request may take to arrive whole, headers and body: one that stops halfway is cut off
+   * then, and a connection that sends nothing for as long is closed. REQUEST_TIMEOUT (seconds)
+   */
+  requestTimeoutMs: number;
 
   // Pictures
   /** Largest decoded upload in bytes. UPLOAD_MAX_BYTES */
@@ -312,6 +317,7 @@ export function perWindow(member: number, address: number, minutes: number) {
 
 export const defaultRules: Rules = {
   bodyLimit: 2 * 1024 * 1024,
+  requestTimeoutMs: 30_000,
   uploadMaxBytes: 1536 * 1024,
   uploadMaxPixels: 16_000_000,
   pictureSide: 400,
