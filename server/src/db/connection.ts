@@ -12,7 +12,7 @@ import {
   type PostgresPool,
   type SqliteDialectConfig,
 } from 'kysely';
-import { Migrator } from 'kysely/migration';
+import { Migrator } from 'kysely';
 import pg from 'pg';
 import { StartRefused } from '../config.js';
 import { postgresDialect, sqliteDialect, type Dialect } from './dialect.js';
@@ -196,7 +196,6 @@ function preparingPool(pool: pg.Pool): { pool: PostgresPool; nameOf(text: string
     return name;
   };
   const wrappedPool: PostgresPool = {
-    options: pool.options,
     end: () => pool.end(),
     async connect() {
       const client = await pool.connect();

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Migration, MigrationProvider } from 'kysely/migration';
+import type { Migration, MigrationProvider } from 'kysely';
 import { messagingMigration } from '../messaging/migration.js';
 import type { Dialect } from './dialect.js';
 
@@ -394,9 +394,7 @@ const people = (d: Dialect): Migration => ({
     await db.schema
       .createIndex('season_scores_popularity')
       .on('season_scores')
-      .column('season')
-      .column(sql`(likes + views) desc`)
-      .column('member_id')
+      .expression(sql`"season", (likes + views) desc, "member_id"`)
       .execute();
     await db.schema.createIndex('members_last_seen').on('members').column('last_seen_at desc').execute();
   },
