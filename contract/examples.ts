@@ -165,6 +165,12 @@ export const examples: { [N in EndpointName]: Answers[N] } = {
     status: 'done',
     message: 'Your account is deactivated. Log in again whenever you want to come back.',
   },
+  deleteAccount: { status: 'deleted', message: 'Your account and everything in it are deleted. Goodbye!' },
+  exportData: {
+    status: 'ready',
+    url: 'https://mavelo.example/account/data?token=3Jq9xV2mK8pL5nR7tW1yZ4cB6dF0gH2jS9uE5aQ3wXk',
+    message: 'Your data is ready. The link works once, for the next hour.',
+  },
   unblockProfile: { status: 'unblocked', message: 'Unblocked.' },
   pickup_lines: {
     status: 'found_lines',

@@ -1,4 +1,4 @@
-import { choice, count, endpoint, id, sessionKey, text, type StatusAnswer } from './types.js';
+import { choice, count, endpoint, id, password, sessionKey, text, type StatusAnswer } from './types.js';
 
 /** One of a member's pictures; its address ends in `?pic_id=<id>`, as every picture address does. */
 export interface CollectionItem {
@@ -144,6 +144,10 @@ export interface PeopleAnswers {
   disableAsk: StatusAnswer;
   disableAccount: StatusAnswer;
   unblockProfile: StatusAnswer;
+  /** "deleted" once the account is gone for good. */
+  deleteAccount: StatusAnswer;
+  /** "ready" with `url`: a single-use link to a ZIP of the member's data, valid for an hour. */
+  exportData: StatusAnswer & { url?: string };
 }
 
 type A = PeopleAnswers;
@@ -233,5 +237,18 @@ export const peopleEndpoints = {
     auth: 'session',
     limit: 'profile',
     fields: { access_key: sessionKey(), profileId: id() },
+  }),
+  // No request id: a repeat after the account is gone finds the session ended, which the app reads as
+  // the end too.
+  deleteAccount: endpoint<A['deleteAccount']>()({
+    auth: 'session',
+    limit: 'deletion',
+    fields: { access_key: sessionKey(), password: password() },
+  }),
+  // No request id either: the answer carries a secret link, which is never kept for repeats.
+  exportData: endpoint<A['exportData']>()({
+    auth: 'session',
+    limit: 'export',
+    fields: { access_key: sessionKey() },
   }),
 } as const;

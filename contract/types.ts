@@ -123,7 +123,9 @@ export type LimitName =
   | 'chat'
   | 'room'
   | 'ask'
-  | 'activity';
+  | 'activity'
+  | 'deletion'
+  | 'export';
 
 /**
  * One endpoint.

@@ -27,6 +27,8 @@ export interface Settings {
   /** Privacy policies of the outside services the app uses. VITE_PLAY_SERVICES_POLICY, VITE_FACEBOOK_POLICY */
   playServicesPolicy: string;
   facebookPolicy: string;
+  /** The service's page that deletes an account without the app (by a mailed link). VITE_DELETION_PAGE */
+  deletionPage: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -34,6 +36,18 @@ type Env = Record<string, string | boolean | undefined>;
 function pick(env: Env, name: string, fallback: string): string {
   const v = env[name];
   return typeof v === 'string' && v !== '' ? v : fallback;
+}
+
+/** The deletion page beside the service the app calls (its base URL ends in `/api/`). */
+function deletionPageOf(backendBaseUrl: string, origin: string): string {
+  try {
+    return new URL(
+      '../account/delete',
+      backendBaseUrl.endsWith('/') ? backendBaseUrl : `${backendBaseUrl}/`,
+    ).toString();
+  } catch {
+    return `${origin}/account/delete`;
+  }
 }
 
 /** The settings for a page served from `origin`, with build-time overrides from `env`. */
@@ -54,5 +68,6 @@ export function readSettings(env: Env, origin: string): Settings {
     contactForm: pick(env, 'VITE_CONTACT_FORM', 'https://mavelo.example/contact'),
     playServicesPolicy: pick(env, 'VITE_PLAY_SERVICES_POLICY', 'https://policies.google.com/privacy'),
     facebookPolicy: pick(env, 'VITE_FACEBOOK_POLICY', 'https://www.facebook.com/about/privacy/'),
+    deletionPage: pick(env, 'VITE_DELETION_PAGE', deletionPageOf(backendBaseUrl, origin)),
   };
 }

@@ -15,6 +15,9 @@ import { folderStore, type PictureStore } from './picture-store.js';
 import { ensurePlaceholder, registerPictureRoute } from './pictures.js';
 import { registerAppFiles } from './static-files.js';
 import { registerPincodeRoute } from './pincode.js';
+import { finishErasures } from './own-data/erase.js';
+import { registerOwnDataRoutes } from './own-data/pages.js';
+import { erasureKey, RECORD_FILE } from './own-data/record.js';
 import { registerResetRoutes } from './recovery/pages.js';
 import { registerEndpoints } from './router.js';
 import { ANSWER_HEADERS, PAGE_HEADERS } from './security-headers.js';
@@ -164,6 +167,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       options.mail ??
       (config.smtpUrl ? smtpTransport(config.smtpUrl) : outboxTransport(join(dataDir, 'outbox'), log.info)),
     pictures,
+    erasure: { key: erasureKey(dataDir, config.erasureKey), recordFile: join(dataDir, RECORD_FILE) },
     log,
     passwords: new Passwords(rules),
     throttles: {
@@ -205,6 +209,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         const done = await seedDemoRegion(services);
         log.info(`seeded a demo region: ${done.members} members, ${done.pics} photos`);
       }
+      // Before anything is answered: no picture of a deleted member stays reachable, and a restored
+      // backup's deleted members are deleted again.
+      await finishErasures(services);
     });
   } catch (err) {
     await database.close();
@@ -246,6 +253,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     });
     registerPincodeRoute(pages, texts);
     registerResetRoutes(pages, services);
+    registerOwnDataRoutes(pages, services);
     registerVerificationRoute(pages, services);
     registerPictureRoute(pages, pictures);
     const appDir = options.appDir ?? join(ROOT, 'dist/app');

@@ -59,6 +59,11 @@ export interface Config {
    * not the service's); no other origin is. ALLOWED_ORIGINS, comma-separated
    */
   allowedOrigins: string[];
+  /**
+   * Key of the marks kept of deleted members (hex or any long random text); empty: the one in the data
+   * folder's `erasure.key`, made at the first start. Several hosts on one database share one. ERASURE_KEY
+   */
+  erasureKey: string;
 }
 
 export const defaultConfig: Config = {
@@ -81,6 +86,7 @@ export const defaultConfig: Config = {
   databasePool: 0,
   // The native shells' pages: Android's https://localhost, iOS's capacitor://localhost.
   allowedOrigins: ['https://localhost', 'capacitor://localhost'],
+  erasureKey: '',
 };
 
 /** Whether an origin names this machine only (a laptop, a test), not a place others reach. */
@@ -249,6 +255,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
   set(config, 'regionTimeZone', text('REGION_TIME_ZONE'));
   set(config, 'workers', whole('WORKERS', env.WORKERS));
   set(config, 'databasePool', whole('DATABASE_POOL', env.DATABASE_POOL));
+  set(config, 'erasureKey', text('ERASURE_KEY'));
   const origins = env.ALLOWED_ORIGINS;
   if (origins !== undefined)
     config.allowedOrigins = origins

@@ -9,6 +9,7 @@ import { peopleHandlers } from './people/handlers.js';
 import { rankingsHandlers } from './people/rankings.js';
 import { settingsHandlers } from './people/settings.js';
 import { messagingHandlers } from './messaging/handlers.js';
+import { ownDataHandlers } from './own-data/handlers.js';
 import { presenceHandlers } from './presence/handlers.js';
 import { profileHandlers } from './profile/handlers.js';
 import { recoveryHandlers } from './recovery/handlers.js';
@@ -29,4 +30,5 @@ export const handlers: HandlerTable<EndpointName> = {
   ...profileHandlers,
   ...asksHandlers,
   ...activityHandlers,
+  ...ownDataHandlers,
 };

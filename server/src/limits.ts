@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { LimitName } from '../../contract/index.js';
-import type { Db } from './db/connection.js';
+import type { Database, Db } from './db/connection.js';
 import { prepare, type Slots } from './db/prepared.js';
-import { counting, type Holder, type RuleStep } from './db/rule-step.js';
+import { counting, ruleStep, type Holder, type RuleStep } from './db/rule-step.js';
 import type { Pace, Rate, WriteLimit } from './rules.js';
 import { hashSecret, newSecret } from './secrets.js';
 
@@ -132,6 +132,17 @@ export async function countWrite(
     longest = Math.max(longest, wait(row, rate.count, now));
   }
   return longest === 0 ? { ok: true } : { ok: false, retryMs: longest };
+}
+
+/** Counts one write in its caller's rule step (see `countWrite`): what the router and the pages call. */
+export function countCall(
+  database: Database,
+  name: LimitName,
+  limit: WriteLimit,
+  caller: { memberId: number | null; address: string },
+  now: number,
+): Promise<Counted> {
+  return ruleStep(database, [writeHolder(caller)], (step) => countWrite(step, name, limit, caller, now));
 }
 
 /** Drops the rows of windows that count no more. */

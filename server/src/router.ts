@@ -9,8 +9,7 @@ import {
 } from '../../contract/index.js';
 import type { Call, Handler, HandlerTable, MemberFor } from './call.js';
 import { collectFields, parseFields } from './fields.js';
-import { ruleStep } from './db/rule-step.js';
-import { countWrite, sweepLimits, sweepPaces, writeHolder } from './limits.js';
+import { countCall, sweepLimits, sweepPaces } from './limits.js';
 import { claimRequest } from './request-memory/memory.js';
 import type { Services } from './services.js';
 import { ANSWER_HEADERS } from './security-headers.js';
@@ -108,9 +107,12 @@ function route<N extends EndpointName>(
       if (limit === undefined) return null;
       const now = services.clock.now();
       if (services.sweeps.limits.tick()) await sweepOldLimits(services, now);
-      const caller = { memberId: member?.id ?? null, address: request.ip };
-      const counted = await ruleStep(services.database, [writeHolder(caller)], (step) =>
-        countWrite(step, limit, rules.writeLimits[limit], caller, now),
+      const counted = await countCall(
+        services.database,
+        limit,
+        rules.writeLimits[limit],
+        { memberId: member?.id ?? null, address: request.ip },
+        now,
       );
       if (counted.ok) return null;
       reply.header('retry-after', String(Math.ceil(counted.retryMs / 1000)));

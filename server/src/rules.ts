@@ -307,6 +307,17 @@ export interface Rules {
   activitiesMax: number;
   /** A like of a photo or a crush given again within this many ms is not told to its member again. */
   reactionRepeatMs: number;
+
+  // A member's own data
+  /** Copies of their data one member may take within `exportDayMs` (a rolling day). */
+  exportsPerDay: number;
+  exportDayMs: number;
+  /** How long the link to a copy works (once), in ms. */
+  exportLinkTtlMs: number;
+  /** How long a deletion link mailed from the deletion page works (once), in ms. */
+  deletionLinkTtlMs: number;
+  /** Deletion mails to one address: the first at once, then at most one after 1, 2, 4… minutes, one an hour at most. */
+  deletionMailPace: Pace;
 }
 
 /** A write limit of so many calls per member and per address in so many minutes. */
@@ -373,6 +384,8 @@ export const defaultRules: Rules = {
     room: perWindow(120, 1200, 10),
     ask: perWindow(30, 300, 10),
     activity: perWindow(600, 6000, 10),
+    deletion: perWindow(10, 100, 60),
+    export: perWindow(10, 100, 60),
   },
   limitSweepEvery: 500,
   errorLogIntervalMs: 60_000,
@@ -435,6 +448,11 @@ export const defaultRules: Rules = {
   myAsksMax: 200,
   activitiesMax: 100,
   reactionRepeatMs: 24 * 3600 * 1000,
+  exportsPerDay: 3,
+  exportDayMs: 24 * 3600 * 1000,
+  exportLinkTtlMs: 60 * 60 * 1000,
+  deletionLinkTtlMs: 60 * 60 * 1000,
+  deletionMailPace: doubling(1, 60 * 1000, 60 * 60 * 1000, 24 * 3600 * 1000),
 };
 
 export function resolveRules(overrides: Partial<Rules> = {}): Rules {

@@ -45,6 +45,8 @@ export interface Services {
   mail: MailTransport;
   /** Where pictures are kept. */
   pictures: PictureStore;
+  /** The key of deleted members' marks and the record file of them (see `own-data/record.ts`). */
+  erasure: { key: string; recordFile: string };
   log: Log;
   /** Password hashing, with its queue of hashes waiting for a slot. */
   passwords: Passwords;

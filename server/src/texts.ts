@@ -231,6 +231,9 @@ export const defaultTexts = {
   tryRejectedByThem: (name: string) => `${name} did not accept your chat request.`,
   youBlocked: (name: string) => `You have blocked ${name}. Unblock them to write again.`,
   convoClosed: 'You can no longer write in this conversation.',
+  convoMemberDeleted: 'This member has deleted their account: the conversation is closed.',
+  /** Stands for the name of a member who deleted their account, where the other member still sees them. */
+  deletedMember: 'Deleted member',
   tryAccepted: (name: string) => `You can now chat with ${name}.`,
   tryRejected: (name: string) => `The chat request from ${name} was rejected.`,
   tryNotPending: 'This chat request has already been answered.',
@@ -293,11 +296,13 @@ export const defaultTexts = {
       pending: 'You asked — waiting for an answer',
       accepted: 'You asked — accepted! See the phone number',
       rejected: 'You asked — declined',
+      cancelled: 'You asked — cancelled: their account was deleted',
     },
     received: {
       pending: 'Asked you — waiting for your answer',
       accepted: 'Asked you — you accepted',
       rejected: 'Asked you — you declined',
+      cancelled: 'Asked you — cancelled: their account was deleted',
     },
   },
   /** The status line of an ask's details while it is not accepted. */
@@ -306,6 +311,7 @@ export const defaultTexts = {
   askStatusDeclinedBy: (username: string) => `${username} declined this ask`,
   askStatusYouDeclined: 'You declined this ask',
   askStatusExpired: 'This ask has expired',
+  askStatusCancelled: 'This ask was cancelled: the other member deleted their account.',
 
   // Activity
   activityText: (type: string, actor: string, kind: string): string => {
@@ -343,6 +349,39 @@ export const defaultTexts = {
     return date;
   },
   activityNotFound: 'That activity is no longer there.',
+
+  // A member's own data
+  accountDeleted: 'Your account and everything in it are deleted. Goodbye!',
+  deletionPasswordWrong: 'That password is not right: your account stays as it is.',
+  deletionOfDeveloper: "The developer's account cannot be deleted.",
+  exportReady: 'Your data is ready. The link works once, for the next hour.',
+  exportLimit: (most: number, hours: number) =>
+    `You can take a copy of your data ${most} times a day. Please try again in ${hours === 1 ? '1 hour' : `${hours} hours`}.`,
+  exportFileNote: 'Everything Mavelo keeps about you, as it was when this copy was made.',
+  deletionPageTitle: 'Delete your Mavelo account',
+  deletionPageIntro:
+    'Enter the address your account is registered with. We will mail a link to it; the link deletes the account after you confirm.',
+  deletionPageEmail: 'Your e-mail address',
+  deletionPageSend: 'Mail me the link',
+  deletionPageSent:
+    'If that address belongs to an account with a verified address, a link to delete it is on its way. It works once, within an hour. No mail? Log in to the app and delete the account in Settings.',
+  deletionMailSubject: 'Delete your Mavelo account',
+  deletionMailGreeting: (username: string) => `Hello ${username},`,
+  deletionMailWhy: 'Someone (hopefully you) asked to delete your Mavelo account.',
+  deletionMailOpen: (hours: number) =>
+    `Open this link within ${hours} hour(s) to confirm; nothing is deleted before you do:`,
+  deletionMailIgnore: 'If you did not ask for this, ignore this mail: your account stays as it is.',
+  deletionConfirmTitle: 'Delete your account for good?',
+  deletionConfirmText: (username: string) =>
+    `This deletes ${username} and everything in it: your profile and settings, every picture, your comments, likes and crushes, your tries and chat messages, your asks, your messages in the chat room, your reports and feedback. Members you chatted with keep their side of the conversation, showing you as deleted. It cannot be undone.`,
+  deletionConfirmButton: 'Delete my account for good',
+  deletionDoneTitle: 'Your account is deleted',
+  deletionDone: 'Your account and everything in it are deleted. Goodbye!',
+  deletionExpiredTitle: 'This link cannot be used',
+  deletionExpired:
+    'This link has expired or was already used. Ask for a new one on the deletion page, or delete the account in the app.',
+  exportExpiredTitle: 'This link cannot be used',
+  exportExpired: 'This link has expired or was already used. Take a new copy from Settings in the app.',
 };
 
 export type Texts = typeof defaultTexts;

@@ -328,6 +328,11 @@ const rows: { [N in EndpointName]: Row<N> } = {
   disableTry: { call: async () => ({ fields: {} }), expect: { ...sessionOnly, ...noSession } },
   disableAsk: { call: async () => ({ fields: {} }), expect: { ...sessionOnly, ...noSession } },
   disableAccount: { call: async () => ({ fields: {} }), expect: { ...sessionOnly, ...noSession } },
+  deleteAccount: {
+    call: async () => ({ fields: { password: PASSWORD } }),
+    expect: { ...sessionOnly, ...noSession },
+  },
+  exportData: { call: async () => ({ fields: {} }), expect: { ...sessionOnly, ...noSession } },
   unblockProfile: {
     call: async ({ build, caller, owner }) => {
       await build.block(caller, owner);

@@ -20,7 +20,7 @@ export interface AskOptions {
   time?: string;
   place?: string;
   details?: string;
-  state?: AskState;
+  state?: Exclude<AskState, 'cancelled'>;
   phone?: string;
   /** Sent this many ms before now. */
   ago?: number;

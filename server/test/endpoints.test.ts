@@ -177,6 +177,8 @@ const walk: { [N in EndpointName]: (w: Walker) => Promise<Sent<N>> } = {
   disableTry: async ({ me }) => ({ access_key: me.key }),
   disableAsk: async ({ me }) => ({ access_key: me.key }),
   disableAccount: async ({ me }) => ({ access_key: me.key }),
+  deleteAccount: async ({ me }) => ({ access_key: me.key, password: PASSWORD }),
+  exportData: async ({ me }) => ({ access_key: me.key }),
   unblockProfile: async ({ me, other }) => {
     await server.build.block(me, other);
     return { access_key: me.key, profileId: String(other.id) };

@@ -104,6 +104,8 @@ export interface TestServer {
   /** Posts any form to `/api/<name>` (names with a leading slash keep it, as the app sends them). */
   postRaw(name: string, fields?: Record<string, string | readonly string[]>): Promise<RawAnswer>;
   build: Builder;
+  /** Stops the service and leaves its data folder and database (for another instance to start from). */
+  stop(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -188,6 +190,12 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     appDir: join(dataDir, 'no-app'),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await app.close();
+  };
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   const send = async (name: string, body: URLSearchParams): Promise<Received> => {
@@ -225,8 +233,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       return { http, body };
     },
     build: new Builder(app.mavelo, clock),
+    stop,
     async close() {
-      await app.close();
+      await stop();
       await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },

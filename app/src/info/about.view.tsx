@@ -94,7 +94,14 @@ export function aboutPage(app: AppContext, bar: PageParts): ViewComponent {
                 <a class="link about-menu-link" onClick={() => model.openMenu()}>
                   Menu
                 </a>,
-                ' and deactivate your account. Logging in again brings it back.',
+                ' and tap "Delete my account": your account and everything in it go for good. Without the app, open ',
+                <a
+                  class="link external about-deletion-link"
+                  onClick={() => app.runtime.openExternal(settings.deletionPage)}
+                >
+                  the deletion page
+                </a>,
+                ' and we mail you a link that deletes it. To take a break instead, deactivate your account in Settings; logging in again brings it back.',
               )}
               {qa(
                 'I get no response from tries or ask request?',

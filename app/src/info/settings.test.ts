@@ -3,7 +3,13 @@ import type { Answers } from '../../../contract/index.js';
 import { TransportFailure } from '../backend/request.js';
 import { fakeContext, type FakeContext } from '../../test/context.js';
 import { flush } from '../../test/fakes.js';
-import { SettingsModel } from './settings.js';
+import {
+  DATA_LOST,
+  DELETE_CONFIRM,
+  DELETE_NEEDS_PASSWORD,
+  DELETED_ALERT,
+  SettingsModel,
+} from './settings.js';
 
 type Settings = Answers['mySettings'];
 
@@ -150,5 +156,96 @@ describe('unblocking', () => {
     ]);
     expect(loads(ctx)).toBe(1);
     expect(ctx.ui.openDialogs()).toEqual([]);
+  });
+});
+
+describe('your data', () => {
+  it('prepares a copy and shows its link, which opens outside the app once', async () => {
+    const { ctx, model } = setup();
+    ctx.backend.on('exportData', {
+      status: 'ready',
+      url: 'https://m.example/account/data?token=T',
+      message: 'Ready.',
+    });
+    await model.downloadData();
+    expect(ctx.ui.last('toast')).toMatchObject({ text: 'Ready.', icon: 'done' });
+    expect(model.state.dataLink).toBe('https://m.example/account/data?token=T');
+    model.openData();
+    expect(ctx.runtime.opened).toEqual(['https://m.example/account/data?token=T']);
+    expect(model.state.dataLink).toBeNull();
+  });
+
+  it.each([
+    ['a refusal', { status: 'too_many', message: 'Three a day.' }, 'Three a day.'],
+    ['a lost answer', new TransportFailure('', 0), DATA_LOST],
+  ] as const)('toasts %s, shows no link and does not ask again by itself', async (_what, answer, toast) => {
+    const { ctx, model } = setup();
+    ctx.backend.on('exportData', answer);
+    await model.downloadData();
+    expect(ctx.ui.last('toast')).toMatchObject({ text: toast, icon: 'cancel' });
+    expect(model.state.dataLink).toBeNull();
+    expect(ctx.reissues.waiting).toBe(0);
+    expect(ctx.backend.callsTo('exportData')).toHaveLength(1);
+  });
+});
+
+describe('deleting the account', () => {
+  function deleting(answers: Array<Answers['deleteAccount'] | TransportFailure>) {
+    const s = setup();
+    s.ctx.store.set('username', 'asha');
+    void s.ctx.secure.set('password', 'secret1');
+    s.ctx.backend.sequence('deleteAccount', ...answers);
+    s.model.askToDelete();
+    s.model.setPassword('secret1');
+    return s;
+  }
+
+  it('asks once more, sends the password, then forgets the account on this device and shows the login', async () => {
+    const { ctx, model } = deleting([{ status: 'deleted', message: 'Gone. Goodbye!' }]);
+    ctx.ui.confirmAnswers.push(true);
+    await model.deleteAccount();
+    expect(ctx.ui.last('confirm')?.text).toBe(DELETE_CONFIRM);
+    expect(ctx.backend.lastCall('deleteAccount')?.fields).toEqual([
+      ['access_key', 'KEY'],
+      ['password', 'secret1'],
+    ]);
+    expect(ctx.store.get('access_key')).toBeNull();
+    expect(ctx.store.get('username')).toBeNull();
+    expect(await ctx.secure.get('password')).toBeNull();
+    expect(ctx.ui.loginOpen).toBe(true);
+    expect(ctx.ui.last('alert')?.text).toBe('Gone. Goodbye!');
+    expect(model.state.deleting).toBe(false);
+  });
+
+  it.each([
+    ['without a password', '', false],
+    ['when the confirmation is cancelled', 'secret1', false],
+  ])('sends nothing %s', async (_what, password) => {
+    const { ctx, model } = deleting([]);
+    model.setPassword(password);
+    await model.deleteAccount();
+    expect(ctx.backend.callsTo('deleteAccount')).toEqual([]);
+    expect(ctx.store.get('access_key')).toBe('KEY');
+    if (password === '') expect(ctx.ui.last('toast')?.text).toBe(DELETE_NEEDS_PASSWORD);
+  });
+
+  it('toasts a refusal and keeps everything', async () => {
+    const { ctx, model } = deleting([{ status: 'wrong_password', message: 'Not right.' }]);
+    ctx.ui.confirmAnswers.push(true);
+    await model.deleteAccount();
+    expect(ctx.ui.last('toast')).toMatchObject({ text: 'Not right.', icon: 'cancel' });
+    expect(ctx.store.get('access_key')).toBe('KEY');
+    expect(ctx.ui.loginOpen).toBe(false);
+  });
+
+  it('sends a lost deletion again; a repeat that finds the session over means the first one deleted it', async () => {
+    const { ctx, model } = deleting([new TransportFailure('', 0), { status: 'invalid_session' }]);
+    ctx.ui.confirmAnswers.push(true);
+    await model.deleteAccount();
+    expect(ctx.reissues.waiting).toBe(1);
+    await ctx.reissues.runAll();
+    expect(ctx.backend.callsTo('deleteAccount')).toHaveLength(2);
+    expect(ctx.store.get('access_key')).toBeNull();
+    expect(ctx.ui.last('alert')?.text).toBe(DELETED_ALERT);
   });
 });

@@ -1,5 +1,6 @@
 import type { BlockedItem } from '../../../contract/index.js';
 import type { AppContext } from '../app-context.js';
+import { PASSWORD_ITEM } from '../backend/local-store.js';
 import type { Reissuer } from '../backend/pacing.js';
 import { TransportFailure, type Write } from '../backend/request.js';
 import { Model } from '../model.js';
@@ -14,7 +15,18 @@ export interface SettingsState {
   ask: boolean;
   /** On: the account is deactivated. */
   deactivate: boolean;
+  /** The link to a copy of the member's data, once prepared (it works once, for an hour). */
+  dataLink: string | null;
+  /** The deletion form is open: what goes, and the password. */
+  deleting: boolean;
+  /** The password typed into the deletion form. */
+  password: string;
 }
+
+export const DELETE_CONFIRM = 'Delete your account for good? This cannot be undone.';
+export const DELETE_NEEDS_PASSWORD = 'Enter your password to delete your account.';
+export const DELETED_ALERT = 'Your account and everything in it are deleted. Goodbye!';
+export const DATA_LOST = 'Connection lost. Please try again.';
 
 const ENDPOINT = { chat: 'disableTry', ask: 'disableAsk', deactivate: 'disableAccount' } as const;
 
@@ -28,7 +40,15 @@ export class SettingsModel extends Model<SettingsState> {
   private readonly fetchRetry: Reissuer;
 
   constructor(private readonly app: AppContext) {
-    super({ blocked: [], chat: false, ask: false, deactivate: false });
+    super({
+      blocked: [],
+      chat: false,
+      ask: false,
+      deactivate: false,
+      dataLink: null,
+      deleting: false,
+      password: '',
+    });
     this.fetchRetry = app.pacer();
   }
 
@@ -101,6 +121,94 @@ export class SettingsModel extends Model<SettingsState> {
       // The same tap again: its request id makes the service change the setting once.
       pacer.schedule(() => void this.apply(which, write, pacer));
     }
+  }
+
+  /** "Download my data": the service prepares a copy; its link is shown to be tapped. */
+  async downloadData(): Promise<void> {
+    const dialog = this.app.ui.progress('Preparing your data...');
+    let answer;
+    try {
+      answer = await this.app.api.sendJson('exportData', {});
+    } catch (err) {
+      dialog.close();
+      if (!(err instanceof TransportFailure)) throw err;
+      // Not sent again by itself: each copy counts against the few a day.
+      this.app.ui.toast(DATA_LOST, 'cancel', 'center');
+      return;
+    }
+    dialog.close();
+    if (answer?.status === 'ready' && typeof answer.url === 'string' && answer.url !== '') {
+      this.update({ dataLink: answer.url });
+      this.app.ui.toast(answer.message ?? '', 'done', 'center');
+    } else this.app.ui.toast(answer?.message ?? '', 'cancel', 'center');
+  }
+
+  /** The prepared copy's link: it downloads outside the app, and works only once. */
+  openData(): void {
+    const link = this.state.dataLink;
+    if (link === null) return;
+    this.update({ dataLink: null });
+    this.app.runtime.openExternal(link);
+  }
+
+  /** "Delete my account": the form that says what goes and asks for the password. */
+  askToDelete(): void {
+    this.update({ deleting: true, password: '' });
+  }
+
+  cancelDelete(): void {
+    this.update({ deleting: false, password: '' });
+  }
+
+  setPassword(text: string): void {
+    this.quietly({ password: text });
+  }
+
+  /** The form's "Delete for good": after one more confirmation, the account goes and the session ends. */
+  async deleteAccount(): Promise<void> {
+    const password = this.state.password;
+    if (password === '') {
+      this.app.ui.toast(DELETE_NEEDS_PASSWORD, 'cancel', 'center');
+      return;
+    }
+    if (!(await this.app.ui.confirm(DELETE_CONFIRM))) return;
+    const pacer = this.app.pacer();
+    this.reissues.add(pacer);
+    await this.sendDeletion(password, pacer, false);
+  }
+
+  private async sendDeletion(password: string, pacer: Reissuer, again: boolean): Promise<void> {
+    const dialog = this.app.ui.progress('Deleting Account...');
+    let answer;
+    try {
+      answer = await this.app.api.sendJson('deleteAccount', { password });
+    } catch (err) {
+      dialog.close();
+      if (!(err instanceof TransportFailure)) throw err;
+      // Sent again as it was: if the first one deleted the account, the repeat finds the session over.
+      pacer.schedule(() => void this.sendDeletion(password, pacer, true));
+      return;
+    }
+    this.reissues.delete(pacer);
+    dialog.close();
+    // A repeat after a lost answer that finds the session over: the first one deleted the account.
+    if (answer?.status === 'deleted' || (again && answer?.status === 'invalid_session')) {
+      this.accountGone(answer.status === 'deleted' ? (answer.message ?? DELETED_ALERT) : DELETED_ALERT);
+      return;
+    }
+    this.app.ui.toast(answer?.message ?? '', 'cancel', 'center');
+  }
+
+  /** Nothing of the account stays on the device: its key, its name and its saved password. */
+  private accountGone(message: string): void {
+    const { local, secure, ui, newMember } = this.app;
+    this.update({ deleting: false, password: '' });
+    local.remove('access_key');
+    local.remove('username');
+    secure.remove(PASSWORD_ITEM).catch(() => undefined);
+    newMember.forget();
+    ui.openLoginScreen();
+    ui.alert(message);
   }
 
   /** "Unblock" of a row, after a confirmation; the list is read again whatever happens. */

@@ -115,6 +115,120 @@ export function settingsPage(app: AppContext, parts: PageParts): ViewComponent {
                 )}
               </ul>
             </div>
+            <div class="block-title">Your data</div>
+            <div class="list inset settings-own-data">
+              <ul>
+                <li key="download" class="settings-action">
+                  <div class="item-content">
+                    <div class="item-inner">
+                      <div class="item-title">
+                        Download my data
+                        <div class="item-footer">
+                          A ZIP of your profile, pictures, comments, messages, asks and everything else Mavelo
+                          keeps about you.
+                        </div>
+                      </div>
+                      <div class="item-after">
+                        <button
+                          type="button"
+                          class="button button-small button-fill settings-download"
+                          onClick={() => void model.downloadData()}
+                        >
+                          Prepare
+                        </button>
+                      </div>
+                    </div>
+                  </div>
+                </li>
+                {s.dataLink === null ? null : (
+                  <li key="link" class="settings-action settings-data-ready">
+                    <div class="item-content">
+                      <div class="item-inner">
+                        <div class="item-title">
+                          Your copy is ready
+                          <div class="item-footer">The link works once, within an hour.</div>
+                        </div>
+                        <div class="item-after">
+                          <button
+                            type="button"
+                            class="button button-small button-fill color-green settings-data-link"
+                            onClick={() => model.openData()}
+                          >
+                            Download
+                          </button>
+                        </div>
+                      </div>
+                    </div>
+                  </li>
+                )}
+                <li key="delete" class="settings-action">
+                  <div class="item-content">
+                    <div class="item-inner">
+                      <div class="item-title">
+                        Delete my account
+                        <div class="item-footer">
+                          Removes your account and everything in it for good. To take a break instead,
+                          deactivate it above.
+                        </div>
+                      </div>
+                      <div class="item-after">
+                        <button
+                          type="button"
+                          class="button button-small button-fill color-red settings-delete"
+                          aria-expanded={s.deleting ? 'true' : 'false'}
+                          onClick={() => model.askToDelete()}
+                        >
+                          Delete
+                        </button>
+                      </div>
+                    </div>
+                  </div>
+                </li>
+              </ul>
+            </div>
+            {s.deleting ? (
+              <div
+                class="block block-strong inset settings-delete-form"
+                role="group"
+                aria-label="Delete my account"
+              >
+                <p>
+                  <b>Deleting your account removes for good:</b> your profile and settings, every picture,
+                  your comments, likes and crushes, your tries and chat messages, your asks, your messages in
+                  the chat room, your reports and feedback.
+                </p>
+                <p>
+                  Members you chatted with keep their side of the conversation, showing you as deleted; an
+                  accepted ask shows them as cancelled. Take a copy of your data first if you want one.
+                </p>
+                <label class="settings-password-label" for="settings-delete-password">
+                  Your password
+                </label>
+                <input
+                  id="settings-delete-password"
+                  class="settings-password"
+                  type="password"
+                  autocomplete="current-password"
+                  onInput={(e: Event) => model.setPassword((e.target as HTMLInputElement).value)}
+                />
+                <div class="settings-delete-buttons">
+                  <button
+                    type="button"
+                    class="button settings-delete-cancel"
+                    onClick={() => model.cancelDelete()}
+                  >
+                    Cancel
+                  </button>
+                  <button
+                    type="button"
+                    class="button button-fill color-red settings-delete-confirm"
+                    onClick={() => void model.deleteAccount()}
+                  >
+                    Delete for good
+                  </button>
+                </div>
+              </div>
+            ) : null}
           </div>
         </div>
       );

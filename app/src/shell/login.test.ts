@@ -192,6 +192,16 @@ describe('pre-fill and background', () => {
     expect(login.state).toMatchObject({ stage: 'username', username: 'asha', password: 'mavelo123' });
   });
 
+  it('forgets the name and password it showed once the stored name is gone (a deleted account)', async () => {
+    const { ctx, login } = setup();
+    ctx.store.set('username', 'asha');
+    await ctx.secure.set('password', 'mavelo123');
+    await login.prefill();
+    ctx.store.remove('username');
+    await login.prefill();
+    expect(login.state).toMatchObject({ stage: 'username', username: '', password: '', userDp: null });
+  });
+
   it('leaves the fields empty without a stored username', async () => {
     const { ctx, login } = setup();
     await ctx.secure.set('password', 'x');

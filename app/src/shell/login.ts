@@ -67,7 +67,12 @@ export class Login extends Model<LoginState> {
   /** Every time the screen has finished opening: the stored name and password fill the form. */
   async prefill(): Promise<void> {
     const username = this.app.local.get('username');
-    if (username === null) return;
+    // No stored name (never logged in, or the account was deleted): nothing of an earlier one stays.
+    if (username === null) {
+      if (this.state.username !== '' || this.state.password !== '')
+        this.update({ stage: 'username', username: '', password: '', userDp: null });
+      return;
+    }
     let password: string | null = null;
     try {
       password = await this.app.secure.get(PASSWORD_ITEM);

@@ -28,7 +28,7 @@ import {
   type PicRow,
 } from './queries.js';
 
-export { blockedEitherWay, shownTo } from './queries.js';
+export { blockedEitherWay, cancelledByDeletion, shownTo } from './queries.js';
 export type { AskRow } from './queries.js';
 
 export type Refusal = 'not_found' | 'not_allowed';

@@ -40,6 +40,11 @@ export async function blockedEitherWay(db: Db, viewer: number): Promise<Set<numb
   return new Set(ran.rows.map((r) => r.id));
 }
 
+/** SQL: ask `a` was cancelled by its other member `o` deleting their account. */
+export function cancelledByDeletion(ask: string, other: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(${sql.ref(`${ask}.state`)} = 'cancelled' and ${sql.ref(`${other}.id`)} is null)`;
+}
+
 export interface PicRow {
   id: number;
   member_id: number;
@@ -110,8 +115,9 @@ export function ownPic(db: Db, owner: number, picId: number): Promise<PicRow | u
 
 export interface AskRow {
   id: number;
-  from_id: number;
-  to_id: number;
+  /** Null once that member has deleted their account (the ask is then cancelled). */
+  from_id: number | null;
+  to_id: number | null;
   kind: string;
   place: string;
   ask_date: string;
@@ -123,12 +129,13 @@ export interface AskRow {
 
 /**
  * An ask, when `viewer` is one of its two members and the other one is shown to them: an ask answers
- * to nobody else, and a block or a deactivation hides it as it hides the member.
+ * to nobody else, and a block or a deactivation hides it as it hides the member. An ask cancelled by the
+ * other member's deleting their account is there for the one left.
  */
 export function askShownTo(db: Db, viewer: number, askId: number): Promise<AskRow | undefined> {
   return db
     .selectFrom('asks as a')
-    .innerJoin('members as o', (join) =>
+    .leftJoin('members as o', (join) =>
       join.on(sql<SqlBool>`o.id = case when a.from_id = ${viewer} then a.to_id else a.from_id end`),
     )
     .select([
@@ -145,6 +152,6 @@ export function askShownTo(db: Db, viewer: number, askId: number): Promise<AskRo
     ])
     .where('a.id', '=', askId)
     .where((eb) => eb.or([eb('a.from_id', '=', viewer), eb('a.to_id', '=', viewer)]))
-    .where(shownTo(viewer, 'o.id', 'o.active'))
+    .where(sql<SqlBool>`(${cancelledByDeletion('a', 'o')} or ${shownTo(viewer, 'o.id')})`)
     .executeTakeFirst();
 }

@@ -73,7 +73,7 @@ async function refusalToAnswer(
   services: Services,
   caller: number,
   askId: number,
-): Promise<{ ask: AskRow } | { answer: { status: string; message: string } }> {
+): Promise<{ ask: AskRow & { from_id: number } } | { answer: { status: string; message: string } }> {
   const { texts } = services;
   const found = await askToAnswer(services.db, caller, askId);
   if (!found.ok)
@@ -83,9 +83,11 @@ async function refusalToAnswer(
           ? { status: 'not_allowed', message: texts.askNotYours }
           : notFound(services),
     };
-  if (found.value.state !== 'pending') return { answer: { status: 'answered', message: texts.askAnswered } };
-  if (expired(services, found.value)) return { answer: { status: 'expired', message: texts.askExpired } };
-  return { ask: found.value };
+  const ask = found.value;
+  if (ask.state !== 'pending' || ask.from_id === null)
+    return { answer: { status: 'answered', message: texts.askAnswered } };
+  if (expired(services, ask)) return { answer: { status: 'expired', message: texts.askExpired } };
+  return { ask: { ...ask, from_id: ask.from_id } };
 }
 
 export const asksHandlers: HandlerTable<AsksEndpoint> = {
@@ -153,12 +155,13 @@ export const asksHandlers: HandlerTable<AsksEndpoint> = {
       status: 'got_convo',
       convoData: rows.map((a) => {
         const direction = a.from_id === member.id ? 'sent' : 'received';
-        const state = a.state === 'accepted' || a.state === 'rejected' ? a.state : 'pending';
+        const state =
+          a.state === 'accepted' || a.state === 'rejected' || a.state === 'cancelled' ? a.state : 'pending';
         return {
           ask_id: String(a.id),
           to_user_dp: smallDpUrl(origin, a.dp_file, a.dp_pic_id),
           is_online: presence(now, a.last_seen_at),
-          username: a.username,
+          username: a.username ?? texts.deletedMember,
           action: texts.askAction[direction][state],
           ask_for: a.kind,
           ask_date: a.ask_date,
@@ -174,12 +177,18 @@ export const asksHandlers: HandlerTable<AsksEndpoint> = {
     if (!found.ok) return notFound(services);
     const ask = found.value;
     const invited = ask.to_id === member.id;
-    const other = await memberCard(db, invited ? ask.from_id : ask.to_id);
+    const otherId = invited ? ask.from_id : ask.to_id;
+    // An ask cancelled by the other's deleting their account shows them as a deleted member.
+    const other =
+      otherId === null
+        ? { id: null, username: texts.deletedMember, dp_file: null, dp_pic_id: null }
+        : await memberCard(db, otherId);
     if (!other) return notFound(services);
     const accepted = ask.state === 'accepted';
     const waiting = ask.state === 'pending' && !expired(services, ask);
     let message = '';
-    if (ask.state === 'rejected')
+    if (ask.state === 'cancelled') message = texts.askStatusCancelled;
+    else if (ask.state === 'rejected')
       message = invited ? texts.askStatusYouDeclined : texts.askStatusDeclinedBy(other.username);
     else if (ask.state === 'pending' && !waiting) message = texts.askStatusExpired;
     else if (waiting) message = invited ? texts.askStatusYourTurn : texts.askStatusWaitingFor(other.username);
@@ -189,7 +198,7 @@ export const asksHandlers: HandlerTable<AsksEndpoint> = {
         username: other.username,
         // The whole picture: the page's full-screen backdrop is drawn from it as well as the avatar.
         to_user_dp: dpUrl(origin, other.dp_file, other.dp_pic_id),
-        user_id: String(other.id),
+        user_id: other.id === null ? '' : String(other.id),
         show_phone: accepted ? 'yes' : '',
         show_message: message,
         show_actions: invited && waiting ? 'yes' : '',

@@ -1,10 +1,10 @@
 import { sql, type SqlBool } from 'kysely';
-import { shownTo } from '../access/policy.js';
+import { cancelledByDeletion, shownTo } from '../access/policy.js';
 import type { Db } from '../db/connection.js';
 import { counting, type RuleStep } from '../db/rule-step.js';
 
-/** Where an ask stands. */
-export type AskState = 'pending' | 'accepted' | 'rejected';
+/** Where an ask stands; "cancelled": the other member of an accepted ask deleted their account. */
+export type AskState = 'pending' | 'accepted' | 'rejected' | 'cancelled';
 
 /** The member being asked, when `caller` may reach them, with their switch for asks. */
 export function askTarget(db: Db, caller: number, memberId: number) {
@@ -86,13 +86,14 @@ export async function insertAsk(db: Db, a: NewAsk): Promise<number> {
 
 export interface AskListRow {
   id: number;
-  from_id: number;
+  from_id: number | null;
   kind: string;
   place: string;
   ask_date: string;
   state: string;
-  other_id: number;
-  username: string;
+  /** Null for an ask cancelled by the other member's deleting their account. */
+  other_id: number | null;
+  username: string | null;
   dp_pic_id: number | null;
   dp_file: string | null;
   last_seen_at: number | null;
@@ -106,7 +107,7 @@ export function asksOf(db: Db, member: number, today: string, limit: number): Pr
 export function asksOfQuery(db: Db, member: number, today: string, limit: number) {
   return db
     .selectFrom('asks as a')
-    .innerJoin('members as o', (join) =>
+    .leftJoin('members as o', (join) =>
       join.on(sql<SqlBool>`o.id = case when a.from_id = ${member} then a.to_id else a.from_id end`),
     )
     .leftJoin('pics as dp', 'dp.id', 'o.dp_pic_id')
@@ -125,7 +126,7 @@ export function asksOfQuery(db: Db, member: number, today: string, limit: number
     ])
     .where((eb) => eb.or([eb('a.from_id', '=', member), eb('a.to_id', '=', member)]))
     .where('a.ask_date', '>=', today)
-    .where(shownTo(member, 'o.id', 'o.active'))
+    .where(sql<SqlBool>`(${cancelledByDeletion('a', 'o')} or ${shownTo(member, 'o.id')})`)
     .orderBy('a.id', 'desc')
     .limit(limit);
 }
@@ -147,7 +148,7 @@ export function memberCard(db: Db, memberId: number) {
 export async function answerAsk(
   db: Db,
   askId: number,
-  answer: { state: Exclude<AskState, 'pending'>; phone: string | null; at: number },
+  answer: { state: Exclude<AskState, 'pending' | 'cancelled'>; phone: string | null; at: number },
 ): Promise<boolean> {
   const result = await db
     .updateTable('asks')

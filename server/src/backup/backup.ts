@@ -9,12 +9,14 @@
  */
 import { spawnSync } from 'node:child_process';
 import {
+  appendFileSync,
   closeSync,
   cpSync,
   existsSync,
   mkdirSync,
   openSync,
   readdirSync,
+  readFileSync,
   readSync,
   renameSync,
   rmSync,
@@ -55,6 +57,37 @@ export function sqliteFile(place: DataPlace): string {
 
 const picsOf = (place: DataPlace) => resolve(place.dataDir, 'pics');
 const picsBeside = (file: string) => `${file}.pics`;
+
+/**
+ * The record of deleted members and its key (see `own-data/record.ts`), kept in the data folder: a backup
+ * carries a copy beside it, and a restore adds the copy's marks to the record there (never taking any
+ * away), so the service started from the backup deletes those members again.
+ */
+const ERASURE_FILES = ['erased-members', 'erasure.key'] as const;
+const besideBackup = (file: string, name: string) => `${file}.${name}`;
+
+function copyErasureFiles(place: DataPlace, file: string): void {
+  for (const name of ERASURE_FILES) {
+    const from = resolve(place.dataDir, name);
+    if (existsSync(from)) cpSync(from, besideBackup(file, name));
+  }
+}
+
+function mergeErasureFiles(file: string, place: DataPlace): void {
+  mkdirSync(resolve(place.dataDir), { recursive: true });
+  const record = besideBackup(file, 'erased-members');
+  if (existsSync(record)) {
+    const into = resolve(place.dataDir, 'erased-members');
+    const have = new Set(existsSync(into) ? readFileSync(into, 'utf8').split('\n') : []);
+    const add = readFileSync(record, 'utf8')
+      .split('\n')
+      .filter((line) => line.trim() !== '' && !have.has(line));
+    if (add.length > 0) appendFileSync(into, `${add.join('\n')}\n`, { mode: 0o600 });
+  }
+  const key = besideBackup(file, 'erasure.key');
+  const keyInto = resolve(place.dataDir, 'erasure.key');
+  if (existsSync(key) && !existsSync(keyInto)) cpSync(key, keyInto);
+}
 
 function countFiles(dir: string): number {
   if (!existsSync(dir)) return 0;
@@ -160,6 +193,7 @@ export function backup(place: DataPlace, file: string): BackupReport {
     if (existsSync(pics)) cpSync(pics, temporary, { recursive: true });
     else mkdirSync(temporary);
   });
+  copyErasureFiles(place, target);
   return {
     kind,
     database,
@@ -285,6 +319,7 @@ export async function restore(place: DataPlace, file: string, now = Date.now()):
   const into = picsOf(place);
   mkdirSync(into, { recursive: true });
   if (existsSync(pics)) cpSync(pics, into, { recursive: true });
+  mergeErasureFiles(source, place);
   return {
     kind,
     database,

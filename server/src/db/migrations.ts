@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
 import { messagingMigration } from '../messaging/migration.js';
+import { ownDataMigration } from '../own-data/migration.js';
 import type { Dialect } from './dialect.js';
 
 /**
@@ -617,6 +618,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0501_change_versions': changeVersions(dialect),
     '0600_limits_and_paces': limitsAndPaces(dialect),
     '0700_activities_by_actor': activitiesByActor,
+    '1200_own_data': ownDataMigration(dialect),
   };
 }
 

@@ -202,10 +202,11 @@ export interface PickupLinesTable {
 /** A conversation opened by a try: "pending" until the recipient answers, then "accepted" or "rejected". */
 export interface ConversationsTable {
   id: Generated<number>;
-  sender_id: number;
-  recipient_id: number;
-  member_low: number;
-  member_high: number;
+  /** Null once that member has deleted their account: the other keeps the conversation. */
+  sender_id: number | null;
+  recipient_id: number | null;
+  member_low: number | null;
+  member_high: number | null;
   state: string;
   created_at: number;
   /** When its latest message was written: the order of the lists. */
@@ -220,7 +221,8 @@ export interface ChatMessagesTable {
   id: Generated<number>;
   convo_id: number;
   sender_id: number;
-  to_id: number;
+  /** Null once the member it was written to has deleted their account. */
+  to_id: number | null;
   text: string;
   created_at: number;
   /** 1 once `to_id` has seen it. */
@@ -282,11 +284,12 @@ export interface FeedbackTable {
   created_at: number;
 }
 
-/** One member asking another out. `state`: "pending", "accepted" or "rejected". */
+/** One member asking another out. `state`: "pending", "accepted", "rejected" or "cancelled". */
 export interface AsksTable {
   id: Generated<number>;
-  from_id: number;
-  to_id: number;
+  /** Null once that member has deleted their account (the ask is then "cancelled" for the other). */
+  from_id: number | null;
+  to_id: number | null;
   /** One of the seven kinds ("coffee", "lunch", …). */
   kind: string;
   place: string;
@@ -330,6 +333,35 @@ export interface EmailVerificationsTable {
   used_at: number | null;
 }
 
+/** A single-use link to a copy of a member's data; only its hash is kept. */
+export interface DataExportsTable {
+  token_hash: string;
+  member_id: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** A single-use link mailed from the deletion page; only its hash is kept. */
+export interface DeletionLinksTable {
+  token_hash: string;
+  member_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+/** A picture of a deleted row whose files are still to be removed from the picture store. */
+export interface PictureRemovalsTable {
+  file: string;
+  queued_at: number;
+}
+
+/** A deleted member's keyed mark (see `own-data/record.ts`): no id, name or address in the clear. */
+export interface ErasedMembersTable {
+  mark: string;
+  erased_at: number;
+}
+
 /** The version of a shared answer that processes cache; moved on by triggers when its rows change. */
 export interface ChangeVersionsTable {
   name: string;
@@ -369,4 +401,8 @@ export interface DB {
   email_verifications: EmailVerificationsTable;
   asks: AsksTable;
   ask_feedback: AskFeedbackTable;
+  data_exports: DataExportsTable;
+  deletion_links: DeletionLinksTable;
+  picture_removals: PictureRemovalsTable;
+  erased_members: ErasedMembersTable;
 }

@@ -101,7 +101,22 @@ function standingOf(c: ConvoStanding, me: number): Standing {
     iBlocked: c.i_blocked === 1,
     theyBlocked: c.they_blocked === 1,
     otherActive: c.other_active === 1,
+    otherDeleted: c.other_id === null,
   };
+}
+
+/** A conversation whose two members both still have their accounts. */
+type LiveConvo = ConvoStanding & {
+  sender_id: number;
+  recipient_id: number;
+  other_id: number;
+  other_username: string;
+};
+
+function live(c: ConvoStanding): LiveConvo | null {
+  return c.sender_id !== null && c.recipient_id !== null && c.other_id !== null && c.other_username !== null
+    ? (c as LiveConvo)
+    : null;
 }
 
 function noticeText(texts: Texts, notice: Notice, name: string): string {
@@ -120,6 +135,8 @@ function noticeText(texts: Texts, notice: Notice, name: string): string {
       return texts.youBlocked(name);
     case 'closed':
       return texts.convoClosed;
+    case 'deleted':
+      return texts.convoMemberDeleted;
   }
 }
 
@@ -139,11 +156,12 @@ async function answerableTry(
   services: Services,
   me: number,
   convoId: number,
-): Promise<{ ok: true; convo: ConvoStanding } | { ok: false; answer: { status: string; message: string } }> {
+): Promise<{ ok: true; convo: LiveConvo } | { ok: false; answer: { status: string; message: string } }> {
   const { db, texts } = services;
   const found = await conversationFor(db, me, convoId);
   if (!found.ok) return { ok: false, answer: convoNotFound(services) };
-  const c = found.value;
+  const c = live(found.value);
+  if (!c) return { ok: false, answer: { status: 'not_allowed', message: texts.convoMemberDeleted } };
   const s = standingOf(c, me);
   const refused = s.isSender
     ? texts.tryNotYours
@@ -158,7 +176,7 @@ async function answerableTry(
 }
 
 /** What an accepted try leaves behind: news for its sender and an entry in the room. */
-async function tryAccepted(db: Db, c: ConvoStanding, me: number, now: number): Promise<void> {
+async function tryAccepted(db: Db, c: LiveConvo, me: number, now: number): Promise<void> {
   await recordActivity(db, { member: c.sender_id, actor: me, type: 'accepted_try', convoId: c.id, at: now });
   await insertRoomEntry(db, { memberId: me, kind: 'accepted', now });
 }
@@ -252,7 +270,7 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
           i_sent: r.sender_id === member.id ? 'true' : 'false',
           to_user_dp: smallDpUrl(origin, r.dp_file, r.dp_pic_id),
           is_online: minutes === null ? '' : String(minutes),
-          username: r.username,
+          username: r.username ?? texts.deletedMember,
           last_message: r.last_text ?? '',
           last_chat_time: timeAgo(texts, r.last_at, now),
           chat_seen: r.last_sender === member.id && r.last_read === 1 ? 'yes' : 'no',
@@ -281,14 +299,14 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
     return {
       status: 'got_chats',
       chattingTo: {
-        username: c.other_username,
+        username: c.other_username ?? texts.deletedMember,
         is_online: presence,
         // The whole picture: the page's backdrop is drawn from it as well as the header's avatar.
         to_user_dp: dpUrl(origin, c.other_dp_file, c.other_dp_pic_id),
-        user_id: String(c.other_id),
+        user_id: c.other_id === null ? '' : String(c.other_id),
         show_settings: offersSettings(s) ? 'yes' : 'no',
         is_blocked: s.iBlocked ? 'yes' : 'no',
-        show_message: noticeText(texts, noticeOf(s), c.other_username),
+        show_message: noticeText(texts, noticeOf(s), c.other_username ?? texts.deletedMember),
         show_actions: mayAnswer(s) ? 'yes' : '',
         chatbox: mayWrite(s) ? 'shown' : 'hidden',
       },
@@ -316,7 +334,8 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
       return { status: 'too_long', message: texts.chatLength(rules.chatMessageMax) };
     const found = await conversationFor(db, member.id, fields.convo_id);
     if (!found.ok) return convoNotFound(services);
-    const c = found.value;
+    const c = live(found.value);
+    if (!c) return { status: 'not_allowed', message: texts.convoMemberDeleted };
     const s = standingOf(c, member.id);
     if (!mayWrite(s)) return { status: 'not_allowed', message: texts.chatNotAllowed };
     const now = services.clock.now();
@@ -372,7 +391,8 @@ export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
     const { db, texts } = services;
     const found = await conversationFor(db, member.id, fields.convo_id);
     if (!found.ok) return convoNotFound(services);
-    const c = found.value;
+    const c = live(found.value);
+    if (!c) return { status: 'not_allowed', message: texts.convoMemberDeleted };
     const block = fields.type === 'block';
     const s = standingOf(c, member.id);
     // A block is taken back by the member who made it, never by the member it keeps out.

@@ -149,14 +149,15 @@ function blocks(a: RawBuilder<unknown> | string, b: RawBuilder<unknown> | string
 const otherOf = (me: number) =>
   sql<number>`case when c.sender_id = ${me} then c.recipient_id else c.sender_id end`;
 
+/** A conversation as one of its members sees it; the other's columns are null once they deleted their account. */
 export interface ConvoStanding {
   id: number;
-  sender_id: number;
-  recipient_id: number;
+  sender_id: number | null;
+  recipient_id: number | null;
   state: string;
-  other_id: number;
-  other_username: string;
-  other_active: number;
+  other_id: number | null;
+  other_username: string | null;
+  other_active: number | null;
   other_last_seen: number | null;
   other_dp_pic_id: number | null;
   other_dp_file: string | null;
@@ -168,7 +169,7 @@ export interface ConvoStanding {
 export function conversationOf(db: Db, me: number, convoId: number): Promise<ConvoStanding | undefined> {
   return db
     .selectFrom('conversations as c')
-    .innerJoin('members as o', (j) => j.on(sql<SqlBool>`o.id = ${otherOf(me)}`))
+    .leftJoin('members as o', (j) => j.on(sql<SqlBool>`o.id = ${otherOf(me)}`))
     .leftJoin('pics as dp', 'dp.id', 'o.dp_pic_id')
     .select([
       'c.id',
@@ -254,13 +255,14 @@ export function hideConversation(db: Db, convoId: number, me: number): Promise<b
 
 export interface ConvoListRow {
   id: number;
-  sender_id: number;
+  sender_id: number | null;
   last_at: number;
   last_text: string | null;
   last_sender: number | null;
   last_read: number | null;
-  username: string;
-  active: number;
+  /** Null when the other member has deleted their account. */
+  username: string | null;
+  active: number | null;
   last_seen_at: number | null;
   dp_pic_id: number | null;
   dp_file: string | null;
@@ -271,7 +273,7 @@ export interface ConvoListRow {
 export function conversationList(db: Db, me: number, limit: number): Promise<ConvoListRow[]> {
   return db
     .selectFrom('conversations as c')
-    .innerJoin('members as o', (j) => j.on(sql<SqlBool>`o.id = ${otherOf(me)}`))
+    .leftJoin('members as o', (j) => j.on(sql<SqlBool>`o.id = ${otherOf(me)}`))
     .leftJoin('pics as dp', 'dp.id', 'o.dp_pic_id')
     .leftJoin('chat_messages as lm', 'lm.id', 'c.last_message_id')
     .select([

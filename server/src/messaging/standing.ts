@@ -8,7 +8,9 @@
  * | accepted | either    | no     | no     | yes               |
  * | rejected | either    | no     | no     | no                |
  *
- * A block either way, or the other member gone, closes the conversation: nobody answers or writes.
+ * A block either way, or the other member gone, closes the conversation: nobody answers or writes. A
+ * member who deleted their account leaves the other a conversation that says so and that nobody writes
+ * in or acts on again.
  */
 export type ConvoState = 'pending' | 'accepted' | 'rejected';
 
@@ -19,6 +21,8 @@ export interface Standing {
   iBlocked: boolean;
   theyBlocked: boolean;
   otherActive: boolean;
+  /** The other member has deleted their account. */
+  otherDeleted: boolean;
 }
 
 export function toState(value: string): ConvoState {
@@ -27,7 +31,7 @@ export function toState(value: string): ConvoState {
 
 /** Nothing stands between the two members. */
 function open(s: Standing): boolean {
-  return !s.iBlocked && !s.theyBlocked && s.otherActive;
+  return !s.iBlocked && !s.theyBlocked && s.otherActive && !s.otherDeleted;
 }
 
 export function mayAnswer(s: Standing): boolean {
@@ -40,14 +44,23 @@ export function mayWrite(s: Standing): boolean {
 
 /** Block, reject and accept are offered to everyone but a sender still waiting for an answer. */
 export function offersSettings(s: Standing): boolean {
+  if (s.otherDeleted) return false;
   return !(s.state === 'pending' && s.isSender && open(s));
 }
 
 /** Which notice the thread shows the asking member. */
 export type Notice =
-  'none' | 'waitingForYou' | 'waitingForThem' | 'rejectedByYou' | 'rejectedByThem' | 'youBlocked' | 'closed';
+  | 'none'
+  | 'waitingForYou'
+  | 'waitingForThem'
+  | 'rejectedByYou'
+  | 'rejectedByThem'
+  | 'youBlocked'
+  | 'closed'
+  | 'deleted';
 
 export function noticeOf(s: Standing): Notice {
+  if (s.otherDeleted) return 'deleted';
   if (s.iBlocked) return 'youBlocked';
   // A block by the other member reads the same as their leaving: neither is told apart.
   if (s.theyBlocked || !s.otherActive) return 'closed';

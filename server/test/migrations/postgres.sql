@@ -133,3 +133,18 @@ create index "paces_expiry" on "paces" ("expires_at");
 
 -- 0700_activities_by_actor
 create index "activities_actor" on "activities" ("actor_id", "member_id", "created_at");
+
+-- 1200_own_data
+alter table "conversations" alter column "sender_id" drop not null;
+alter table "conversations" alter column "recipient_id" drop not null;
+alter table "conversations" alter column "member_low" drop not null;
+alter table "conversations" alter column "member_high" drop not null;
+alter table "chat_messages" alter column "to_id" drop not null;
+alter table "asks" alter column "from_id" drop not null;
+alter table "asks" alter column "to_id" drop not null;
+create table "data_exports" ("token_hash" text primary key, "member_id" integer not null references "members" ("id") on delete cascade, "created_at" bigint not null, "expires_at" bigint not null, "used_at" bigint);
+create index "data_exports_member" on "data_exports" ("member_id", "created_at");
+create table "deletion_links" ("token_hash" text primary key, "member_id" integer not null references "members" ("id") on delete cascade, "created_at" bigint not null, "expires_at" bigint not null);
+create index "deletion_links_member" on "deletion_links" ("member_id");
+create table "picture_removals" ("file" text primary key, "queued_at" bigint not null);
+create table "erased_members" ("mark" text primary key, "erased_at" bigint not null);

@@ -134,3 +134,46 @@ create index "paces_expiry" on "paces" ("expires_at");
 
 -- 0700_activities_by_actor
 create index "activities_actor" on "activities" ("actor_id", "member_id", "created_at");
+
+-- 1200_own_data
+create table "conversations_rebuilt" ("id" integer primary key autoincrement, "sender_id" integer references "members" ("id") on delete cascade, "recipient_id" integer references "members" ("id") on delete cascade, "member_low" integer, "member_high" integer, "state" text not null, "created_at" bigint not null, "last_at" bigint not null, "last_message_id" integer, "sender_deleted" integer default 0 not null, "recipient_deleted" integer default 0 not null);
+insert into "conversations_rebuilt" (id, sender_id, recipient_id, member_low, member_high, state, created_at, last_at, last_message_id, sender_deleted, recipient_deleted) select id, sender_id, recipient_id, member_low, member_high, state, created_at, last_at, last_message_id, sender_deleted, recipient_deleted from "conversations";
+delete from sqlite_sequence where name = 'conversations_rebuilt';
+insert into sqlite_sequence (name, seq) select 'conversations_rebuilt', seq from sqlite_sequence where name = 'conversations';
+create table "chat_messages_rebuilt" ("id" integer primary key autoincrement, "convo_id" integer not null references "conversations_rebuilt" ("id") on delete cascade, "sender_id" integer not null references "members" ("id") on delete cascade, "to_id" integer references "members" ("id") on delete cascade, "text" text not null, "created_at" bigint not null, "is_read" integer default 0 not null);
+insert into "chat_messages_rebuilt" (id, convo_id, sender_id, to_id, text, created_at, is_read) select id, convo_id, sender_id, to_id, text, created_at, is_read from "chat_messages";
+delete from sqlite_sequence where name = 'chat_messages_rebuilt';
+insert into sqlite_sequence (name, seq) select 'chat_messages_rebuilt', seq from sqlite_sequence where name = 'chat_messages';
+drop table "chat_messages";
+drop table "conversations";
+alter table "conversations_rebuilt" rename to "conversations";
+alter table "chat_messages_rebuilt" rename to "chat_messages";
+create unique index "conversations_pair" on "conversations" ("member_low", "member_high");
+create index "conversations_sender" on "conversations" ("sender_id", "last_at");
+create index "conversations_recipient" on "conversations" ("recipient_id", "last_at");
+create index "conversations_waiting" on "conversations" ("recipient_id", "state");
+create index "chat_messages_convo" on "chat_messages" ("convo_id", "id");
+create index "chat_messages_unread" on "chat_messages" ("to_id", "is_read", "convo_id");
+pragma foreign_key_check;
+create table "asks_rebuilt" ("id" integer primary key autoincrement, "from_id" integer references "members" ("id") on delete cascade, "to_id" integer references "members" ("id") on delete cascade, "kind" text not null, "place" text not null, "ask_date" text not null, "ask_time" text not null, "details" text not null, "state" text default 'pending' not null, "phone" text, "created_at" bigint not null, "answered_at" bigint);
+insert into "asks_rebuilt" (id, from_id, to_id, kind, place, ask_date, ask_time, details, state, phone, created_at, answered_at) select id, from_id, to_id, kind, place, ask_date, ask_time, details, state, phone, created_at, answered_at from "asks";
+delete from sqlite_sequence where name = 'asks_rebuilt';
+insert into sqlite_sequence (name, seq) select 'asks_rebuilt', seq from sqlite_sequence where name = 'asks';
+create table "ask_feedback_rebuilt" ("id" integer primary key autoincrement, "ask_id" integer not null references "asks_rebuilt" ("id") on delete cascade, "member_id" integer not null references "members" ("id") on delete cascade, "text" text not null, "created_at" bigint not null);
+insert into "ask_feedback_rebuilt" (id, ask_id, member_id, text, created_at) select id, ask_id, member_id, text, created_at from "ask_feedback";
+delete from sqlite_sequence where name = 'ask_feedback_rebuilt';
+insert into sqlite_sequence (name, seq) select 'ask_feedback_rebuilt', seq from sqlite_sequence where name = 'ask_feedback';
+drop table "ask_feedback";
+drop table "asks";
+alter table "asks_rebuilt" rename to "asks";
+alter table "ask_feedback_rebuilt" rename to "ask_feedback";
+create index "asks_to" on "asks" ("to_id", "state", "ask_date");
+create index "asks_from" on "asks" ("from_id", "created_at");
+create index "ask_feedback_ask" on "ask_feedback" ("ask_id");
+pragma foreign_key_check;
+create table "data_exports" ("token_hash" text primary key, "member_id" integer not null references "members" ("id") on delete cascade, "created_at" bigint not null, "expires_at" bigint not null, "used_at" bigint);
+create index "data_exports_member" on "data_exports" ("member_id", "created_at");
+create table "deletion_links" ("token_hash" text primary key, "member_id" integer not null references "members" ("id") on delete cascade, "created_at" bigint not null, "expires_at" bigint not null);
+create index "deletion_links_member" on "deletion_links" ("member_id");
+create table "picture_removals" ("file" text primary key, "queued_at" bigint not null);
+create table "erased_members" ("mark" text primary key, "erased_at" bigint not null);
