@@ -21,6 +21,8 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          // A seeded test server takes a second or two, many times that on a machine busy with other work.
+          hookTimeout: 30000,
         },
       },
       {

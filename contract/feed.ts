@@ -67,8 +67,8 @@ type A = FeedAnswers;
 
 export const feedEndpoints = {
   discoverV3: endpoint<A['discoverV3']>()({
-    auth: 'optional',
-    fields: { access_key: sessionKey(), loadTill: count({ fallback: 20 }) },
+    auth: 'session',
+    fields: { access_key: sessionKey({ visitor: '0' }), loadTill: count({ fallback: 20 }) },
   }),
   likePic: endpoint<A['likePic']>()({
     auth: 'session',

@@ -185,7 +185,7 @@ export const peopleEndpoints = {
     },
   }),
   search: endpoint<A['search']>()({
-    auth: 'optional',
+    auth: 'session',
     fields: { access_key: sessionKey(), query: text({ max: 100 }) },
   }),
   getFavs: endpoint<A['getFavs']>()({
@@ -197,16 +197,16 @@ export const peopleEndpoints = {
     fields: { access_key: sessionKey(), loadtill: count({ fallback: 50 }) },
   }),
   top100: endpoint<A['top100']>()({
-    auth: 'optional',
+    auth: 'session',
     fields: { access_key: sessionKey(), loadPopG: count({ fallback: 100 }) },
   }),
   top100local: endpoint<A['top100local']>()({
-    auth: 'optional',
+    auth: 'session',
     fields: { access_key: sessionKey(), location_id: id({ message: 'Choose an area from the list.' }) },
   }),
-  topActive: endpoint<A['topActive']>()({ auth: 'optional', fields: { access_key: sessionKey() } }),
+  topActive: endpoint<A['topActive']>()({ auth: 'session', fields: { access_key: sessionKey() } }),
   popularityHistory: endpoint<A['popularityHistory']>()({
-    auth: 'optional',
+    auth: 'session',
     fields: { access_key: sessionKey() },
   }),
   // A deactivated member reads their settings too: that is how the app learns to show the login screen.

@@ -27,6 +27,8 @@ export interface Field<K extends FieldKind = FieldKind, V = unknown> {
   readonly values?: readonly string[];
   /** `text`: taken exactly as sent (a password), not cleaned of characters that cannot be shown. */
   readonly verbatim?: boolean;
+  /** `key`: what the app sends while no session is stored (else the empty text). */
+  readonly visitor?: string;
   /** Phantom: the handler's value type. Never set. */
   readonly __value?: V;
 }
@@ -43,8 +45,8 @@ export const ID_MAX = 2_147_483_647;
 type Opt<V, O> = O extends { optional: true } ? V | null : V;
 
 /** The session key (`access_key`). The app fills it from the local store; the server reads the member. */
-export function sessionKey(): Field<'key', string> {
-  return { kind: 'key' };
+export function sessionKey(options?: { visitor?: string }): Field<'key', string> {
+  return { kind: 'key', ...options };
 }
 
 /** A positive whole number naming a row (member, photo, comment…), at most `ID_MAX`; sent as text. */

@@ -65,6 +65,8 @@ describe('a newcomer', () => {
       await reg.locator('[data-step="age"]').getByText('Next', { exact: true }).click();
       await reg.getByText('Choose your gender first!').waitFor();
       await reg.locator('[data-gender="female"]').click();
+      // The warning goes with the choice, before "Next".
+      await reg.getByText('Choose your gender first!').waitFor({ state: 'hidden' });
       await reg.locator('[data-step="age"]').getByText('Next', { exact: true }).click();
 
       await reg.getByText('Choose a unique username!').waitFor();

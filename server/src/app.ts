@@ -20,7 +20,7 @@ import { registerOwnDataRoutes } from './own-data/pages.js';
 import { erasureKey, RECORD_FILE } from './own-data/record.js';
 import { registerResetRoutes } from './recovery/pages.js';
 import { registerEndpoints } from './router.js';
-import { ANSWER_HEADERS, PAGE_HEADERS } from './security-headers.js';
+import { ANSWER_HEADERS, pageHeadersFor } from './security-headers.js';
 import { resolveRules, type Rules } from './rules.js';
 import { anyMember, DEMO_MEMBERS, seedDemoRegion } from './seed/demo.js';
 import { membersByName } from './seed/queries.js';
@@ -28,7 +28,6 @@ import { usernameKey } from './account/checks.js';
 import { Every, type Clock, type Services } from './services.js';
 import { SharedAnswer } from './shared-cache.js';
 import { resolveTexts, type Texts } from './texts.js';
-import { AttemptLog } from './throttle.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,8 +62,6 @@ function repositoryRoot(): string {
 }
 const ROOT = repositoryRoot();
 
-const headersFor = (url: string) => (url.startsWith('/api/') ? ANSWER_HEADERS : PAGE_HEADERS);
-
 /**
  * Why a service others can reach is starting, or '' for one on a laptop: the demo members' built-in
  * password is printed in the README, so such a service must hold no member who still has it.
@@ -92,16 +89,17 @@ async function refuseBuiltInDemoPassword(services: Services, fresh: boolean): Pr
       );
     return;
   }
-  const open: string[] = [];
-  for (const row of await membersByName(
+  // The demo names there are, checked until one opens with the built-in password: a demo database
+  // moved as it was costs one hash at the start, a database without them none.
+  const found = await membersByName(
     services.db,
     DEMO_MEMBERS.map((m) => usernameKey(m.username)),
-  ))
-    if (await services.passwords.verify(builtIn, row.password_hash, 'start')) open.push(row.username);
-  if (open.length > 0)
-    throw new StartRefused(
-      `the database holds demo members who log in with the built-in password (${open.join(', ')}) while ${why}. Start the public service on a database of its own, or give these members passwords of their own first.`,
-    );
+  );
+  for (const row of found)
+    if (await services.passwords.verify(builtIn, row.password_hash, 'start'))
+      throw new StartRefused(
+        `the database holds demo members who log in with the built-in password (${row.username} among them) while ${why}. Start the public service on a database of its own, or give the demo members passwords of their own first.`,
+      );
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -111,6 +109,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const dataDir = resolve(config.dataDir);
   const pictures = options.pictures ?? folderStore(join(dataDir, 'pics'));
   const clock: Clock = options.clock ?? { now: () => Date.now() };
+
+  const pageHeaders = pageHeadersFor(config.publicUrl);
+  const headersFor = (url: string) => (url.startsWith('/api/') ? ANSWER_HEADERS : pageHeaders);
 
   const app = Fastify({
     logger: options.logger
@@ -135,7 +136,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // An address the router cannot even read (a broken %-escape) gets the same error shape as the rest.
     frameworkErrors: (err, _request, reply) => {
       const code = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 400;
-      (reply as FastifyReply).headers(PAGE_HEADERS);
+      (reply as FastifyReply).headers(pageHeaders);
       // The option's generic reply type cannot be narrowed here; it is the plain reply of this instance.
       void (reply as FastifyReply).code(code).send({ status: 'error', message: texts.httpError(code) });
     },
@@ -170,9 +171,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     erasure: { key: erasureKey(dataDir, config.erasureKey), recordFile: join(dataDir, RECORD_FILE) },
     log,
     passwords: new Passwords(rules),
-    throttles: {
-      searchByIp: new AttemptLog(database, 'search_ip', rules.searchWindowMs, rules.attemptSweepEvery),
-    },
     sweeps: {
       requestMemory: new Every(rules.requestMemoryPruneEvery),
       limits: new Every(rules.limitSweepEvery),
@@ -240,15 +238,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return reply.code(404).send({ status: 'error', message: texts.httpError(404) });
   });
 
-  // Picture addresses name the configured origin only: a request's Host header is the client's to write.
-  const originOf = (): string => services.ownOrigin();
+  // Picture addresses name the configured origin only, never a request's Host (the client's to write).
+  // Without one they are relative to the service, so they load wherever the app was opened: a laptop's
+  // localhost, 127.0.0.1 or a LAN address from a phone.
+  const originOf = (): string => config.publicUrl;
 
   // The endpoints set their own headers (see the router), with no hook on the way: a hook on every call
   // costs more than the headers. Everything else is a page or a picture a browser may open.
   registerEndpoints(app, services, handlers, originOf);
   await app.register(async (pages) => {
     pages.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(PAGE_HEADERS);
+      reply.headers(pageHeaders);
       done();
     });
     registerPincodeRoute(pages, texts);

@@ -24,7 +24,7 @@ export interface Call<N extends EndpointName> {
   fields: ParsedFields<N>;
   member: MemberFor<AuthOf<N>>;
   ip: string;
-  /** The origin picture addresses are built on (PUBLIC_URL, else the request's own). */
+  /** The origin picture addresses are built on: PUBLIC_URL, or empty for addresses relative to the service. */
   origin: string;
   services: Services;
 }

@@ -22,7 +22,11 @@ export interface Config {
   host: string;
   /** Fill a fresh data folder with the demo region. SEED (`0`: no) */
   seed: boolean;
-  /** Absolute origin the service is reached at (no trailing slash); empty: the request's own origin. PUBLIC_URL */
+  /**
+   * Absolute origin the service is reached at (no trailing slash), named by picture addresses and mailed
+   * links. Empty: picture addresses are relative to the service, so they load at whatever address the
+   * app was opened, and mailed links name http://localhost:<port>. PUBLIC_URL
+   */
   publicUrl: string;
   /**
    * Reverse proxies in front of the service: the client address is the entry this many places from the

@@ -42,7 +42,7 @@ async function serve(env: Environment, config: Config): Promise<void> {
   const app = await buildServer({ config, rules: env.rules, texts: env.texts, logger: true });
   const address = await app.listen({ port: config.port, host: config.host });
   app.log.info(
-    `Mavelo is listening on ${address} (data in ${config.dataDir}, database ${app.mavelo.database.describe})`,
+    `Mavelo is listening on ${address}${config.publicUrl ? `, reached at ${config.publicUrl}` : ''} (data in ${config.dataDir}, database ${app.mavelo.database.describe})`,
   );
   const stop = () => {
     setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();

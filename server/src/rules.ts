@@ -102,6 +102,11 @@ export interface Rules {
   // Passwords
   /** Cost of new password hashes. PASSWORD_COST (`<log2 N>,<r>,<p>`) */
   passwordCost: PasswordCost;
+  /**
+   * Cost of the demo members' hashes of the built-in demo password, which the README prints: no secret
+   * to guard, so they are cheap to make and the demo region is seeded at once.
+   */
+  builtInDemoPasswordCost: PasswordCost;
   /** Hashes computed at the same time; each takes 128 × N × r bytes while it runs, so a burst waits. */
   passwordHashesAtOnce: number;
   passwordSaltBytes: number;
@@ -118,10 +123,6 @@ export interface Rules {
   usernameMax: number;
   /** Longest e-mail address. */
   emailMax: number;
-
-  // Throttles
-  /** Expired throttle attempts are swept once every this many recorded attempts. */
-  attemptSweepEvery: number;
 
   // Logins: growing delays, counted before any password is checked
   /**
@@ -209,10 +210,6 @@ export interface Rules {
   searchMin: number;
   /** Most members one search answer holds. */
   searchMax: number;
-  /** Searches one address may make without a session within the window. */
-  searchPerAddress: number;
-  /** The window of that throttle, in ms. */
-  searchWindowMs: number;
   /** Most cards a crushes list holds, whatever is asked. */
   crushesMax: number;
   /** Most members the global ranking holds, whatever is asked. */
@@ -345,6 +342,7 @@ export const defaultRules: Rules = {
   sessionKeyMaxLength: 200,
   resetTokenMaxLength: 200,
   passwordCost: { log2N: 17, r: 8, p: 1 },
+  builtInDemoPasswordCost: { log2N: 10, r: 8, p: 1 },
   passwordHashesAtOnce: 2,
   passwordSaltBytes: 16,
   passwordKeyBytes: 64,
@@ -354,7 +352,6 @@ export const defaultRules: Rules = {
   usernameMin: 4,
   usernameMax: 15,
   emailMax: 100,
-  attemptSweepEvery: 200,
   loginPairPace: doubling(3, 1000, 15 * 60 * 1000, 3600 * 1000),
   loginNamePace: doubling(10, 1000, 5 * 60 * 1000, 3600 * 1000),
   loginAddressPace: doubling(30, 1000, 5 * 60 * 1000, 3600 * 1000),
@@ -403,8 +400,6 @@ export const defaultRules: Rules = {
   onlineWindowMs: 5 * 60 * 1000,
   searchMin: 3,
   searchMax: 30,
-  searchPerAddress: 60,
-  searchWindowMs: 60 * 1000,
   crushesMax: 1000,
   rankingMax: 1000,
   areaRankingCount: 100,

@@ -4,18 +4,21 @@
  * JSON read by the app's requests and never opened as a page, so the page-only headers (content
  * policy, framing, cross-origin opener, prefetching) would do nothing there but cost every call.
  */
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join(';');
+function contentSecurityPolicy(publicUrl: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    // The configured origin names the pictures; it can differ from the page's (a proxy's address).
+    `img-src 'self' data: blob:${publicUrl ? ` ${publicUrl}` : ''}`,
+    "font-src 'self'",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join(';');
+}
 
 /** What every response carries: no type sniffing, no reads from other sites, HTTPS once seen. */
 const ALWAYS: Readonly<Record<string, string>> = {
@@ -27,8 +30,9 @@ const ALWAYS: Readonly<Record<string, string>> = {
 
 export const ANSWER_HEADERS: Readonly<Record<string, string>> = ALWAYS;
 
-export const PAGE_HEADERS: Readonly<Record<string, string>> = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
+/** The page headers of a service reached at `publicUrl` (empty: wherever it is opened). */
+export const pageHeadersFor = (publicUrl: string): Readonly<Record<string, string>> => ({
+  'content-security-policy': contentSecurityPolicy(publicUrl),
   'cross-origin-opener-policy': 'same-origin',
   'origin-agent-cluster': '?1',
   ...ALWAYS,
@@ -37,4 +41,4 @@ export const PAGE_HEADERS: Readonly<Record<string, string>> = {
   'x-frame-options': 'SAMEORIGIN',
   'x-permitted-cross-domain-policies': 'none',
   'x-xss-protection': '0',
-};
+});

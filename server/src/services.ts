@@ -7,7 +7,6 @@ import type { PictureStore } from './picture-store.js';
 import type { Rules } from './rules.js';
 import type { SharedAnswer } from './shared-cache.js';
 import type { Texts } from './texts.js';
-import type { AttemptLog } from './throttle.js';
 
 export interface Clock {
   /** Milliseconds since 1970 (UTC). */
@@ -50,11 +49,6 @@ export interface Services {
   log: Log;
   /** Password hashing, with its queue of hashes waiting for a slot. */
   passwords: Passwords;
-  /** Counted in the database, so every process of the service counts the same attempts. */
-  throttles: {
-    /** Searches made without a session, per address. */
-    searchByIp: AttemptLog;
-  };
   /**
    * When the sweeps of old rows run: counted per process, which is right whatever process answers, since
    * a sweep only drops rows that no longer count.

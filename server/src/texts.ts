@@ -184,7 +184,6 @@ export const defaultTexts = {
 
   // Search and rankings
   searchTooShort: (min: number) => `Type at least ${min} characters of a username.`,
-  searchThrottled: 'Too many searches. Please wait a minute and try again.',
   searchNone: 'No member goes by that name.',
   nobodyRanked: 'Nobody is ranked here yet this season.',
   nobodyActive: 'Nobody has been active lately.',

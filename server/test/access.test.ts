@@ -75,18 +75,17 @@ const crushHidden = {
 } as const;
 
 /**
- * A ranking open to visitors: every case answers with the members ranked so far (earlier rows and
- * cases rank some), the owner among them unless a block or their deactivation hides them.
+ * A list of members (a ranking, the feed, a search) for members only: every session answers with the
+ * members listed so far (earlier rows and cases rank some), the owner among them unless a block or their
+ * deactivation hides them.
  */
-const ranked = (status: string) =>
+const listed = (status: string, hiddenStatus = status) =>
   ({
-    noKey: { status, shown: true },
-    badKey: { status, shown: true },
+    ...noSession,
     otherMember: { status, shown: true },
-    callerBlocks: { status, shown: false },
-    ownerBlocks: { status, shown: false },
-    ownerDeactivated: { status, shown: false },
-    callerDeactivated: { status, shown: true },
+    callerBlocks: { status: hiddenStatus, shown: false },
+    ownerBlocks: { status: hiddenStatus, shown: false },
+    ownerDeactivated: { status: hiddenStatus, shown: false },
   }) as const;
 
 let faceSeason = 0;
@@ -162,15 +161,7 @@ const rows: { [N in EndpointName]: Row<N> } = {
       target: String(await build.pic(owner)),
     }),
     shows: (answer, target) => (answer.discoverables ?? []).some((c) => c.pic_id === target),
-    expect: {
-      noKey: { status: 'has_data', shown: true },
-      badKey: { status: 'has_data', shown: true },
-      otherMember: { status: 'has_data', shown: true },
-      callerBlocks: { status: 'has_data', shown: false },
-      ownerBlocks: { status: 'has_data', shown: false },
-      ownerDeactivated: { status: 'has_data', shown: false },
-      callerDeactivated: { status: 'has_data', shown: true },
-    },
+    expect: listed('has_data'),
   },
   likePic: {
     call: async ({ build, owner }) => ({ fields: { pic_id: String(await build.pic(owner)) } }),
@@ -244,15 +235,7 @@ const rows: { [N in EndpointName]: Row<N> } = {
   search: {
     call: async ({ owner }) => ({ fields: { query: owner.username }, target: String(owner.id) }),
     shows: (answer, target) => (answer.searchData ?? []).some((r) => r.user_id === target),
-    expect: {
-      noKey: { status: 'got_results', shown: true },
-      badKey: { status: 'got_results', shown: true },
-      otherMember: { status: 'got_results', shown: true },
-      callerBlocks: { status: 'no_results', shown: false },
-      ownerBlocks: { status: 'no_results', shown: false },
-      ownerDeactivated: { status: 'no_results', shown: false },
-      callerDeactivated: { status: 'got_results', shown: true },
-    },
+    expect: listed('got_results', 'no_results'),
   },
   getFavs: {
     call: async ({ build, caller, owner }) => {
@@ -276,7 +259,7 @@ const rows: { [N in EndpointName]: Row<N> } = {
       return { fields: { loadPopG: '1000' }, target: String(owner.id) };
     },
     shows: (answer, target) => (answer.globalRanking ?? []).some((r) => r.user_id === target),
-    expect: ranked('gotGlobal'),
+    expect: listed('gotGlobal'),
   },
   top100local: {
     call: async ({ build, owner, bystander }) => {
@@ -285,7 +268,7 @@ const rows: { [N in EndpointName]: Row<N> } = {
       return { fields: { location_id: '8' }, target: String(owner.id) };
     },
     shows: (answer, target) => (answer.localRanking ?? []).some((r) => r.user_id === target),
-    expect: ranked('gotLocal'),
+    expect: listed('gotLocal'),
   },
   topActive: {
     call: async ({ build, owner }) => {
@@ -293,7 +276,7 @@ const rows: { [N in EndpointName]: Row<N> } = {
       return { fields: {}, target: String(owner.id) };
     },
     shows: (answer, target) => (answer.ActiveRanking ?? []).some((r) => r.user_id === target),
-    expect: ranked('gotActive'),
+    expect: listed('gotActive'),
   },
   // Each case makes the owner the face of a season of its own, some months back.
   popularityHistory: {
@@ -306,7 +289,7 @@ const rows: { [N in EndpointName]: Row<N> } = {
       return { fields: {}, target: String(owner.id) };
     },
     shows: (answer, target) => (answer.faceData ?? []).some((f) => f.profile_id === target),
-    expect: ranked('face_of_month'),
+    expect: listed('face_of_month'),
   },
   // The blocked list is the caller's own: a block the other way, or their deactivation, leaves it there.
   mySettings: {

@@ -8,7 +8,8 @@ let server: TestServer;
 const demo: FixtureMember[] = [];
 beforeAll(async () => {
   server = await startServer({ seed: true });
-  for (const m of DEMO_MEMBERS) {
+  // Members who joined this week have not been asked out yet.
+  for (const m of DEMO_MEMBERS.filter((d) => d.joined >= 7)) {
     const res = await server.post('kv_login', { username: m.username, password: 'mavelo123' });
     const row = await server.services.db
       .selectFrom('members')

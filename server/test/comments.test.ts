@@ -102,7 +102,7 @@ describe('adding comments', () => {
         comment_text: text,
       },
     });
-    const feed = await server.post('discoverV3', { access_key: '0', loadTill: '100' });
+    const feed = await server.post('discoverV3', { access_key: writer.key, loadTill: '100' });
     const card = (feed.discoverables ?? []).find((c) => c.pic_id === String(pic));
     expect(card?.comment_count).toBe('1');
   });

@@ -368,6 +368,39 @@ describe('walking the table to each hoped-for answer', () => {
   });
 });
 
+/**
+ * The two calls that must name a member to someone without a session: the name check answers with the
+ * picture of the name typed (the login's second stage shows it), and the login itself.
+ */
+const BEFORE_LOGIN = new Set<EndpointName>(['check_username', 'kv_login']);
+
+describe('a visitor without a session', () => {
+  it.each(['0', '', 'x'.repeat(43)])(
+    'gets nothing of the members from any endpoint (access_key %j)',
+    async (visitorKey) => {
+      for (const name of names) {
+        const tag = `v${visitorKey.length}_${names.indexOf(name)}`;
+        const me = await server.build.member(`@me_${tag}`);
+        const other = await server.build.member(`@other_${tag}`);
+        await server.build.profilePic(other);
+        await server.build.pic(other, { caption: `caption_${tag}` });
+        const row = walk[name] as (w: Walker) => Promise<Record<string, string | readonly string[]>>;
+        const sent = await row({ me, other, tag });
+        const asVisitor = 'access_key' in sent ? { ...sent, access_key: visitorKey } : sent;
+        const answer = await server.postRaw(name, asVisitor);
+        const text = JSON.stringify(answer.body);
+        if (BEFORE_LOGIN.has(name)) continue;
+        expect({ name, text }).toEqual({
+          name,
+          text: expect.not.stringMatching(new RegExp(`${me.username}|${other.username}|caption_|/pics/`)),
+        });
+        if (endpoints[name].auth === 'session') expect(answer.body.status).toBe('invalid_session');
+      }
+    },
+    120_000,
+  );
+});
+
 /** The service's own bookkeeping of calls, which every call may change: not what members store. */
 const BOOKKEEPING = new Set(['limits', 'paces', 'attempts', 'request_memory', 'change_versions']);
 

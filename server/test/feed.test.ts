@@ -42,7 +42,7 @@ describe('the feed', () => {
     expect(feed.discoverables).toEqual([
       {
         pic_id: String(fresh),
-        pic_url: expect.stringMatching(new RegExp(`^http://localhost:\\d+/pics/.+\\?pic_id=${fresh}$`)),
+        pic_url: expect.stringMatching(new RegExp(`^/pics/.+\\?pic_id=${fresh}$`)),
         profile_id: String(bob.id),
         username: bob.username,
         pic_desc: 'newer',
@@ -68,15 +68,14 @@ describe('the feed', () => {
     ['0', 'the key "0"'],
     ['', 'no key'],
     ['unknown-key-unknown-key', 'an unknown key'],
-  ])('serves the public feed for %j (%s) with nothing liked', async (key) => {
+  ])('shows nothing of the region for %j (%s)', async (key) => {
     const [ann, bob] = await members(2);
     if (!ann || !bob) throw new Error('fixture');
-    const pic = await server.build.pic(ann);
-    await server.build.likes(pic, bob);
-    const feed = await discover(key);
-    expect(feed.discoverables.map((c) => [c.pic_id, c.you_liked, c.likes_count])).toEqual([
-      [String(pic), 'no', '1'],
-    ]);
+    await server.build.likes(await server.build.pic(ann), bob);
+    expect(await server.post('discoverV3', { access_key: key, loadTill: '20' })).toEqual({
+      status: 'invalid_session',
+      message: 'Your session has ended. Please log in again.',
+    });
   });
 
   it.each([
@@ -215,7 +214,10 @@ describe('seasons', () => {
         access_key: fan3again.security_key as string,
         pic_id: String(mayStar),
       });
-      const july = await seasons.post('discoverV3', { access_key: '0', loadTill: '1' });
+      const july = await seasons.post('discoverV3', {
+        access_key: fan3again.security_key as string,
+        loadTill: '1',
+      });
       expect(july.seasonPopular).toEqual([]);
       expect((july.faceData ?? []).map((f) => [f.season_month, f.username])).toEqual([
         ['June', '@star'],

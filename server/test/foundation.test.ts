@@ -177,6 +177,21 @@ describe('request handling', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
+  it('names the configured origin in picture addresses and lets the page load pictures from it', async () => {
+    const reached = await startServer({ config: { publicUrl: 'https://pics.mavelo.example' } });
+    try {
+      await reached.build.member('@origin_one');
+      const check = await reached.post('check_username', { username: '@origin_one' });
+      expect(check.userDp).toBe('https://pics.mavelo.example/pics/placeholder.png?pic_id=0');
+      const page = await fetch(`${reached.url}/pics/placeholder.png?pic_id=0`);
+      expect(page.headers.get('content-security-policy')).toContain(
+        "img-src 'self' data: blob: https://pics.mavelo.example;",
+      );
+    } finally {
+      await reached.close();
+    }
+  });
+
   it('creates the developer account as member 1, which cannot log in without a setting', async () => {
     const dev = await server.post('check_username', { username: '@mavelo_dev' });
     expect(dev.status).toBe('has_data');

@@ -161,12 +161,12 @@ const cases: Case<EndpointName>[] = [
   }),
 ];
 
-/** Loads a picture address: it must answer with an image; gives the image's width. */
-/** The origin the service builds its addresses from: its configured one, not the address it was reached at. */
-const origin = () => server.url.replace('127.0.0.1', 'localhost');
+/** Without a configured origin, picture addresses are relative to the service. */
+const origin = () => '';
 
+/** Loads a picture address as the app does, from the service: it must be an image; gives its width. */
 async function widthAt(url: string): Promise<number> {
-  const res = await fetch(url.replace(origin(), server.url));
+  const res = await fetch(new URL(url, server.url));
   expect(res.status, url).toBe(200);
   expect(res.headers.get('content-type'), url).toMatch(/^image\//);
   return (await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width ?? 0;

@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultRules } from '../src/rules.js';
 import { PASSWORD, startServer, type FixtureMember, type TestServer } from './fixtures.js';
+import { convo } from './messaging-fixtures.js';
 
 let server: TestServer;
 let zoe: FixtureMember;
@@ -16,10 +17,10 @@ describe('name check', () => {
   it.each(['@Zoe_K', 'Zoe_K', '@zoe_k', 'ZOE_K'])('finds the member from %j', async (username) => {
     const res = await server.post('check_username', { username });
     expect(res.status).toBe('has_data');
-    expect(res.userDp).toMatch(/^http:\/\/localhost:\d+\/pics\/.+\.jpg\?pic_id=\d+$/);
+    expect(res.userDp).toMatch(/^\/pics\/.+\.jpg\?pic_id=\d+$/);
   });
 
-  it('builds picture addresses from its own origin, whatever Host the request names', async () => {
+  it('builds picture addresses relative to the service, whatever Host the request names', async () => {
     const port = new URL(server.url).port;
     const body = new URLSearchParams({ username: '@Zoe_K' }).toString();
     const text = await new Promise<string>((resolve, reject) => {
@@ -46,9 +47,7 @@ describe('name check', () => {
       req.end(body);
     });
     expect(text).not.toContain('evil.example');
-    expect((JSON.parse(text) as { userDp: string }).userDp).toMatch(
-      new RegExp(`^${server.services.ownOrigin()}/pics/`),
-    );
+    expect((JSON.parse(text) as { userDp: string }).userDp).toMatch(/^\/pics\//);
   });
 
   it('gives the default picture to a member without a profile picture', async () => {
@@ -81,6 +80,26 @@ describe('login', () => {
     // Only hashes are stored.
     const stored = await server.app.mavelo.db.selectFrom('sessions').select('key_hash').execute();
     expect(stored.map((s) => s.key_hash)).not.toContain(keyA);
+  });
+
+  it('shows the member online from the login on, in the online list and to a member they chat with', async () => {
+    const ann = await server.build.member('@ann_logs_in');
+    const friend = await server.build.member('@ann_friend');
+    const id = await convo(server, friend, ann, { state: 'accepted' });
+    const online = async () => {
+      const list = await server.post('activeGlobalChat', { access_key: friend.key });
+      const thread = await server.post('innerChat', {
+        access_key: friend.key,
+        convo_id: String(id),
+        limit: '50',
+      });
+      return [(list.members ?? []).some((m) => m.username === ann.username), thread.chattingTo?.is_online];
+    };
+    expect(await online()).toEqual([false, '']);
+    expect((await server.post('kv_login', { username: ann.username, password: PASSWORD })).status).toBe(
+      'logged_in',
+    );
+    expect(await online()).toEqual([true, 'online']);
   });
 
   it('refuses a wrong password with a message', async () => {

@@ -17,22 +17,30 @@ describe('the demo region', () => {
     const list = (await server.post('myConvos', { access_key: ava })).convoData ?? [];
     expect(list.map((c) => [c.username, c.i_sent])).toEqual([
       ['@daniel', 'false'],
+      ['@sam_r', 'true'],
+      ['@leo', 'false'],
       ['@ben', 'false'],
       ['@chloe', 'true'],
+      ['@marcus', 'false'],
       ['@ella', 'true'],
     ]);
     const flags = [];
     for (const c of list) {
       const t = await server.post('innerChat', { access_key: ava, convo_id: c.conversation_id, limit: '50' });
-      flags.push([c.username, t.chattingTo?.chatbox, t.chattingTo?.show_actions]);
+      flags.push([c.username, t.chattingTo?.chatbox, t.chattingTo?.show_actions, (t.chatData ?? []).length]);
     }
+    // Threads of a few dozen messages: the longest fills the first page, so older ones can be shown.
     expect(flags).toEqual([
-      ['@daniel', 'shown', ''],
-      ['@ben', 'shown', 'yes'],
-      ['@chloe', 'hidden', ''],
-      ['@ella', 'hidden', ''],
+      ['@daniel', 'shown', '', 23],
+      ['@sam_r', 'shown', '', 19],
+      ['@leo', 'shown', '', 50],
+      ['@ben', 'shown', 'yes', 1],
+      ['@chloe', 'hidden', '', 1],
+      ['@marcus', 'shown', 'yes', 1],
+      ['@ella', 'hidden', '', 1],
     ]);
-    expect((await server.post('superCounter', { access_key: ava })).chatCounter).toBe('2');
+    // Unseen: the two waiting tries and the two threads with messages left unread.
+    expect((await server.post('superCounter', { access_key: ava })).chatCounter).toBe('4');
   });
 
   it('has a conversation closed by a block', async () => {
@@ -56,9 +64,15 @@ describe('the demo region', () => {
     // The latest entry is @finn's: @ben has looked since, @finn is its writer.
     expect(chats.at(-1)?.seen_by).toEqual([{ username: '@ben' }]);
     const picture = chats.find((c) => c.chat_type === 'picture');
-    expect((await fetch(picture?.chat_text ?? '')).headers.get('content-type')).toBe('image/jpeg');
+    expect((await fetch(new URL(picture?.chat_text ?? '', server.url))).headers.get('content-type')).toBe(
+      'image/jpeg',
+    );
     const online = await server.post('activeGlobalChat', { access_key: ava });
-    expect(online.members?.map((m) => m.username)).toEqual(['@ben', '@finn', '@ava']);
+    // The seed's members seen lately, and those logged in here (a login counts as being seen).
+    const names = online.members?.map((m) => m.username) ?? [];
+    expect(names).toEqual(expect.arrayContaining(['@leo', '@ben', '@maya', '@finn', '@ava', '@olivia']));
+    const seen = names.filter((n) => ['@leo', '@ben', '@maya', '@finn'].includes(n));
+    expect(seen).toEqual(['@leo', '@ben', '@maya', '@finn']);
   });
 
   it('leaves every demo member free to send tries today', async () => {

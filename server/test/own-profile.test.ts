@@ -36,8 +36,9 @@ describe('the own profile', () => {
       profile_hits: '4',
       points: '7',
       location_name: 'Hollenby',
-      age_group: '23-25',
-      gender: 'female',
+      // In the same form another member's profile shows them.
+      age_group: '23-25 Years',
+      gender: 'Female',
       status: '',
       theme: 'rgba(114,157,178,0.8)',
       userAbilities: 'false',

@@ -374,7 +374,7 @@ describe('search', () => {
   let searcher: FixtureMember;
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer({ rules: { searchMax: 3, searchPerAddress: 4 } });
+    s = await startServer({ rules: { searchMax: 3 } });
     const b = s.build;
     searcher = await b.member('@searcher');
     await b.profilePic(await b.member('@ann_lee'));
@@ -421,15 +421,6 @@ describe('search', () => {
     expect(item?.location_name).toBe('Hollenby');
     const plain = await s.post('search', { access_key: searcher.key, query: 'joanna' });
     expect(plain.searchData?.[0]).toMatchObject({ pic_id: '0', pic_url: expect.stringMatching(/pic_id=0$/) });
-  });
-
-  it('limits searches without a session per address, and not those with one', async () => {
-    const visitor = () => s.post('search', { query: 'ann' });
-    for (let i = 0; i < 4; i++) expect((await visitor()).status).toBe('got_results');
-    expect((await visitor()).status).toBe('too_many');
-    expect((await s.post('search', { access_key: searcher.key, query: 'ann' })).status).toBe('got_results');
-    s.clock.advance(61_000);
-    expect((await visitor()).status).toBe('got_results');
   });
 });
 

@@ -48,7 +48,8 @@ async function postAndFind(s: TestServer, member: FixtureMember): Promise<string
   });
   expect(res.status).toBe('uploaded');
   const feed = await s.post('discoverV3', { access_key: member.key, loadTill: '1' });
-  return feed.discoverables?.[0]?.pic_url ?? '';
+  // Relative to the service, as the app loads it.
+  return new URL(feed.discoverables?.[0]?.pic_url ?? '', s.url).href;
 }
 
 describe('serving pictures', () => {

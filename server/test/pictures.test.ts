@@ -81,7 +81,7 @@ describe('photo upload', () => {
       const card = (feed.discoverables ?? [])[0];
       expect(card).toMatchObject({ pic_id: String(pic?.id), pic_desc: `A ${format} photo` });
       expect(card?.pic_url).toMatch(new RegExp(`/pics/[0-9a-f]+\\.jpg\\?pic_id=${pic?.id}$`));
-      const served = await fetch(card?.pic_url ?? '');
+      const served = await fetch(new URL(card?.pic_url ?? '', server.url));
       expect(served.status).toBe(200);
       expect(served.headers.get('content-type')).toBe('image/jpeg');
     },

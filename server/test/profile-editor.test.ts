@@ -75,8 +75,8 @@ describe('saving the profile', () => {
     expect(profile.userdata).toMatchObject({
       status: 'Seen on the page',
       location_name: 'Ashcombe',
-      age_group: '26-30',
-      gender: 'male',
+      age_group: '26-30 Years',
+      gender: 'Male',
     });
     expect(profile.userdata?.userAbilities).toMatchObject({ intrest: 'Reading,Pets', attractive: '10' });
   });

@@ -48,7 +48,6 @@ beforeAll(async () => {
       loginPairPace: doubling(100_000, 1000, 60_000, 3600_000),
       loginNamePace: doubling(100_000, 1000, 60_000, 3600_000),
       recoveryMailPace: doubling(100_000, 1000, 60_000, 3600_000),
-      searchPerAddress: 100_000,
       roomRateCount: 100_000,
       feedbackPerWindow: 100_000,
       passwordQueueMax: 10_000,

@@ -15,6 +15,8 @@ import { startServer, type FixtureMember, type TestServer } from './fixtures.js'
 let s: TestServer;
 let abe: FixtureMember, bea: FixtureMember, cleo: FixtureMember, dan: FixtureMember;
 let fans: FixtureMember[];
+/** Who looks at the rankings: a member of their own, in none of them. */
+let key: string;
 const JUNE = Date.UTC(2026, 5, 15, 12);
 
 beforeAll(async () => {
@@ -24,6 +26,7 @@ beforeAll(async () => {
   bea = await b.member('@bea');
   cleo = await b.member('@cleo', { area: 2 });
   dan = await b.member('@dan');
+  key = (await b.member('@watcher')).key;
   fans = [];
   for (let i = 0; i < 10; i++) fans.push(await b.member(`@fan_${i}`));
   const f = (k: number) => fans.slice(0, k);
@@ -51,7 +54,7 @@ const names = (list: { username: string }[] | undefined) => (list ?? []).map((r)
 
 describe('the global ranking', () => {
   it('ranks this season by likes plus views, ties to who registered first', async () => {
-    const res = await s.post('top100', { loadPopG: '100' });
+    const res = await s.post('top100', { access_key: key, loadPopG: '100' });
     expect(res.status).toBe('gotGlobal');
     expect((res.globalRanking ?? []).map((r) => [r.rank, r.username])).toEqual([
       ['1', '@cleo'],
@@ -66,7 +69,7 @@ describe('the global ranking', () => {
     ['', ['@cleo', '@abe', '@bea']],
     ['99999999999', ['@cleo', '@abe', '@bea']],
   ])('holds as many as asked (%j)', async (loadPopG, shown) => {
-    expect(names((await s.post('top100', { loadPopG })).globalRanking)).toEqual(shown);
+    expect(names((await s.post('top100', { access_key: key, loadPopG })).globalRanking)).toEqual(shown);
   });
 
   it('holds at most its rule', async () => {
@@ -75,7 +78,16 @@ describe('the global ranking', () => {
       const [a, b] = [await small.build.member('@one'), await small.build.member('@two')];
       await small.build.likes(await small.build.pic(a), b);
       await small.build.likes(await small.build.pic(b), a);
-      expect(names((await small.post('top100', { loadPopG: '500' })).globalRanking)).toEqual(['@one']);
+      expect(
+        names(
+          (
+            await small.post('top100', {
+              access_key: (await small.build.member('@three')).key,
+              loadPopG: '500',
+            })
+          ).globalRanking,
+        ),
+      ).toEqual(['@one']);
     } finally {
       await small.close();
     }
@@ -84,7 +96,9 @@ describe('the global ranking', () => {
   it('answers a status of its own when nobody is ranked', async () => {
     const empty = await startServer();
     try {
-      expect(await empty.post('top100', { loadPopG: '100' })).toMatchObject({
+      expect(
+        await empty.post('top100', { access_key: (await empty.build.member('@alone')).key, loadPopG: '100' }),
+      ).toMatchObject({
         status: 'no_users',
         globalRanking: [],
       });
@@ -101,29 +115,29 @@ describe('the area ranking and the most active', () => {
     ['7', 'no_users', []],
     ['999', 'no_users', []],
   ])('area %s answers %s with %j', async (location_id, status, shown) => {
-    const res = await s.post('top100local', { location_id });
+    const res = await s.post('top100local', { access_key: key, location_id });
     expect([res.status, names(res.localRanking)]).toEqual([status, shown]);
   });
 
   it('refuses an area that is not an id', async () => {
-    expect((await s.post('top100local', { location_id: 'global' })).status).toBe('invalid');
+    expect((await s.post('top100local', { access_key: key, location_id: 'global' })).status).toBe('invalid');
   });
 
   it('ranks by the last presence report, newest first, leaving out members never seen', async () => {
     await s.build.seen(dan, 5_000);
     await s.build.seen(abe, 60_000);
     await s.build.seen(bea, 1_000);
-    const res = await s.post('topActive', {});
+    const res = await s.post('topActive', { access_key: key });
     expect([res.status, names(res.ActiveRanking)]).toEqual(['gotActive', ['@bea', '@dan', '@abe']]);
     expect(res.ActiveRanking?.map((r) => r.rank)).toEqual(['1', '2', '3']);
   });
 });
 
 describe('the faces of the seasons', () => {
-  const faces = async (access_key?: string) => {
-    const history = await s.post('popularityHistory', access_key ? { access_key } : {});
+  const faces = async (access_key = key) => {
+    const history = await s.post('popularityHistory', { access_key });
     expect(history.status).toBe('face_of_month');
-    const feed = await s.post('discoverV3', { access_key: access_key ?? '', loadTill: '1' });
+    const feed = await s.post('discoverV3', { access_key, loadTill: '1' });
     return {
       history: (history.faceData ?? []).map((f) => [f.season_month, f.profile_id, f.ranker]),
       feed: (feed.faceData ?? []).map((f) => [f.season_month, f.username]),
@@ -143,7 +157,7 @@ describe('the faces of the seasons', () => {
         ['April', '@abe'],
       ],
     });
-    const [june] = (await s.post('popularityHistory', {})).faceData ?? [];
+    const [june] = (await s.post('popularityHistory', { access_key: key })).faceData ?? [];
     expect(june).toEqual({
       season_year: '2026',
       season_month: 'June',
@@ -167,7 +181,9 @@ describe('the faces of the seasons', () => {
   it('answers without a list while no season has a face', async () => {
     const empty = await startServer();
     try {
-      expect(await empty.post('popularityHistory', {})).toEqual({ status: 'face_of_month' });
+      expect(
+        await empty.post('popularityHistory', { access_key: (await empty.build.member('@alone')).key }),
+      ).toEqual({ status: 'face_of_month' });
     } finally {
       await empty.close();
     }

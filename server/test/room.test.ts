@@ -84,7 +84,7 @@ describe('the room', () => {
       user_id: String(b.id),
       chat_text: `${b.username} just accepted a chat request!`,
     });
-    const picture = await fetch(chats[2]?.chat_text ?? '');
+    const picture = await fetch(new URL(chats[2]?.chat_text ?? '', server.url));
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
   });
 
@@ -221,7 +221,9 @@ describe('deleting', () => {
       status: 'not_allowed',
       message: 'You can delete only your own messages.',
     });
-    const file = decodeURIComponent(new URL(entry?.chat_text ?? '').pathname.replace('/pics/', ''));
+    const file = decodeURIComponent(
+      new URL(entry?.chat_text ?? '', server.url).pathname.replace('/pics/', ''),
+    );
     expect(await server.services.pictures.has(file)).toBe(true);
     expect(await server.post('deleteGlobal', { access_key: w.key, chat_id: id })).toEqual({
       status: 'deleted',

@@ -33,9 +33,13 @@ afterAll(async () => {
   await one.close();
 });
 
+/** A member looking at the feed through the other instance, with a session made at its clock's time. */
+const viewer = async () => (await other.build.member(`@viewer_${++viewers}`)).key;
+let viewers = 0;
+
 /** The face of May as the other instance shows it. */
 async function mayFace(): Promise<{ username: string; user_dp: string } | undefined> {
-  const res = await other.post('discoverV3', { access_key: '0', loadTill: '1' });
+  const res = await other.post('discoverV3', { access_key: await viewer(), loadTill: '1' });
   const face = (res.faceData ?? []).find((f) => f.season_month === 'May');
   return face && { username: face.username, user_dp: face.user_dp };
 }
@@ -69,7 +73,7 @@ describe('the faces strip kept between calls', () => {
 
   it('moves on to the next season when the month changes', async () => {
     other.clock.time = Date.UTC(2026, 6, 3);
-    const res = await other.post('discoverV3', { access_key: '0', loadTill: '1' });
+    const res = await other.post('discoverV3', { access_key: await viewer(), loadTill: '1' });
     expect((res.faceData ?? []).map((f) => f.season_month)).toEqual(['May']);
     other.clock.time = JUNE;
   });

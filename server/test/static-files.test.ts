@@ -100,7 +100,7 @@ describe('small pictures', () => {
     });
     const url = (comments.comments ?? []).find((c) => c.username === '@nodp')?.pic_url ?? '';
     expect(url.endsWith('placeholder.png?pic_id=0')).toBe(true);
-    expect((await fetch(url)).status).toBe(200);
+    expect((await fetch(new URL(url, server.url))).status).toBe(200);
   });
 });
 

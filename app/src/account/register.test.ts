@@ -315,6 +315,9 @@ describe('age and gender step', () => {
     expect(model.state.step).toBe('age');
     expect(model.state.genderWarning).toBe(true);
     expect(GENDER_WARNING).toBe('Choose your gender first!');
+    // The warning goes with the tap that makes the choice, not with the next "Next".
+    model.chooseGender('male');
+    expect(model.state.genderWarning).toBe(false);
   });
 
   it('goes on once a picture has been tapped', async () => {

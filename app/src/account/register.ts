@@ -304,8 +304,9 @@ export class RegisterModel extends Model<RegisterState> {
     if (AGE_RANGES.some(([v]) => v === value)) this.update({ ageRange: value });
   }
 
+  /** A gender picture: the choice is made, so a warning that asked for it goes at once. */
   chooseGender(gender: 'female' | 'male'): void {
-    this.update({ gender });
+    this.update({ gender, genderWarning: false });
   }
 
   /** "Next" of the age and gender step. */

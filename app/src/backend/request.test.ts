@@ -22,7 +22,7 @@ describe('request conventions', () => {
     ]);
   });
 
-  it('fills the session key at its place in the order, the empty text without one', async () => {
+  it('fills the session key at its place in the order; without one, the visitor text or the empty text', async () => {
     const { backend, api } = setup();
     backend.on('loadComments', { status: 'no_comments' });
     await api.sendJson('loadComments', { loadData: '20', pic_id: 'p7' });
@@ -35,9 +35,12 @@ describe('request conventions', () => {
     out.backend.on('discoverV3', { status: 'has_data' });
     await out.api.sendJson('discoverV3', { loadTill: '20' });
     expect(out.backend.lastCall('discoverV3')?.fields).toEqual([
-      ['access_key', ''],
+      ['access_key', '0'],
       ['loadTill', '20'],
     ]);
+    out.backend.on('loadComments', { status: 'no_comments' });
+    await out.api.sendJson('loadComments', { loadData: '20', pic_id: 'p7' });
+    expect(out.backend.lastCall('loadComments')?.fields[0]).toEqual(['access_key', '']);
   });
 
   it('sends a list field as one name[] pair per item, none for an empty list', () => {

@@ -25,7 +25,7 @@ export interface SessionKeySource {
 
 /**
  * The form pairs of one call of an endpoint entry, in the order it lists its fields: the session key
- * field carries `accessKey`, a list field goes out as one `name[]` pair per item (none for an empty
+ * field carries `accessKey` (or, without one, the text the entry sends for a visitor), a list field goes out as one `name[]` pair per item (none for an empty
  * list), and an entry that takes a request id ends with `request_id`.
  */
 export function entryPairs(
@@ -37,7 +37,7 @@ export function entryPairs(
   const pairs: FormPair[] = [];
   for (const [field, spec] of Object.entries(def.fields)) {
     const value = values[field];
-    if (spec.kind === 'key') pairs.push([field, accessKey]);
+    if (spec.kind === 'key') pairs.push([field, accessKey === '' ? (spec.visitor ?? '') : accessKey]);
     else if (spec.kind === 'list') {
       for (const item of Array.isArray(value) ? value : []) pairs.push([`${field}[]`, item]);
     } else pairs.push([field, typeof value === 'string' ? value : '']);

@@ -169,10 +169,10 @@ describe('loading the feed', () => {
     expect(ctx.badges.refreshes).toBe(1);
   });
 
-  it('sends an empty key without a session and creates loadTill when it is missing', async () => {
+  it('sends "0" as the key without a session and creates loadTill when it is missing', async () => {
     const { ctx } = await setup(5, {});
     expect(ctx.store.get('loadTill')).toBe('20');
-    expect(ctx.backend.lastCall('discoverV3')?.values).toEqual({ access_key: '', loadTill: '20' });
+    expect(ctx.backend.lastCall('discoverV3')?.values).toEqual({ access_key: '0', loadTill: '20' });
   });
 
   it('shows the progress bar while loading and leaves the page as it was on another status', async () => {

@@ -7,23 +7,24 @@ import './settings.css';
 
 export const EMPTY_BLOCKED = 'Blocked users will appear here for unblocking purpose!';
 
+/** Each switch's colour as the kit's whole class name: the build makes the palettes of the names it finds. */
 const SWITCHES: readonly { which: Switch; label: string; colour: string; hint: string }[] = [
   {
     which: 'chat',
     label: 'Enale/Disable New Chat',
-    colour: 'blue',
+    colour: 'color-blue',
     hint: 'If you turn on this feature you will not recieve any `Chat` request.',
   },
   {
     which: 'ask',
     label: 'Enale/Disable Ask',
-    colour: 'yellow',
+    colour: 'color-yellow',
     hint: 'If you turn on this feature you will not recieve any `Ask` request.',
   },
   {
     which: 'deactivate',
     label: 'Deactivate Account',
-    colour: 'red',
+    colour: 'color-red',
     hint: 'This will log you out of the app and nobody will be able to find you.',
   },
 ];
@@ -67,7 +68,7 @@ export function settingsPage(app: AppContext, parts: PageParts): ViewComponent {
                           <div class="item-footer">{sw.hint}</div>
                         </div>
                         <div class="item-after">
-                          <label class={`toggle toggle-init color-${sw.colour}`}>
+                          <label class={`toggle toggle-init ${sw.colour}`}>
                             <input
                               type="checkbox"
                               aria-label={sw.label}

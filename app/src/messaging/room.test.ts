@@ -3,7 +3,7 @@ import type { RoomEntry } from '../../../contract/index.js';
 import { TransportFailure } from '../backend/request.js';
 import { fakeContext, type FakeContext } from '../../test/context.js';
 import { Deferred, flush } from '../../test/fakes.js';
-import { entryLook, OPENING_OFFSET, REFRESH_MS, REPORTED, RoomModel, seenNames } from './room.js';
+import { entryLook, REFRESH_MS, REPORTED, RoomModel, seenNames } from './room.js';
 
 function entry(id: string, patch: Partial<RoomEntry> = {}): RoomEntry {
   return {
@@ -31,9 +31,7 @@ function setup(entries: RoomEntry[] = [entry('1'), entry('2', { is_me: 'yes' })]
   });
   ctx.backend.on('sendGlobalChat', { status: 'sent' });
   const model = new RoomModel(ctx);
-  let height = 100;
-  model.measureWith(() => height);
-  return { ctx, model, setHeight: (h: number) => (height = h) };
+  return { ctx, model };
 }
 
 async function opened(entries?: RoomEntry[]) {
@@ -53,7 +51,7 @@ describe('opening the room', () => {
       ['/GlobalChatSeen', 'activeGlobalChat', 'loadGlobalChat'].sort(),
     );
     expect(ctx.backend.lastCall('/GlobalChatSeen')?.url).toBe('http://backend.test/api//GlobalChatSeen');
-    expect(model.state.scroll.offset).toBe(OPENING_OFFSET);
+    expect(model.state.scroll).toEqual({ seq: 1, mode: 'open' });
     expect(model.state.entries.map((e) => e.chat_id)).toEqual(['1', '2']);
     expect(model.state).toMatchObject({ onlineCount: '1 online', online: [{ username: '@five' }] });
   });
@@ -74,7 +72,7 @@ describe('opening the room', () => {
 });
 
 describe('the refresh', () => {
-  it('runs every 9999 ms from the first showing until the page first starts to go out', async () => {
+  it('runs every 9999 ms while the page is in view, and loads at once when the member comes back', async () => {
     const s = setup();
     s.model.created();
     await s.ctx.clock.advance(3 * REFRESH_MS);
@@ -85,11 +83,21 @@ describe('the refresh', () => {
     s.model.cameIntoView();
     await s.ctx.clock.advance(REFRESH_MS);
     expect(loads(s.ctx)).toBe(3);
+    // On to a member's profile: nothing while it is away.
     s.model.startsToGoOut();
-    s.model.cameIntoView();
     await s.ctx.clock.advance(5 * REFRESH_MS);
     expect(loads(s.ctx)).toBe(3);
     expect(s.ctx.clock.pending).toBe(0);
+    // Back: at once, then every 9999 ms again, as often as the member goes and comes back.
+    for (let round = 0; round < 2; round++) {
+      const before = loads(s.ctx);
+      s.model.cameIntoView();
+      await flush();
+      expect(loads(s.ctx)).toBe(before + 1);
+      await s.ctx.clock.advance(2 * REFRESH_MS);
+      expect(loads(s.ctx)).toBe(before + 3);
+      s.model.startsToGoOut();
+    }
   });
 
   it('starts no load while one is on its way or waiting for its re-issue, and keeps one chain', async () => {
@@ -120,18 +128,23 @@ describe('the refresh', () => {
 });
 
 describe('the reading position', () => {
-  it('goes to the end when a load changed the content height, and stays otherwise', async () => {
-    const { ctx, model, setHeight } = await opened();
-    model.drawn(100);
-    const seq = model.state.scroll.seq;
-    await model.loadChat();
-    expect(ctx.store.get('shouldScrollHeight')).toBe('100');
-    model.drawn(100);
-    expect(model.state.scroll.seq).toBe(seq);
-    setHeight(160);
-    await model.loadChat();
-    model.drawn(220);
-    expect(model.state.scroll).toEqual({ offset: OPENING_OFFSET, seq: seq + 1, animate: true });
+  it('opens at the end with the first entries; later loads follow the end, the own message goes there', async () => {
+    const s = setup();
+    s.ctx.backend.on('loadGlobalChat', { status: 'no_global_chat' });
+    s.model.created();
+    s.model.cameIntoView();
+    await flush();
+    expect(s.model.state.scroll.seq).toBe(0);
+    s.ctx.backend.on('loadGlobalChat', { status: 'got_global_chat', chats: [entry('1')] });
+    await s.ctx.clock.advance(REFRESH_MS);
+    expect(s.model.state.scroll).toEqual({ seq: 1, mode: 'open' });
+    await s.ctx.clock.advance(REFRESH_MS);
+    expect(s.model.state.scroll).toEqual({ seq: 2, mode: 'follow' });
+    s.model.setDraft('mine');
+    s.model.sendChat();
+    expect(s.model.state.scroll).toEqual({ seq: 3, mode: 'end' });
+    await flush();
+    expect(s.model.state.scroll).toEqual({ seq: 4, mode: 'end' });
   });
 });
 
@@ -166,7 +179,7 @@ describe('sending', () => {
     model.setDraft('hello room');
     model.sendChat();
     expect(model.state).toMatchObject({ draft: '', pending: 'hello room', sending: true });
-    expect(model.state.scroll.animate).toBe(true);
+    expect(model.state.scroll.mode).toBe('end');
     expect(ctx.backend.lastCall('sendGlobalChat')?.fields).toEqual([
       ['access_key', 'KEY'],
       ['message', 'hello room'],

@@ -5,10 +5,9 @@ import { TransportFailure, type Write } from '../backend/request.js';
 import { Model } from '../model.js';
 import { routes } from '../routes.js';
 import { Refresh, Timers } from '../timers.js';
+import type { FollowMode, ScrollAsk } from './follow.js';
 
 export const REFRESH_MS = 9999;
-/** Where the room opens: past its end. */
-export const OPENING_OFFSET = 10000000;
 export const NOBODY_SAW = 'Nobody saw this yet!';
 export const REPORTED = 'Reported! Message will not be removed until 10 users do the same!';
 
@@ -32,12 +31,10 @@ export interface RoomState {
   draft: string;
   /** Grows whenever the model puts a text into the field (the view writes it there). */
   draftSeq: number;
-  /** Grows with each drawn load: the view then tells `drawn()` the new content height. */
-  drawSeq: number;
   online: OnlineMember[];
   onlineCount: string;
-  /** Every change of `seq` asks the view to move the area to `offset`. */
-  scroll: { offset: number; seq: number; animate: boolean };
+  /** Every change of `seq` asks the view to move the area (see `follow.ts`). */
+  scroll: ScrollAsk;
 }
 
 /** How an entry is drawn. */
@@ -56,15 +53,18 @@ export function seenNames(e: RoomEntry): string[] | null {
 }
 
 /**
- * The region's chat room. It refreshes every 9999 ms from the page's first showing until it first
- * starts to go out; a failed load is re-issued, paced, by one chain per page, and no refresh starts
- * while a load or its re-issue is pending. The online list is loaded once, with a chain of its own.
+ * The region's chat room. It refreshes every 9999 ms while its page is in view, and loads at once when
+ * the member comes back to it (from a member's profile, say), so the room never stops receiving
+ * messages. A failed load is re-issued, paced, by one chain per page, and no refresh starts while a
+ * load or its re-issue is pending. The online list is loaded once, with a chain of its own.
  */
 export class RoomModel extends Model<RoomState> {
   private readonly timers: Timers;
   private readonly refresh: Refresh;
-  private shownOnce = false;
-  private leftOnce = false;
+  /** The page has gone out since it was last in view. */
+  private away = false;
+  /** A load has been drawn: the next ones follow the end rather than open there. */
+  private opened = false;
   private loadSeq = 0;
   private inFlight = 0;
   private readonly loadRetry: Reissuer;
@@ -74,7 +74,6 @@ export class RoomModel extends Model<RoomState> {
   private readonly retries = new Set<Reissuer>();
   private alertOpen = false;
   private disposed = false;
-  private heightProbe: () => number = () => 0;
 
   constructor(private readonly app: AppContext) {
     super({
@@ -85,10 +84,9 @@ export class RoomModel extends Model<RoomState> {
       sending: false,
       draft: '',
       draftSeq: 0,
-      drawSeq: 0,
       online: [],
       onlineCount: '',
-      scroll: { offset: 0, seq: 0, animate: false },
+      scroll: { seq: 0, mode: 'open' },
     });
     this.timers = new Timers(app.clock);
     this.refresh = new Refresh(this.timers, REFRESH_MS, () => {
@@ -98,29 +96,24 @@ export class RoomModel extends Model<RoomState> {
     this.onlineRetry = app.pacer();
   }
 
-  /** The view tells how tall the message area's content is now. */
-  measureWith(probe: () => number): void {
-    this.heightProbe = probe;
-  }
-
-  /** The page has been created: the room, the look at it, the opening position, the online list. */
+  /** The page has been created: the room (opened at its end), the look at it, the online list. */
   created(): void {
     void this.loadChat();
     this.app.api.send('/GlobalChatSeen', {}).catch(() => undefined);
-    this.scrollTo(OPENING_OFFSET, false);
     void this.onlineMembers();
   }
 
-  /** The page has come into view: the first time, the refresh starts. */
+  /** The page has come into view: the refresh runs; back from a page over it, the room loads at once. */
   cameIntoView(): void {
-    if (this.shownOnce || this.leftOnce) return;
-    this.shownOnce = true;
+    if (this.disposed || this.refresh.running) return;
     this.refresh.start();
+    if (this.away && this.inFlight === 0 && !this.retryWaiting) void this.loadChat();
+    this.away = false;
   }
 
-  /** The page starts to go out: the refresh ends for good. */
+  /** The page starts to go out: the refresh pauses until it is back in view. */
   startsToGoOut(): void {
-    this.leftOnce = true;
+    this.away = true;
     this.refresh.stop();
   }
 
@@ -138,23 +131,21 @@ export class RoomModel extends Model<RoomState> {
     return this.refresh.running;
   }
 
-  private scrollTo(offset: number, animate: boolean): void {
-    this.update({ scroll: { offset, seq: this.state.scroll.seq + 1, animate } });
-  }
-
-  /** `Gscroller`: to the end of the area, animated. */
+  /** `Gscroller`: to the end of the area, animated, whatever the member was reading. */
   toEnd(): void {
-    this.scrollTo(OPENING_OFFSET, true);
+    this.update({ scroll: { seq: this.state.scroll.seq + 1, mode: 'end' } });
   }
 
-  /** Loads the room; only the answer to the latest load is drawn. */
-  async loadChat(): Promise<void> {
+  /**
+   * Loads the room; only the answer to the latest load is drawn. The first answer opens the area at its
+   * end; later ones follow the end when the member was reading it (`follow`), or go there (`end`).
+   */
+  async loadChat(mode: FollowMode = 'follow'): Promise<void> {
     if (this.disposed) return;
     this.loadRetry.cancel();
     this.retryWaiting = false;
     const seq = ++this.loadSeq;
     this.update({ loading: true });
-    this.app.local.setNumber('shouldScrollHeight', this.heightProbe());
     this.inFlight += 1;
     try {
       const answer = await this.app.api.sendJson('loadGlobalChat', {});
@@ -163,9 +154,14 @@ export class RoomModel extends Model<RoomState> {
       this.loadRetry.reset();
       this.update({ loading: false });
       if (!answer) return;
-      if (answer.status === 'got_global_chat' && Array.isArray(answer.chats))
-        this.update({ entries: answer.chats, pending: null, drawSeq: this.state.drawSeq + 1 });
-      else if (answer.status !== 'no_global_chat') this.refused(String(answer.message ?? ''));
+      if (answer.status === 'got_global_chat' && Array.isArray(answer.chats)) {
+        this.update({
+          entries: answer.chats,
+          pending: null,
+          scroll: { seq: this.state.scroll.seq + 1, mode: this.opened ? mode : 'open' },
+        });
+        this.opened = true;
+      } else if (answer.status !== 'no_global_chat') this.refused(String(answer.message ?? ''));
     } catch (err) {
       this.inFlight -= 1;
       if (!(err instanceof TransportFailure)) throw err;
@@ -184,11 +180,6 @@ export class RoomModel extends Model<RoomState> {
     if (this.alertOpen) return;
     this.alertOpen = true;
     void this.app.ui.alert(message).closed.then(() => (this.alertOpen = false));
-  }
-
-  /** A load has been drawn: the area goes to its end when the content height changed. */
-  drawn(height: number): void {
-    if (height !== this.app.local.getNumber('shouldScrollHeight', -1)) this.toEnd();
   }
 
   /** The online list: once, re-issued until it comes. */
@@ -233,7 +224,7 @@ export class RoomModel extends Model<RoomState> {
         if (answer) this.app.ui.alert(String(answer.message ?? answer.status ?? ''));
         if (this.state.draft === '') this.update({ draft: text, draftSeq: this.state.draftSeq + 1 });
       }
-      void this.loadChat();
+      void this.loadChat('end');
     } catch (err) {
       if (!(err instanceof TransportFailure)) throw err;
       if (this.disposed) return;

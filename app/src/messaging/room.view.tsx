@@ -4,6 +4,7 @@ import { titleBar } from '../chrome.js';
 import { $jsx, type TreeNode, type ViewComponent } from '../jsx.js';
 import type { DeepReadonly } from '../model.js';
 import type { PageParts } from '../registry.js';
+import { EndFollower, moverOf } from './follow.js';
 import { entryLook, NOBODY_SAW, RoomModel, seenNames, type EntryOpen } from './room.js';
 import './messaging.css';
 
@@ -48,15 +49,15 @@ function fillOnlinePanel(
 
 /** The region's chat room (`/global/`); each opening builds a new page and model. */
 export function roomPage(app: AppContext, bar: PageParts): ViewComponent {
-  return (_props, { $on, $update, $el, $onMounted, $onUpdated, $onBeforeUnmount }) => {
+  return (_props, { $on, $update, $el, $onMounted, $onBeforeUpdate, $onUpdated, $onBeforeUnmount }) => {
     const model = new RoomModel(app);
-    let scrolled = 0;
-    let drawn = 0;
     let drafted = 0;
+    const follower = new EndFollower();
     let panelFilled: unknown = null;
     const unsubscribe = model.subscribe(() => void $update());
-    const area = () => ($el.value[0] as HTMLElement | undefined)?.querySelector<HTMLElement>('.room-content');
-    model.measureWith(() => area()?.scrollHeight ?? 0);
+    const area = () =>
+      ($el.value[0] as HTMLElement | undefined)?.querySelector<HTMLElement>('.room-content') ?? undefined;
+    const move = moverOf(() => $el.value.find('.room-content'), SCROLL_MS);
 
     const fillPanel = (force = false) => {
       const { online, onlineCount } = model.state;
@@ -67,31 +68,24 @@ export function roomPage(app: AppContext, bar: PageParts): ViewComponent {
 
     $on('pageInit', () => model.created());
     $on('pageAfterIn', () => {
+      follower.shown(area(), move);
       model.cameIntoView();
       fillPanel(true);
     });
     $on('pageBeforeOut', () => model.startsToGoOut());
     const sync = () => {
       const root = $el.value;
-      const { scroll, drawSeq, draftSeq, draft } = model.state;
+      const { draftSeq, draft } = model.state;
       if (draftSeq !== drafted) {
         drafted = draftSeq;
         const field = root.find('textarea')[0] as HTMLTextAreaElement | undefined;
         if (field) field.value = draft;
       }
-      const node = area();
-      if (drawSeq !== drawn) {
-        drawn = drawSeq;
-        if (node) model.drawn(node.scrollHeight);
-      }
-      if (scroll.seq !== scrolled && node) {
-        scrolled = scroll.seq;
-        const to = Math.max(0, Math.min(scroll.offset, node.scrollHeight - node.clientHeight));
-        root.find('.room-content').scrollTop(to, scroll.animate ? SCROLL_MS : 0);
-      }
+      follower.apply(area(), model.state.scroll, move);
       fillPanel();
     };
     $onMounted(sync);
+    $onBeforeUpdate(() => follower.measure(area()));
     $onUpdated(sync);
     $onBeforeUnmount(() => {
       unsubscribe();

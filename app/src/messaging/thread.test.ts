@@ -68,7 +68,9 @@ describe('loading the thread', () => {
     ]);
     expect(model.state.messages.map((m) => m.chat_id)).toEqual(['1', '2', '3']);
     expect(model.state.presence).toBe('online');
-    expect(model.state.scroll).toEqual({ offset: 100000, seq: 1 });
+    expect(model.state.scroll).toEqual({ seq: 1, mode: 'open' });
+    await model.getChats();
+    expect(model.state.scroll).toEqual({ seq: 2, mode: 'follow' });
   });
 
   it.each([
@@ -104,7 +106,7 @@ describe('loading the thread', () => {
 });
 
 describe('the refresh', () => {
-  it('loads every 9999 ms from the creation until the page first starts to go out, and never again', async () => {
+  it('loads every 9999 ms while in view; back from the profile, at once and then every 9999 ms again', async () => {
     const { ctx, model } = await opened();
     await ctx.clock.advance(REFRESH_MS - 1);
     expect(loads(ctx)).toBe(1);
@@ -112,14 +114,18 @@ describe('the refresh', () => {
     expect(loads(ctx)).toBe(2);
     await ctx.clock.advance(2 * REFRESH_MS);
     expect(loads(ctx)).toBe(4);
-    model.startsToGoOut();
-    await ctx.clock.advance(5 * REFRESH_MS);
-    expect(loads(ctx)).toBe(4);
-    // Back from the profile: as it was, no refresh of its own.
-    model.cameIntoView();
-    await ctx.clock.advance(5 * REFRESH_MS);
-    expect(loads(ctx)).toBe(4);
-    expect(ctx.clock.pending).toBe(0);
+    for (let round = 0; round < 2; round++) {
+      const before = loads(ctx);
+      model.startsToGoOut();
+      await ctx.clock.advance(5 * REFRESH_MS);
+      expect(loads(ctx)).toBe(before);
+      expect(ctx.clock.pending).toBe(0);
+      model.cameIntoView();
+      await flush();
+      expect(ctx.backend.lastCall('innerChat')?.values.limit).toBe('50');
+      await ctx.clock.advance(REFRESH_MS);
+      expect(loads(ctx)).toBe(before + 2);
+    }
   });
 
   it("runs on while another tab is shown (the page stays its tab's current page)", async () => {
@@ -147,7 +153,7 @@ describe('the refresh', () => {
     expect(loads(ctx)).toBe(2);
   });
 
-  it('"Show older chats" asks for 50 more each tap and stops the refresh; going out sets 50 again', async () => {
+  it('"Show older chats" asks for 50 more each tap and the refresh goes on with them; going out sets 50 again', async () => {
     const { ctx, model } = await opened(120);
     model.showOlder();
     await flush();
@@ -156,9 +162,12 @@ describe('the refresh', () => {
     await flush();
     expect(ctx.backend.lastCall('innerChat')?.values.limit).toBe('150');
     expect(model.state.older).toBe(false);
+    // Older messages shown, new ones still come: the list follows only a member reading its end.
     const before = loads(ctx);
-    await ctx.clock.advance(5 * REFRESH_MS);
-    expect(loads(ctx)).toBe(before);
+    await ctx.clock.advance(2 * REFRESH_MS);
+    expect(loads(ctx)).toBe(before + 2);
+    expect(ctx.backend.lastCall('innerChat')?.values.limit).toBe('150');
+    expect(model.state.scroll.mode).toBe('follow');
     model.startsToGoOut();
     expect(ctx.store.get('olderChats')).toBe('50');
     await model.getChats();
@@ -257,6 +266,8 @@ describe('sending a message', () => {
     model.setDraft('   ');
     model.sendChat();
     expect(model.state).toMatchObject({ pending: '   ', draft: '', sending: true });
+    // The member's own message is brought into view, whatever they were reading.
+    expect(model.state.scroll.mode).toBe('end');
     expect(ctx.backend.lastCall('sendChat')?.fields).toEqual([
       ['access_key', 'KEY'],
       ['convo_id', '12'],
@@ -267,6 +278,7 @@ describe('sending a message', () => {
     await flush();
     expect(model.state).toMatchObject({ pending: null, sending: false });
     expect(loads(ctx)).toBe(2);
+    expect(model.state.scroll.mode).toBe('end');
   });
 
   it('a refusal shows its message and puts the text back into the empty box', async () => {
@@ -316,7 +328,7 @@ describe('sending a message', () => {
 
 describe("what the page shows for the service's flags", () => {
   const look = (l: Partial<ThreadLook>): ThreadLook => ({
-    options: ['block', 'reject', 'accept', 'close'],
+    options: ['block', 'close'],
     settingsLater: false,
     notice: '',
     actions: false,
@@ -328,7 +340,17 @@ describe("what the page shows for the service's flags", () => {
     [
       'a try waiting for the member',
       { show_message: 'Wants to chat', show_actions: 'yes' },
-      look({ notice: 'Wants to chat', actions: true }),
+      look({ options: ['block', 'reject', 'accept', 'close'], notice: 'Wants to chat', actions: true }),
+    ],
+    [
+      'a try the member sent, with the settings shown',
+      { show_message: 'Waiting for an answer' },
+      look({ notice: 'Waiting for an answer' }),
+    ],
+    [
+      'a rejected try, for either member',
+      { show_message: 'Rejected', chatbox: 'hidden' },
+      look({ notice: 'Rejected', chatbox: false }),
     ],
     [
       'the sender waiting',
@@ -338,13 +360,21 @@ describe("what the page shows for the service's flags", () => {
     [
       'the member has blocked the other',
       { is_blocked: 'yes', chatbox: 'hidden', show_message: 'Blocked' },
-      look({ options: ['unblock', 'reject', 'accept', 'close'], notice: 'Blocked', chatbox: false }),
+      look({ options: ['unblock', 'close'], notice: 'Blocked', chatbox: false }),
     ],
     ['actions offered as false', { show_message: 'x', show_actions: false }, look({ notice: 'x' })],
     ['actions offered as null', { show_message: 'x', show_actions: null }, look({ notice: 'x' })],
     ['actions offered as 0', { show_message: 'x', show_actions: 0 }, look({ notice: 'x' })],
-    ['actions offered as 1', { show_message: 'x', show_actions: 1 }, look({ notice: 'x', actions: true })],
-    ['actions without a notice', { show_actions: 'yes' }, look({})],
+    [
+      'actions offered as 1',
+      { show_message: 'x', show_actions: 1 },
+      look({ options: ['block', 'reject', 'accept', 'close'], notice: 'x', actions: true }),
+    ],
+    [
+      'actions without a notice',
+      { show_actions: 'yes' },
+      look({ options: ['block', 'reject', 'accept', 'close'] }),
+    ],
     ['a box other than "shown"', { chatbox: 'yes' }, look({ chatbox: false })],
   ])('%s', (_what, flags, want) => {
     expect(threadLook(chattingTo(flags))).toEqual(want);
@@ -360,7 +390,7 @@ describe('the options', () => {
   ] as const)(
     '"%s" hides the panel, reloads, and sends its own request once',
     async (option, endpoint, progress, status, extra) => {
-      const { ctx, model } = await opened();
+      const { ctx, model } = await opened(3, { show_actions: 'yes', show_message: 'Wants to chat' });
       ctx.backend.on(endpoint, { status, message: 'Done it.' } as Answers[typeof endpoint]);
       model.showChatActions();
       expect(model.state.panel).toBe(true);

@@ -6,12 +6,11 @@ import { Model } from '../model.js';
 import type { TabName } from '../ports/index.js';
 import { routes } from '../routes.js';
 import { Refresh, Timers } from '../timers.js';
+import type { FollowMode, ScrollAsk } from './follow.js';
 
 /** Messages asked for at first, and more with each "Show older chats". */
 export const STEP = 50;
 export const REFRESH_MS = 9999;
-/** The default scroll offset: past the end, so the list shows its newest message. */
-export const NEWEST = 100000;
 export const CONNECTION_ERROR = 'Data Connection error! Try again.';
 export const SETTINGS_LATER = 'Settings will appear when user replies';
 
@@ -40,10 +39,11 @@ export function threadLook(c: ChattingTo | null): ThreadLook {
   if (!c) return { options: ['close'], settingsLater: true, notice: '', actions: false, chatbox: false };
   const settings = c.show_settings === 'yes';
   const notice = typeof c.show_message === 'string' ? c.show_message : '';
+  // Only the member who received a try still waiting can answer it: the panel offers no answer that
+  // could only be refused (to the sender, or after the try was answered).
+  const answers: ThreadOption[] = offered(c.show_actions) ? ['reject', 'accept'] : [];
   return {
-    options: settings
-      ? [c.is_blocked === 'yes' ? 'unblock' : 'block', 'reject', 'accept', 'close']
-      : ['close'],
+    options: settings ? [c.is_blocked === 'yes' ? 'unblock' : 'block', ...answers, 'close'] : ['close'],
     settingsLater: !settings,
     notice,
     actions: notice !== '' && offered(c.show_actions),
@@ -68,15 +68,16 @@ export interface ThreadState {
   draftSeq: number;
   /** The options panel is shown. */
   panel: boolean;
-  /** Every change of `seq` asks the view to move the list to `offset`. */
-  scroll: { offset: number; seq: number };
+  /** Every change of `seq` asks the view to move the list (see `follow.ts`). */
+  scroll: ScrollAsk;
 }
 
 /**
- * One conversation's thread. It refreshes every 9999 ms from its creation until it first starts to go
- * out or "Show older chats" is tapped. A load that fails is re-issued, paced, by one chain per page,
- * and no refresh starts while a load or its re-issue is pending. The conversation is marked as seen
- * only while the thread is what the member looks at.
+ * One conversation's thread. It refreshes every 9999 ms while its page is in view, older messages
+ * shown or not: it loads again at once when the member comes back to it (from the other member's
+ * profile, say), so a thread never stops receiving messages. A load that fails is re-issued, paced,
+ * by one chain per page, and no refresh starts while a load or its re-issue is pending. The
+ * conversation is marked as seen only while the thread is what the member looks at.
  */
 export class ThreadModel extends Model<ThreadState> {
   private readonly timers: Timers;
@@ -110,7 +111,7 @@ export class ThreadModel extends Model<ThreadState> {
       draft: '',
       draftSeq: 0,
       panel: false,
-      scroll: { offset: 0, seq: 0 },
+      scroll: { seq: 0, mode: 'open' },
     });
     this.timers = new Timers(app.clock);
     this.refresh = new Refresh(this.timers, REFRESH_MS, () => {
@@ -137,9 +138,13 @@ export class ThreadModel extends Model<ThreadState> {
   cameIntoView(): void {
     this.onScreen = true;
     this.markSeen();
+    if (this.refresh.running || this.disposed) return;
+    // Back from a page pushed over it: what came meanwhile, then the refresh again.
+    this.refresh.start();
+    if (this.inFlight === 0 && !this.retryWaiting) void this.getChats();
   }
 
-  /** The page starts to go out (back to the list, or on to the profile): the refresh ends for good. */
+  /** The page starts to go out (back to the list, or on to the profile): the refresh pauses. */
   startsToGoOut(): void {
     this.onScreen = false;
     this.refresh.stop();
@@ -181,8 +186,11 @@ export class ThreadModel extends Model<ThreadState> {
     });
   }
 
-  /** Loads the thread; only the answer to the latest load is drawn. */
-  async getChats(): Promise<void> {
+  /**
+   * Loads the thread; only the answer to the latest load is drawn. The list opens at its end with the
+   * first answer, then follows new messages (`follow`), or goes to the end for the member's own (`end`).
+   */
+  async getChats(mode: FollowMode = 'follow'): Promise<void> {
     if (this.disposed) return;
     // A new load stands in for a re-issue still waiting.
     this.loadRetry.cancel();
@@ -208,7 +216,7 @@ export class ThreadModel extends Model<ThreadState> {
         messages: [...answer.chatData].reverse(),
         older: answer.chatData.length >= asked,
         pending: null,
-        scroll: { offset: NEWEST, seq: this.state.scroll.seq + 1 },
+        scroll: { seq: this.state.scroll.seq + 1, mode: this.state.chattingTo === null ? 'open' : mode },
       });
       this.seenOwed = true;
       this.markSeen();
@@ -225,10 +233,12 @@ export class ThreadModel extends Model<ThreadState> {
     }
   }
 
-  /** "Show older chats": 50 more, and the thread no longer refreshes by itself. */
+  /**
+   * "Show older chats": 50 more. The refresh goes on: the member reading older messages is left where
+   * they are, and the newest come in below.
+   */
   showOlder(): void {
     this.app.local.grow('olderChats', STEP);
-    this.refresh.stop();
     void this.getChats();
   }
 
@@ -243,7 +253,12 @@ export class ThreadModel extends Model<ThreadState> {
       this.app.ui.toast('Cannot send blank message!', 'cancel', 'center');
       return;
     }
-    this.update({ pending: text, draft: '', draftSeq: this.state.draftSeq + 1 });
+    this.update({
+      pending: text,
+      draft: '',
+      draftSeq: this.state.draftSeq + 1,
+      scroll: { seq: this.state.scroll.seq + 1, mode: 'end' },
+    });
     const retry = this.app.pacer();
     this.sendRetries.add(retry);
     void this.issueSend(this.app.api.write('sendChat'), text, retry);
@@ -259,7 +274,7 @@ export class ThreadModel extends Model<ThreadState> {
       if (this.disposed) return;
       this.update({ sending: false });
       if (answer?.status === 'sent') {
-        void this.getChats();
+        void this.getChats('end');
         return;
       }
       if (answer) this.app.ui.alert(String(answer.message ?? answer.status ?? ''));

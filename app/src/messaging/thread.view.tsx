@@ -2,6 +2,7 @@ import type { AppContext } from '../app-context.js';
 import { backLink } from '../chrome.js';
 import { $jsx, type TreeNode, type ViewComponent } from '../jsx.js';
 import type { PageParts } from '../registry.js';
+import { EndFollower, moverOf, type ScrollBox } from './follow.js';
 import { SETTINGS_LATER, ThreadModel, type ThreadOption } from './thread.js';
 import './messaging.css';
 
@@ -18,30 +19,32 @@ const SCROLL_MS = 300;
 
 /** The thread of one conversation (`/chats/:convoId/`); each opening builds a new page and model. */
 export function threadPage(app: AppContext, bar: PageParts): ViewComponent {
-  return (_props, { $on, $update, $el, $f7route, $onUpdated, $onBeforeUnmount }) => {
+  return (_props, { $on, $update, $el, $f7route, $onBeforeUpdate, $onUpdated, $onBeforeUnmount }) => {
     const params = ($f7route?.params ?? {}) as Record<string, string | undefined>;
     const model = new ThreadModel(app, params.convoId ?? '');
-    let scrolled = 0;
     let drafted = 0;
+    const follower = new EndFollower();
     const unsubscribe = model.subscribe(() => void $update());
+    const list = (): ScrollBox | undefined =>
+      ($el.value[0] as HTMLElement | undefined)?.querySelector<HTMLElement>('.thread-list') ?? undefined;
+    const move = moverOf(() => $el.value.find('.thread-list'), SCROLL_MS);
 
     $on('pageInit', () => model.created());
-    $on('pageAfterIn', () => model.cameIntoView());
+    $on('pageAfterIn', () => {
+      follower.shown(list(), move);
+      model.cameIntoView();
+    });
     $on('pageBeforeOut', () => model.startsToGoOut());
+    $onBeforeUpdate(() => follower.measure(list()));
     $onUpdated(() => {
       const root = $el.value;
-      const { scroll, draftSeq, draft } = model.state;
+      const { draftSeq, draft } = model.state;
       if (draftSeq !== drafted) {
         drafted = draftSeq;
         const box = root.find('textarea')[0] as HTMLTextAreaElement | undefined;
         if (box) box.value = draft;
       }
-      if (scroll.seq !== scrolled) {
-        scrolled = scroll.seq;
-        const list = root.find('.thread-list');
-        const node = list[0] as HTMLElement | undefined;
-        if (node) list.scrollTop(Math.min(scroll.offset, node.scrollHeight - node.clientHeight), SCROLL_MS);
-      }
+      follower.apply(list(), model.state.scroll, move);
     });
     $onBeforeUnmount(() => {
       unsubscribe();

@@ -31,6 +31,25 @@ async function setup() {
 const counts = (ctx: FakeContext) => ctx.backend.callsTo('top100').map((c) => c.values.loadPopG);
 
 describe('the global ranking', () => {
+  it('loads again with the login: behind the login screen the service showed nothing', async () => {
+    const ctx = fakeContext({ loadPopG: '0', showLocation: 'global' });
+    ctx.backend.on('top100', { status: 'invalid_session', message: 'Log in.' });
+    ctx.backend.on('get_areas', { status: 'has_data', areas: [] });
+    const model = new PopularModel(ctx);
+    model.created();
+    await flush();
+    expect(model.state.cards).toEqual([]);
+    ctx.backend.on('top100', { status: 'gotGlobal', globalRanking: [rank(1)] });
+    ctx.local.set('access_key', 'KEY');
+    ctx.events.emit('loggedIn', undefined);
+    await flush();
+    expect(ctx.backend.lastCall('top100')?.fields).toEqual([
+      ['access_key', 'KEY'],
+      ['loadPopG', '100'],
+    ]);
+    expect(model.state.cards).toEqual([rank(1)]);
+  });
+
   it('asks for 100 at first, with the key, and then the areas', async () => {
     const { ctx, model } = await setup();
     expect(ctx.backend.lastCall('top100')?.fields).toEqual([

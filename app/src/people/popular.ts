@@ -60,6 +60,12 @@ export class PopularModel extends Model<PopularState> {
         this.app.local.setNumber('loadPopG', STEP);
         void this.getGlobals();
       }),
+      // The service shows the rankings to a session only: whoever logs in gets theirs.
+      this.app.events.on('loggedIn', () => {
+        this.update({ selected: 'global' });
+        this.app.local.setNumber('loadPopG', 0);
+        void this.getGlobals();
+      }),
     );
     void this.getGlobals();
     void this.getAreas();

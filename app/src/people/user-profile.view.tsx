@@ -40,9 +40,18 @@ const shown = (text: string) => text !== '' && text !== 'Choose';
 function social(model: UserProfileModel, s: DeepReadonly<UserProfileState>): TreeNode | null {
   const a = s.abilities;
   if (!a) return null;
+  const told =
+    a.insta !== '' ||
+    a.facebook !== '' ||
+    shown(a.zodiac) ||
+    shown(a.personality_type) ||
+    s.interests.length > 0;
   return (
     <div class="block up-block winter-overlay up-social">
       <div class="up-heading">Social &amp; Interest</div>
+      {!told && (
+        <div class="up-line up-untold">{`${s.user?.username ?? 'This member'} has not told anything here yet.`}</div>
+      )}
       {a.insta !== '' && (
         <a class="up-line up-insta" onClick={() => model.openSocial('insta')}>
           <i class="icon material-icons">photo_camera</i>

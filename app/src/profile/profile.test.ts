@@ -4,7 +4,7 @@ import { fakeContext, type FakeContext } from '../../test/context.js';
 import { Deferred, flush, raw, type FakeAnswer } from '../../test/fakes.js';
 import { TransportFailure } from '../backend/request.js';
 import { isDefaultPicture, picIdOf } from './picture-id.js';
-import { gaugeValue, interestChips, LOADING_LINE, LOST_LINE, ProfileModel } from './profile.js';
+import { gaugeValue, interestChips, LOADING_LINE, LOST_LINE, ProfileModel, socialEmpty } from './profile.js';
 
 const PIC = (id: number) => `http://app.test/pics/p${id}.jpg?pic_id=${id}`;
 const PLACEHOLDER = 'http://app.test/pics/placeholder.png?pic_id=0';
@@ -102,6 +102,15 @@ describe('loading the profile', () => {
     trigger(ctx);
     await flush();
     expect(profileLoads(ctx)).toBe(2);
+  });
+
+  it('comes back from a save in Edit Profile at its top, and only then', async () => {
+    const { ctx, model } = await loaded();
+    ctx.events.emit('tabTapped', 'profile');
+    await flush();
+    expect(model.state.topSeq).toBe(0);
+    ctx.events.emit('profileEdited', undefined);
+    expect(model.state.topSeq).toBe(1);
   });
 
   it.each([
@@ -219,6 +228,17 @@ describe('what the member told', () => {
     expect(model.state.interest).toEqual(chips);
     expect(model.state.interestRow).toBe(row);
     expect(interestChips(intrest)).toEqual(chips);
+  });
+
+  it.each([
+    ['a new member, nothing told', null, [], true],
+    ['nothing chosen', { insta: '', facebook: '', zodiac: 'Choose', personality_type: '' }, [], true],
+    ['an Instagram name', { insta: 'ava', facebook: '', zodiac: '', personality_type: '' }, [], false],
+    ['a zodiac', { insta: '', facebook: '', zodiac: 'Leo', personality_type: '' }, [], false],
+    ['interests only', { insta: '', facebook: '', zodiac: '', personality_type: '' }, ['Love'], false],
+    ['interests without the rest', null, ['Love'], false],
+  ] as const)('"Social & Interest" with %s says how to fill it: %s', (_w, told, chips, empty) => {
+    expect(socialEmpty(told, chips)).toBe(empty);
   });
 
   it('gives every gauge its own value', async () => {

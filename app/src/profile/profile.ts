@@ -57,6 +57,8 @@ export interface ProfileState {
   browser: BrowserState | null;
   /** Every change of `seq` asks the view to scroll the strip to `to` (animated over 1000 ms). */
   stripScroll: { to: 'start' | 'end'; seq: number };
+  /** Every change asks the view to show the page from its top (after a save in Edit Profile). */
+  topSeq: number;
 }
 
 /** An ability value as a gauge shows it: a whole number (0 when it does not read as one). */
@@ -89,6 +91,25 @@ function abilitiesOf(value: unknown): Abilities | null {
 /** A choice that means "nothing chosen". */
 export const unchosen = (value: string) => value === '' || value === 'Choose';
 
+/** What a member tells under "Social & Interest" is still empty: the block says how to fill it. */
+export const SOCIAL_EMPTY =
+  'Add your Instagram and Facebook names, zodiac, personality type and interests with "Edit Profile" below.';
+
+/** Whether the "Social & Interest" block shows nothing the member has told. */
+export function socialEmpty(
+  abilities: Readonly<Pick<Abilities, 'insta' | 'facebook' | 'zodiac' | 'personality_type'>> | null,
+  interest: readonly string[],
+): boolean {
+  if (!abilities) return interest.length === 0;
+  return (
+    abilities.insta === '' &&
+    abilities.facebook === '' &&
+    unchosen(abilities.zodiac) &&
+    unchosen(abilities.personality_type) &&
+    interest.length === 0
+  );
+}
+
 /** The member's own profile: the Profile tab's start page, kept alive for the whole run. */
 export class ProfileModel extends Model<ProfileState> {
   private readonly timers: Timers;
@@ -117,6 +138,7 @@ export class ProfileModel extends Model<ProfileState> {
       statusSaving: false,
       browser: null,
       stripScroll: { to: 'start', seq: 0 },
+      topSeq: 0,
     });
     this.timers = new Timers(app.clock);
     this.statusReissue = app.pacer();
@@ -134,7 +156,11 @@ export class ProfileModel extends Model<ProfileState> {
         }),
         // Whoever logs in sees their own profile, and their colour comes back with it.
         this.app.events.on('loggedIn', () => void this.getProfile()),
-        this.app.events.on('profileEdited', () => void this.getProfile()),
+        // Back from a save in Edit Profile: the profile anew, from its top.
+        this.app.events.on('profileEdited', () => {
+          this.update({ topSeq: this.state.topSeq + 1 });
+          void this.getProfile();
+        }),
       );
     void this.getProfile();
   }

@@ -9,7 +9,7 @@ import { routes } from '../routes.js';
 import { ColourPicker, type ColourPickerKit } from './colour-picker.view.js';
 import { SWATCHES, type ColoursModel } from './colours.js';
 import { openPhotoBrowser, type PhotoBrowserKit, type PictureAction } from './photo-browser.view.js';
-import { gaugeValue, unchosen, type ProfileModel } from './profile.js';
+import { gaugeValue, SOCIAL_EMPTY, socialEmpty, unchosen, type ProfileModel } from './profile.js';
 import './profile.css';
 
 const INSTAGRAM_LOGO = new URL('./instagram.svg', import.meta.url).href;
@@ -72,6 +72,7 @@ export function profilePage(
     let browser: { close(): void } | null = null;
     let browserSeq = 0;
     let stripSeq = 0;
+    let topSeq = 0;
     const offs = [model.subscribe(() => void $update()), colours.subscribe(() => void $update())];
 
     const act = (action: PictureAction) => {
@@ -156,7 +157,14 @@ export function profilePage(
     };
 
     $on('pageInit', () => model.created());
-    $on('pageAfterIn', () => model.cameIntoView());
+    $on('pageAfterIn', () => {
+      // Back from Edit Profile after a save: from the top, over the position the kit brought back.
+      if (model.state.topSeq !== topSeq) {
+        topSeq = model.state.topSeq;
+        $el.value.find('.page-content').scrollTop(0);
+      }
+      model.cameIntoView();
+    });
     $onMounted(sync);
     $onUpdated(sync);
     $onBeforeUnmount(() => {
@@ -308,7 +316,11 @@ export function profilePage(
               </div>
             </div>
             <div class="block-title profile-block-title">{'Social & Interest'}</div>
-            {a && social(a)}
+            {d && socialEmpty(a, s.interest) ? (
+              <div class="profile-block winter-overlay profile-social-empty">{SOCIAL_EMPTY}</div>
+            ) : (
+              a && social(a)
+            )}
             {s.interestRow && (
               <div class="profile-block winter-overlay profile-interests">
                 {s.interest.map((i) => (

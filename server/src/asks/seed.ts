@@ -27,14 +27,19 @@ const OUTINGS: Record<AskKind, { place: string; details: string }> = {
  */
 export async function seedAsksAndActivity(
   services: Services,
-  members: readonly { username: string }[],
+  members: readonly { username: string; joined?: number }[],
 ): Promise<void> {
   const usernames = members.map((m) => m.username);
   const { db, clock, config } = services;
   const now = clock.now();
   const today = regionToday(now, config.regionTimeZone);
   const byName = await memberIdsByName(db, usernames);
-  const ids = usernames.map((u) => byName.get(u)).filter((id): id is number => id !== undefined);
+  const everyone = usernames.map((u) => byName.get(u)).filter((id): id is number => id !== undefined);
+  // Members who joined this week have not been asked out, nor asked anyone, yet.
+  const ids = members
+    .filter((m) => (m.joined ?? Infinity) >= 7)
+    .map((m) => byName.get(m.username))
+    .filter((id): id is number => id !== undefined);
   const count = ids.length;
   // The pairs below go up to seven places round the circle of members.
   if (count < 8) return;
@@ -102,7 +107,7 @@ export async function seedAsksAndActivity(
         { member: at(i), actor: at(i + 7), type: 'rejected_try', at: now - 4 * DAY - i * HOUR },
       );
     }
-    for (const r of await reactionsAmong(trx, ids))
+    for (const r of await reactionsAmong(trx, everyone))
       if (r.member !== r.actor)
         activities.push({ member: r.member, actor: r.actor, type: r.type, picId: r.pic, at: Number(r.at) });
 

@@ -60,7 +60,7 @@ export const feedHandlers: HandlerTable<FeedEndpoint> = {
   async discoverV3({ fields, member, services, origin }) {
     const { db, rules, texts } = services;
     const now = services.clock.now();
-    const viewer = member?.id ?? null;
+    const viewer = member.id;
     const limit = Math.min(fields.loadTill, rules.feedMax);
     const season = seasonOf(now);
     const count = rules.seasonPopularCount;

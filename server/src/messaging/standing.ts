@@ -42,7 +42,10 @@ export function mayWrite(s: Standing): boolean {
   return open(s) && (s.state === 'accepted' || (s.state === 'pending' && !s.isSender));
 }
 
-/** Block, reject and accept are offered to everyone but a sender still waiting for an answer. */
+/**
+ * The options (blocking, and answering where `mayAnswer` allows it) are offered to everyone but a sender
+ * still waiting for an answer.
+ */
 export function offersSettings(s: Standing): boolean {
   if (s.otherDeleted) return false;
   return !(s.state === 'pending' && s.isSender && open(s));

@@ -1,4 +1,5 @@
-import { AGE_RANGES, ID_MAX, type EndpointName, type UserAbilities } from '../../../contract/index.js';
+import { ID_MAX, type EndpointName, type UserAbilities } from '../../../contract/index.js';
+import { ageLabel, genderLabel } from '../account/labels.js';
 import { memberFor } from '../access/policy.js';
 import { recordActivity, recordReaction } from '../activity/record.js';
 import type { Call, HandlerTable } from '../call.js';
@@ -36,8 +37,6 @@ export type PeopleEndpoint = Extract<
 /** The accent colour of a member who never chose one: the app's own default. */
 const DEFAULT_THEME = '#729db2cc';
 
-const ageLabel = new Map<string, string>(AGE_RANGES.map(([value, label]) => [value, label]));
-
 const notFound = (s: Services) => ({ status: 'not_found', message: s.texts.noProfile });
 const ownProfile = (s: Services) => ({ status: 'own_profile', message: s.texts.ownProfile });
 
@@ -49,10 +48,6 @@ function presence(services: Services, lastSeen: number | null): string {
   if (lastSeen === null) return texts.offline;
   const ago = services.clock.now() - lastSeen;
   return ago <= rules.onlineWindowMs ? texts.online : texts.lastSeen(Math.floor(ago / 60_000));
-}
-
-function capitalised(text: string | null): string {
-  return text ? text.charAt(0).toUpperCase() + text.slice(1) : '';
 }
 
 interface AbilityColumns {
@@ -120,8 +115,8 @@ export const peopleHandlers: HandlerTable<PeopleEndpoint> = {
           small_url: smallPicUrl(origin, p.file, p.id),
         })),
         location_name: m.location_name ?? '',
-        age_group: m.age_range ? (ageLabel.get(m.age_range) ?? m.age_range) : '',
-        gender: capitalised(m.gender),
+        age_group: ageLabel(m.age_range),
+        gender: genderLabel(m.gender),
         is_online: presence(services, m.last_seen_at),
         status: m.status,
         userAbilities: abilities(m),
@@ -208,19 +203,14 @@ export const peopleHandlers: HandlerTable<PeopleEndpoint> = {
     return { status: 'reported', message: texts.profileReported };
   },
 
-  async search({ fields, member, services, ip, origin }) {
-    const { db, rules, texts, throttles } = services;
+  async search({ fields, member, services, origin }) {
+    const { db, rules, texts } = services;
     const typed = fields.query.trim();
     if ([...typed].length < rules.searchMin)
       return { status: 'too_short', message: texts.searchTooShort(rules.searchMin) };
-    if (!member) {
-      const now = services.clock.now();
-      if (!(await throttles.searchByIp.admit(ip, now, rules.searchPerAddress)))
-        return { status: 'too_many', message: texts.searchThrottled };
-    }
     // A name may be typed with its "@"; names are compared in lower case.
     const needle = typed.replace(/^@/, '').toLowerCase();
-    const rows = needle === '' ? [] : await searchMembers(db, member?.id ?? null, needle, rules.searchMax);
+    const rows = needle === '' ? [] : await searchMembers(db, member.id, needle, rules.searchMax);
     if (rows.length === 0) return { status: 'no_results', message: texts.searchNone };
     return {
       status: 'got_results',

@@ -26,7 +26,7 @@ export const rankingsHandlers: HandlerTable<RankingsEndpoint> = {
     const { db, rules, texts } = services;
     const rows = await seasonRanking(db, {
       season: seasonOf(services.clock.now()),
-      viewer: member?.id ?? null,
+      viewer: member.id,
       limit: Math.min(fields.loadPopG, rules.rankingMax),
     });
     const globalRanking = cards(origin, rows);
@@ -38,7 +38,7 @@ export const rankingsHandlers: HandlerTable<RankingsEndpoint> = {
     const { db, rules, texts } = services;
     const rows = await seasonRanking(db, {
       season: seasonOf(services.clock.now()),
-      viewer: member?.id ?? null,
+      viewer: member.id,
       limit: rules.areaRankingCount,
       areaId: fields.location_id,
     });
@@ -49,7 +49,7 @@ export const rankingsHandlers: HandlerTable<RankingsEndpoint> = {
 
   async topActive({ member, services, origin }) {
     const { db, rules, texts } = services;
-    const ActiveRanking = cards(origin, await mostActive(db, member?.id ?? null, rules.activeCount));
+    const ActiveRanking = cards(origin, await mostActive(db, member.id, rules.activeCount));
     if (ActiveRanking.length === 0) return { status: 'no_users', message: texts.nobodyActive, ActiveRanking };
     return { status: 'gotActive', ActiveRanking };
   },
@@ -60,7 +60,7 @@ export const rankingsHandlers: HandlerTable<RankingsEndpoint> = {
     const seasons = Array.from({ length: rules.faceHistorySeasons }, (_, i) =>
       i === 0 ? seasonOf(now) : seasonBefore(now, i),
     );
-    const faces = await seasonFaces(db, seasons, member?.id ?? null);
+    const faces = await seasonFaces(db, seasons, member.id);
     // Without a face yet the app shows its note alone.
     if (faces.length === 0) return { status: 'face_of_month' };
     return {

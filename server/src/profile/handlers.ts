@@ -8,6 +8,7 @@ import {
 import { INTERESTS, RATINGS, type Abilities, type EndpointName } from '../../../contract/index.js';
 import { ownPhotoFor, photoFor } from '../access/policy.js';
 import { checkPassword, usernameKey } from '../account/checks.js';
+import { ageLabel, genderLabel } from '../account/labels.js';
 import { areaExists, areasInOrder, passwordHashOf } from '../account/queries.js';
 import { HashingBusy } from '../passwords.js';
 import { removePicture } from '../pictures.js';
@@ -132,8 +133,9 @@ export const profileHandlers: HandlerTable<ProfileEndpoint> = {
         likes_hits: String(likes),
         profile_hits: String(views),
         location_name: row.location_name ?? '',
-        age_group: row.age_range ?? '',
-        gender: row.gender ?? '',
+        // Shown as another member's profile shows them.
+        age_group: ageLabel(row.age_range),
+        gender: genderLabel(row.gender),
         status: row.status,
         crush_count: String(counts.crushes),
         tries_recieved: String(counts.tries),

@@ -1,5 +1,12 @@
 import type { Services } from '../services.js';
-import { insertFeedbackRow, insertReply, membersByKey, saveToldAbout, type ToldAbout } from './queries.js';
+import {
+  insertFeedbackRow,
+  insertReply,
+  membersByKey,
+  saveToldAbout,
+  setStatus,
+  type ToldAbout,
+} from './queries.js';
 
 const HOUR = 3600_000;
 
@@ -62,12 +69,24 @@ const FEEDBACK = {
   reply: 'Thanks for writing, Ava! Photos from your own area first is on our list for the next version.',
 };
 
-/** The demo members' own profiles and a feedback with its reply. */
-export async function seedOwnProfiles(services: Services): Promise<void> {
+/**
+ * The demo members' own profiles (a few told in full, the others a status line of their own, given
+ * by username key) and a feedback with its reply.
+ */
+export async function seedOwnProfiles(
+  services: Services,
+  statuses: ReadonlyMap<string, string>,
+): Promise<void> {
   const { db } = services;
   const now = services.clock.now();
-  const members = await membersByKey(db, [...Object.keys(PROFILES), FEEDBACK.from]);
+  const members = await membersByKey(db, [
+    ...new Set([...Object.keys(PROFILES), ...statuses.keys(), FEEDBACK.from]),
+  ]);
   const ids = new Map(members.map((m) => [m.username_key, m.id]));
+  for (const [key, status] of statuses) {
+    const id = ids.get(key);
+    if (id !== undefined && status !== '' && !(key in PROFILES)) await setStatus(db, id, status);
+  }
   for (const [key, told] of Object.entries(PROFILES)) {
     const id = ids.get(key);
     if (id !== undefined) await saveToldAbout(db, id, told);

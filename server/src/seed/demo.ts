@@ -1,84 +1,159 @@
 import { insertMember } from '../account/queries.js';
 import { seedAsksAndActivity } from '../asks/seed.js';
+import { defaultConfig } from '../config.js';
 import { insertPhoto, setProfilePicture } from '../feed/queries.js';
-import { seedPeople } from '../people/seed.js';
 import { seedMessaging } from '../messaging/seed.js';
-import { generatedPicture, putPicture } from '../pictures.js';
+import { Passwords } from '../passwords.js';
+import { seedPeople } from '../people/seed.js';
 import { seedOwnProfiles } from '../profile/seed.js';
 import type { Services } from '../services.js';
+import { DEMO_MEMBERS, demoEmail } from './members.js';
+import { drawPictures, planPhotos, type PlannedPhoto } from './photos.js';
 import { insertCommentLikes, insertCommentRow, insertLikes, rebuildCounts } from './queries.js';
+import { random, type Random } from './random.js';
+import type { SceneKind } from './scenes.js';
+import { ANY_COMMENTS, KIND_COMMENTS } from './words.js';
 
 export { anyMember } from './queries.js';
+export { DEMO_MEMBERS, demoEmail } from './members.js';
 
-/** The demo members: all log in with the DEMO_PASSWORD setting and have verified addresses. */
-export const DEMO_MEMBERS = [
-  { username: '@ava', gender: 'female', age: '19-22', area: 1 },
-  { username: '@ben', gender: 'male', age: '23-25', area: 2 },
-  { username: '@chloe', gender: 'female', age: '26-30', area: 3 },
-  { username: '@daniel', gender: 'male', age: '19-22', area: 4 },
-  { username: '@ella', gender: 'female', age: '23-25', area: 5 },
-  { username: '@finn', gender: 'male', age: '31-35', area: 6 },
-  { username: '@grace', gender: 'female', age: '26-30', area: 7 },
-  { username: '@hugo', gender: 'male', age: '23-25', area: 8 },
-] as const;
+/** The demo region drawn when no other seed is given: the same number, the same region. */
+export const DEMO_SEED = 2025;
 
-export function demoEmail(username: string): string {
-  return `${username.replace(/^@/, '')}@example.com`;
-}
-
-const CAPTIONS = [
-  'Sunday walk along the river 🌿',
-  'Best coffee in the Old Town, fight me',
-  'Market Hill at golden hour',
-  'Rainy day, good book',
-  '',
-  'Who else was at the harbour festival?',
-  'New haircut, new me',
-  'Lakeside picnic with the crew',
-  'Found this little spot behind the station',
-  'Autumn colours are back',
-];
-
-const COMMENTS = [
-  'Love this!',
-  'Where is this? 😍',
-  'So pretty',
-  'Great shot!',
-  'I was there too!',
-  'This made my day',
-  'Need to go there soon',
-  'Those colours though',
-];
-
-const HOUR = 3600_000;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-/** Fills an empty region with demo members, their photos, likes and comments (spread over four seasons). */
-export async function seedDemoRegion(services: Services): Promise<{ members: number; pics: number }> {
-  const now = services.clock.now();
-  // One password for all, but each member's own salt and hash: one hash cracked opens one account.
-  const hashes = await Promise.all(
-    DEMO_MEMBERS.map(() => services.passwords.hash(services.config.demoPassword)),
-  );
+/** The pictures posted in the chat room. */
+const ROOM_PICTURES: ReadonlyArray<{ file: string; kind: SceneKind }> = [
+  { file: 'demo-room-0.jpg', kind: 'blossom' },
+  { file: 'demo-room-1.jpg', kind: 'sunset' },
+  { file: 'demo-room-2.jpg', kind: 'dog' },
+  { file: 'demo-room-3.jpg', kind: 'street' },
+];
 
-  // Pictures first (files), then every row in one transaction.
-  const files: { avatar: string; photos: string[] }[] = [];
-  for (let i = 0; i < DEMO_MEMBERS.length; i++) {
-    const avatar = `demo-${i}-dp.jpg`;
-    await putPicture(services.pictures, avatar, await generatedPicture(1000 + i, 'avatar'));
-    const photos: string[] = [];
-    for (let j = 0; j < 4; j++) {
-      const name = `demo-${i}-${j}.jpg`;
-      await putPicture(services.pictures, name, await generatedPicture(2000 + i * 10 + j));
-      photos.push(name);
+/** The owners' thanks in their long comment threads. */
+const THANKS = ['Thank you all! ❤️', 'You are too kind 😊', 'Best crew ever', 'Haha thank you!'];
+
+/**
+ * The password hashes of the demo members, each with a salt of its own. The built-in demo password is
+ * printed in the README, so a costly hash of it would guard nothing and only keep a newcomer waiting:
+ * its hashes are made at the small demo cost. A password of the operator's own is hashed at the full
+ * cost, four at a time (the thread pool's size) since nothing else runs while the region is seeded.
+ */
+function demoHashes(services: Services): Promise<string[]> {
+  const { rules, config } = services;
+  const own = config.demoPassword !== defaultConfig.demoPassword;
+  const hasher = new Passwords({
+    ...rules,
+    passwordCost: own ? rules.passwordCost : rules.builtInDemoPasswordCost,
+    passwordHashesAtOnce: Math.max(rules.passwordHashesAtOnce, 4),
+  });
+  return Promise.all(DEMO_MEMBERS.map(() => hasher.hash(config.demoPassword)));
+}
+
+interface Placed extends PlannedPhoto {
+  id: number;
+  owner: number;
+  posted: number;
+}
+
+/** When something happened after `from`: mostly soon after, never after `now` less a minute. */
+function after(r: Random, from: number, now: number, within: number): number {
+  return Math.round(Math.min(now - MINUTE, from + within * r.next() ** 2));
+}
+
+/**
+ * Likes, comments and comment likes on the photos: a handful on most, none on some, and dozens on
+ * the popular ones, so their likes and comments have more than one page. Only members who had joined
+ * react, and each reaction comes after the photo.
+ */
+async function seedReactions(
+  trx: Parameters<typeof insertCommentRow>[0],
+  r: Random,
+  photos: readonly Placed[],
+  ids: readonly number[],
+  joinedAt: readonly number[],
+  now: number,
+): Promise<void> {
+  const likes: { picId: number; memberId: number; at: number }[] = [];
+  const commentLikes: { commentId: number; memberId: number; at: number }[] = [];
+  const ben = DEMO_MEMBERS.findIndex((m) => m.username === '@ben');
+  for (const photo of photos) {
+    const pr = r.fork(photo.file);
+    const others = ids
+      .map((_, k) => k)
+      // @ben leaves @ava's newest photo for the journeys to like.
+      .filter((k) => k !== photo.member && !(photo.member === 0 && photo.nth === 0 && k === ben))
+      .filter((k) => (joinedAt[k] as number) < now - MINUTE);
+    const window = Math.min(now - photo.posted, 3 * DAY);
+    const likeCount = photo.popular
+      ? pr.int(27, 34)
+      : Math.min(
+          others.length,
+          Math.round(pr.range(1, 8) + (photo.age > 5 ? pr.range(0, 9) : pr.range(0, 4))),
+        );
+    for (const k of pr.shuffle(others).slice(0, likeCount))
+      likes.push({
+        picId: photo.id,
+        memberId: ids[k] as number,
+        at: after(pr, Math.max(photo.posted, joinedAt[k] as number), now, window),
+      });
+
+    const commentCount = photo.popular ? pr.int(26, 31) : pr.chance(0.6) ? pr.int(1, 5) : 0;
+    if (commentCount === 0) continue;
+    const texts = pr.shuffle([...pr.shuffle(KIND_COMMENTS[photo.kind] ?? []), ...pr.shuffle(ANY_COMMENTS)]);
+    const writers = pr.shuffle(others);
+    const times = Array.from({ length: commentCount }, () =>
+      after(pr, photo.posted + 5 * MINUTE, now, window),
+    ).sort((a, b) => a - b);
+    for (let c = 0; c < commentCount; c++) {
+      const byOwner = photo.popular && c % 7 === 6;
+      const writer = byOwner ? photo.owner : (ids[writers[c % writers.length] as number] as number);
+      const text = byOwner
+        ? (THANKS[Math.floor(c / 7) % THANKS.length] as string)
+        : (texts[c % texts.length] as string);
+      const at = times[c] as number;
+      const id = await insertCommentRow(trx, { picId: photo.id, memberId: writer, text, at });
+      if (!byOwner && pr.chance(0.45))
+        commentLikes.push({ commentId: id, memberId: photo.owner, at: after(pr, at, now, HOUR) });
+      if (photo.popular && pr.chance(0.3))
+        commentLikes.push({
+          commentId: id,
+          memberId: ids[pr.pick(others)] as number,
+          at: after(pr, at, now, 2 * HOUR),
+        });
     }
-    files.push({ avatar, photos });
   }
+  await insertLikes(trx, likes);
+  await insertCommentLikes(trx, commentLikes);
+}
 
+/**
+ * Fills an empty region with the demo members, their faces and photos, likes and comments, chats and
+ * the room, crushes, views, asks and activity. Every time is set back from the moment of seeding, so a
+ * region seeded on any day has photos from hours ago, this season's ranking and its last faces. The
+ * same `seed` draws the same region.
+ */
+export async function seedDemoRegion(
+  services: Services,
+  seed = DEMO_SEED,
+): Promise<{ members: number; pics: number }> {
+  const now = services.clock.now();
+  const r = random(seed);
+  const plan = planPhotos(DEMO_MEMBERS, r.fork('photos'));
+
+  // Pictures (files) and hashes at once, then every row in one transaction.
+  const [hashes] = await Promise.all([
+    demoHashes(services),
+    drawPictures(services.pictures, DEMO_MEMBERS, plan, r.fork('pictures'), ROOM_PICTURES),
+  ]);
+
+  const joinedAt = DEMO_MEMBERS.map((m) => Math.round(now - m.joined * DAY));
   let picCount = 0;
+  const ids: number[] = [];
   await services.db.transaction().execute(async (trx) => {
-    const ids: number[] = [];
-    for (const [i, m] of DEMO_MEMBERS.entries()) {
+    for (const [i, m] of DEMO_MEMBERS.entries())
       ids.push(
         await insertMember(trx, {
           username: m.username,
@@ -90,63 +165,45 @@ export async function seedDemoRegion(services: Services): Promise<{ members: num
           areaId: m.area,
           ageRange: m.age,
           gender: m.gender,
-          now: now - (120 - i) * DAY,
+          now: joinedAt[i] as number,
         }),
       );
-    }
-    const pics: { id: number; owner: number; posted: number }[] = [];
-    for (const [i, f] of files.entries()) {
-      const owner = ids[i] as number;
+    for (const [i, owner] of ids.entries()) {
       const dp = await insertPhoto(trx, {
         memberId: owner,
-        file: f.avatar,
+        file: `demo-${i}-dp.jpg`,
         caption: '',
         inFeed: false,
-        now: now - 100 * DAY,
+        now: Math.min(now - MINUTE, (joinedAt[i] as number) + 10 * MINUTE),
       });
       await setProfilePicture(trx, owner, dp);
       picCount++;
-      const ages = [0.1 + i * 0.25, 1.5 + i * 0.6, 33 + i * 3, 64 + i * 4];
-      for (const [j, file] of f.photos.entries()) {
-        const posted = Math.round(now - (ages[j] as number) * DAY);
-        const caption = CAPTIONS[(i * 4 + j) % CAPTIONS.length] as string;
-        pics.push({
-          id: await insertPhoto(trx, { memberId: owner, file, caption, now: posted }),
-          owner,
-          posted,
-        });
-        picCount++;
-      }
     }
-    // Likes: a deterministic spread, heavier on some members so the rankings differ by season.
-    const likes: { picId: number; memberId: number; at: number }[] = [];
-    const commentLikes: { commentId: number; memberId: number; at: number }[] = [];
-    for (const [k, pic] of pics.entries()) {
-      ids.forEach((liker, n) => {
-        if (liker !== pic.owner && (k * 7 + n * 3) % 5 < 2 + (k % 3))
-          likes.push({
-            picId: pic.id,
-            memberId: liker,
-            at: Math.min(now - 60_000, pic.posted + (n + 1) * HOUR),
-          });
+    const placed: Placed[] = [];
+    // Oldest first, so ids grow with time as they do when members post.
+    for (const p of [...plan].sort((a, b) => b.age - a.age)) {
+      const owner = ids[p.member] as number;
+      const posted = Math.round(now - p.age * DAY);
+      placed.push({
+        ...p,
+        owner,
+        posted,
+        id: await insertPhoto(trx, { memberId: owner, file: p.file, caption: p.caption, now: posted }),
       });
-      const commentsHere = (k * 5) % 4;
-      for (let c = 0; c < commentsHere; c++) {
-        const writer = ids[(k + c + 1) % ids.length] as number;
-        if (writer === pic.owner) continue;
-        const at = Math.min(now - 30_000, pic.posted + (c + 2) * HOUR);
-        const text = COMMENTS[(k + c) % COMMENTS.length] as string;
-        const id = await insertCommentRow(trx, { picId: pic.id, memberId: writer, text, at });
-        if (c === 0) commentLikes.push({ commentId: id, memberId: pic.owner, at: at + HOUR });
-      }
+      picCount++;
     }
-    await insertLikes(trx, likes);
-    await insertCommentLikes(trx, commentLikes);
+    await seedReactions(trx, r.fork('reactions'), placed, ids, joinedAt, now);
     await rebuildCounts(trx);
-    await seedMessaging(trx, services.pictures, ids, now);
+    await seedMessaging(
+      trx,
+      new Map(DEMO_MEMBERS.map((m, i) => [m.username, ids[i] as number])),
+      ROOM_PICTURES.map((p) => p.file),
+      now,
+      r.fork('messaging'),
+    );
   });
   await seedPeople(services);
-  await seedOwnProfiles(services);
+  await seedOwnProfiles(services, new Map(DEMO_MEMBERS.map((m) => [m.username.slice(1), m.status])));
   await seedAsksAndActivity(services, DEMO_MEMBERS);
   return { members: DEMO_MEMBERS.length, pics: picCount };
 }

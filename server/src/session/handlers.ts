@@ -1,5 +1,6 @@
 import type { EndpointName } from '../../../contract/index.js';
 import { usernameKey } from '../account/checks.js';
+import { touchMember } from '../presence/queries.js';
 import type { HandlerTable } from '../call.js';
 import { HashingBusy } from '../passwords.js';
 import { dpUrl } from '../urls.js';
@@ -37,7 +38,10 @@ export const sessionHandlers: HandlerTable<SessionEndpoint> = {
     if (!right) return { status: 'Wrong Password', message: texts.wrongPassword };
     await loginSucceeded(services, key, ip);
     if (row.active !== 1) await reactivateMember(db, row.id);
-    return { status: 'logged_in', security_key: await openSession(db, rules, row.id, services.clock.now()) };
+    const now = services.clock.now();
+    // Logging in is being here: the member shows online at once, not only from the next presence report.
+    await touchMember(db, { id: row.id, seenAt: null, pushToken: null }, now, null, rules.presenceStepMs);
+    return { status: 'logged_in', security_key: await openSession(db, rules, row.id, now) };
   },
 
   async logout({ member, services }) {

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { EndFollower, followTarget, type FollowMode, type ScrollBox } from './follow.js';
+
+const box = (scrollTop: number, scrollHeight: number, clientHeight = 600): ScrollBox => ({
+  scrollTop,
+  scrollHeight,
+  clientHeight,
+});
+
+describe('where a list goes after a redraw', () => {
+  it.each<[string, FollowMode, { height: number; atEnd: boolean }, ScrollBox, number | null]>([
+    ['the first messages open at the end', 'open', { height: 0, atEnd: true }, box(0, 2929), 2329],
+    [
+      'a new message follows a member at the end',
+      'follow',
+      { height: 2193 + 600, atEnd: true },
+      box(2193, 3037),
+      2437,
+    ],
+    [
+      'a member scrolled up keeps their place',
+      'follow',
+      { height: 2793, atEnd: false },
+      box(400, 3037),
+      null,
+    ],
+    [
+      'a load with nothing new leaves the list',
+      'follow',
+      { height: 2793, atEnd: true },
+      box(2193, 2793),
+      null,
+    ],
+    [
+      'the own message goes to the end from anywhere',
+      'end',
+      { height: 2793, atEnd: false },
+      box(400, 3037),
+      2437,
+    ],
+    ['a list shorter than its box stays at its top', 'open', { height: 0, atEnd: true }, box(0, 300), null],
+  ])('%s', (_what, mode, before, after, to) => {
+    expect(followTarget(mode, before, after)).toBe(to);
+  });
+});
+
+describe('the view side', () => {
+  it('counts a member near the end as at the end, and a move still under way too', () => {
+    const follower = new EndFollower();
+    const moves: [number, boolean][] = [];
+    let finish = () => {};
+    const move = (to: number, animate: boolean, done: () => void) => {
+      moves.push([to, animate]);
+      finish = done;
+    };
+    follower.measure(box(0, 0));
+    follower.apply(box(0, 1000), { seq: 1, mode: 'open' }, move);
+    expect(moves).toEqual([[400, false]]);
+    finish();
+    // 80 px above the end: near enough.
+    follower.measure(box(320, 1000));
+    follower.apply(box(320, 1100), { seq: 2, mode: 'follow' }, move);
+    expect(moves.at(-1)).toEqual([500, true]);
+    // The next load lands while that move is still going: it follows as well.
+    follower.measure(box(360, 1100));
+    follower.apply(box(360, 1200), { seq: 3, mode: 'follow' }, move);
+    expect(moves.at(-1)).toEqual([600, true]);
+    finish();
+    // Scrolled up to read: the list grows below without moving.
+    follower.measure(box(100, 1200));
+    follower.apply(box(100, 1300), { seq: 4, mode: 'follow' }, move);
+    expect(moves).toHaveLength(3);
+    // The same request is applied once, however many redraws follow.
+    follower.apply(box(100, 1300), { seq: 4, mode: 'follow' }, move);
+    expect(moves).toHaveLength(3);
+  });
+
+  it('keeps the opening for a list not laid out yet, until its page is shown', () => {
+    const follower = new EndFollower();
+    const moves: number[] = [];
+    const move = (to: number, _animate: boolean, done: () => void) => {
+      moves.push(to);
+      done();
+    };
+    follower.apply(box(0, 0, 0), { seq: 1, mode: 'open' }, move);
+    expect(moves).toEqual([]);
+    follower.shown(box(0, 2929), move);
+    expect(moves).toEqual([2329]);
+    follower.shown(box(0, 2929), move);
+    expect(moves).toEqual([2329]);
+  });
+});
