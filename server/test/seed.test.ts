@@ -15,9 +15,12 @@ const HOUR = 3600_000;
 let server: TestServer;
 let seededIn: number;
 beforeAll(async () => {
-  const started = performance.now();
+  // The work the seed takes, in this process's CPU time (its threads' too: the pictures are drawn
+  // there): a machine busy with other work makes it wait, not work longer.
+  const started = process.cpuUsage();
   server = await startServer({ seed: true });
-  seededIn = performance.now() - started;
+  const used = process.cpuUsage(started);
+  seededIn = (used.user + used.system) / 1000;
 });
 afterAll(() => server.close());
 
@@ -26,7 +29,7 @@ const keyOf = async (username: string) =>
 
 describe('the demo region', () => {
   it('is seeded within its bound, on a fresh data folder', () => {
-    // About a second and a half on an idle machine: the bound leaves room for a busy one.
+    // About a second and a half of work: the bound leaves room for a slower machine.
     expect(seededIn).toBeLessThan(SEED_BOUND_MS);
   });
 
