@@ -64,10 +64,14 @@ export default defineConfig({
     // Every browser the app runs in preloads modules itself; without the polyfill they still load.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // A warning is a fault to mend, not a line to scroll past: the build stops at the first.
+      onwarn(warning) {
+        throw new Error(`${warning.code ?? 'Warning'}: ${warning.message}`);
+      },
       output: {
         // Everything the first page loads in one chunk (the kit's start-up code with the app's) compresses
         // better than in pieces; the screens that load lazily keep their own chunks.
-        advancedChunks: {
+        codeSplitting: {
           groups: [{ name: 'app', test: /[\\/]app[\\/]src[\\/]main\.ts$/ }],
         },
       },

@@ -21,11 +21,11 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { endpoints } from '../contract/index.js';
-import { startCluster, type Cluster } from '../scripts/postgres-cluster.js';
+import { startCluster, type Cluster } from '../tools/postgres-cluster.js';
 import { summarise } from './profile.js';
 import { seedRegion } from './region.js';
 import { scenarios } from './scenarios.js';
-import { freePort } from '../scripts/free-port.js';
+import { freePort } from '../tools/free-port.js';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const SERVER_DIR = resolve(process.env.BENCH_SERVER_DIR ?? ROOT);

@@ -11,7 +11,7 @@ import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath, DEMO, startServer, type RunningServer } from '../e2e/harness.js';
+import { chromiumPath, DEMO, startServer, type RunningServer } from '../tools/app-server.js';
 
 const arg = (name: string): string | undefined => {
   const i = process.argv.indexOf(name);

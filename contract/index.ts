@@ -2,10 +2,10 @@ import { accountEndpoints } from './account.js';
 import { activityEndpoints } from './activity.js';
 import { asksEndpoints } from './asks.js';
 import { feedEndpoints } from './feed.js';
-import { peopleEndpoints } from './people.js';
+import { ownDataEndpoints, peopleEndpoints, rankingsEndpoints, settingsEndpoints } from './people.js';
 import { messagingEndpoints } from './messaging.js';
 import { profileEndpoints } from './profile.js';
-import { shellEndpoints } from './shell.js';
+import { countersEndpoints, presenceEndpoints, recoveryEndpoints, sessionEndpoints } from './shell.js';
 import type { Endpoint, Field, ValueOf } from './types.js';
 
 export * from './types.js';
@@ -18,12 +18,21 @@ export * from './profile.js';
 export * from './asks.js';
 export * from './activity.js';
 
-/** Every endpoint of the backend service, by the name it is sent with. */
+/**
+ * Every endpoint of the backend service, by the name it is sent with. Each group is one subsystem of the
+ * service, whose handler table is typed by it: a handler missing from it or added to it is a compile error.
+ */
 export const endpoints = {
-  ...shellEndpoints,
+  ...presenceEndpoints,
+  ...countersEndpoints,
+  ...sessionEndpoints,
+  ...recoveryEndpoints,
   ...accountEndpoints,
   ...feedEndpoints,
   ...peopleEndpoints,
+  ...rankingsEndpoints,
+  ...settingsEndpoints,
+  ...ownDataEndpoints,
   ...messagingEndpoints,
   ...profileEndpoints,
   ...asksEndpoints,

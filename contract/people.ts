@@ -152,6 +152,7 @@ export interface PeopleAnswers {
 
 type A = PeopleAnswers;
 
+/** Members' profiles, crushes, blocks, reports and search: `server/src/people/handlers.ts`. */
 export const peopleEndpoints = {
   userProfile: endpoint<A['userProfile']>()({
     auth: 'session',
@@ -196,6 +197,10 @@ export const peopleEndpoints = {
     auth: 'session',
     fields: { access_key: sessionKey(), loadtill: count({ fallback: 50 }) },
   }),
+} as const;
+
+/** The rankings and the faces of past seasons: `server/src/people/rankings.ts`. */
+export const rankingsEndpoints = {
   top100: endpoint<A['top100']>()({
     auth: 'session',
     fields: { access_key: sessionKey(), loadPopG: count({ fallback: 100 }) },
@@ -209,6 +214,10 @@ export const peopleEndpoints = {
     auth: 'session',
     fields: { access_key: sessionKey() },
   }),
+} as const;
+
+/** A member's own settings and blocks: `server/src/people/settings.ts`. */
+export const settingsEndpoints = {
   // A deactivated member reads their settings too: that is how the app learns to show the login screen.
   mySettings: endpoint<A['mySettings']>()({
     auth: 'session',
@@ -238,6 +247,10 @@ export const peopleEndpoints = {
     limit: 'profile',
     fields: { access_key: sessionKey(), profileId: id() },
   }),
+} as const;
+
+/** A member's own data, deleted for good or copied: `server/src/own-data/`. */
+export const ownDataEndpoints = {
   // No request id: a repeat after the account is gone finds the session ended, which the app reads as
   // the end too.
   deleteAccount: endpoint<A['deleteAccount']>()({

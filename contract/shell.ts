@@ -13,29 +13,42 @@ export interface ShellAnswers {
 
 type A = ShellAnswers;
 
-export const shellEndpoints = {
+/** Presence reports and the version check: `server/src/presence/`. */
+export const presenceEndpoints = {
   checkOnline: endpoint<A['checkOnline']>()({
     auth: 'optional',
     limit: 'presence',
     fields: { access_key: sessionKey(), fcmToken: text() },
   }),
   checkVersion7: endpoint<A['checkVersion7']>()({ auth: 'none', fields: { version: text() } }),
+} as const;
+
+/** The badge counters: `server/src/counters/`. */
+export const countersEndpoints = {
   superCounter: endpoint<A['superCounter']>()({ auth: 'session', fields: { access_key: sessionKey() } }),
+} as const;
+
+/** Logging in and out: `server/src/session/`. */
+export const sessionEndpoints = {
   check_username: endpoint<A['check_username']>()({ auth: 'none', fields: { username: text() } }),
   kv_login: endpoint<A['kv_login']>()({
     auth: 'none',
     limit: 'login',
     fields: { username: text(), password: password() },
   }),
-  '/forgot_password': endpoint<A['/forgot_password']>()({
-    auth: 'none',
-    limit: 'recovery',
-    fields: { email: text() },
-  }),
   // Ends the session of the key it is sent with; the app forgets the key whatever the answer.
   logout: endpoint<A['logout']>()({
     auth: 'session',
     limit: 'session',
     fields: { access_key: sessionKey() },
+  }),
+} as const;
+
+/** Password recovery: `server/src/recovery/`. */
+export const recoveryEndpoints = {
+  '/forgot_password': endpoint<A['/forgot_password']>()({
+    auth: 'none',
+    limit: 'recovery',
+    fields: { email: text() },
   }),
 } as const;

@@ -1,7 +1,8 @@
 /**
  * Every screen and popup of the app audited with axe-core, reached as a member reaches them: the login
  * screen and registration, then a session's tabs, the pages their title bars and lists lead to, the
- * popups, panels and sheets. Any serious or critical finding fails the journey.
+ * popups, panels and sheets, and every entry of the menu panel as the registry declares it. Any serious
+ * or critical finding fails the journey, and so does a screen or popup of the registry that no audit saw.
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registry } from '../app/src/screens.js';
+import { menuEntries } from '../app/src/shell/route-table.js';
 import { Audit } from './axe.js';
 import {
   launchBrowser,
@@ -20,6 +23,8 @@ import {
 } from './harness.js';
 
 let server: RunningServer;
+/** What the audits saw, across the walks. */
+const audited = new Set<string>();
 let photoFile: string;
 
 beforeAll(async () => {
@@ -77,6 +82,7 @@ async function walk(
     await go(b, audit);
     b.assertClean();
   } finally {
+    for (const part of audit.shown) audited.add(part);
     console.log(audit.report());
     await b.close();
   }
@@ -309,21 +315,42 @@ describe.concurrent('every screen, audited', () => {
     });
   });
 
-  it("the menu's pages: crushes, settings, about and the legal texts", async () => {
+  it('every entry of the menu panel, as the screens and popups declare it', async () => {
+    const entries = menuEntries(registry).sort(
+      (a, b) => Number(a.bar ?? false) - Number(b.bar ?? false) || a.position - b.position,
+    );
     await walk(AVA, async ({ page }, audit) => {
-      const menuPage = async (item: string, name: string, screen: string) => {
-        await current(page, 'discover').locator('.menu-opener').click();
+      for (const entry of entries) {
+        const discover = current(page, 'discover');
+        await discover.locator('.menu-opener').click();
         await page.locator('.panel-left.panel-in').waitFor();
-        await page.locator(`.menu-panel ${item}`).click();
-        await current(page, name).waitFor();
-        await page.waitForFunction(() => !document.querySelector('.dialog.modal-in, .panel-in'));
-        await check(audit, page, screen);
-      };
-      await menuPage('.menu-crushes', 'favorites', 'my crushes');
-      await back(page, 'favorites');
-      await menuPage('.menu-settings', 'settings', 'settings');
-      await back(page, 'settings');
-      await menuPage('.menu-about', 'about', 'about');
+        await page.locator(`.menu-panel .menu-${entry.name}`).click();
+        if ('page' in entry.opens) {
+          const shown = current(page, entry.name);
+          await shown.waitFor();
+          await page.waitForFunction(() => !document.querySelector('.dialog.modal-in, .panel-in'));
+          await shown.locator('.feed-progress.shown').waitFor({ state: 'detached' });
+          await check(audit, page, `menu: ${entry.label}`);
+          await back(page, entry.name);
+        } else {
+          const popup = page.locator(`.popup.modal-in[data-popup="${entry.opens.popup}"]`);
+          await popup.waitFor();
+          await popup.locator('.feed-progress.shown').waitFor({ state: 'detached' });
+          await check(audit, page, `menu: ${entry.label}`);
+          await popup.locator('.popup-down').click();
+          await popup.waitFor({ state: 'detached' });
+          // A popup leaves the panel open behind it.
+          await page.keyboard.press('Escape');
+          await page.waitForFunction(() => !document.querySelector('.panel-left.panel-in'));
+        }
+      }
+    });
+  });
+
+  it("About's legal texts", async () => {
+    await walk(AVA, async ({ page }, audit) => {
+      await current(page, 'discover').locator('.menu-opener').click();
+      await page.locator('.panel-left.panel-in .menu-about').click();
       await current(page, 'about').locator('.about-privacy').click();
       await current(page, 'privacyPolicy').waitFor();
       await check(audit, page, 'privacy policy');
@@ -408,4 +435,12 @@ describe.concurrent('every screen, audited', () => {
       await b.shot('keyboard-popular');
     });
   });
+});
+
+it('has audited every screen and popup the registry declares', () => {
+  const declared = [
+    ...registry.screens.map((s) => `screen:${s.name}`),
+    ...registry.popups.map((p) => `popup:${p.name}`),
+  ];
+  expect(declared.filter((part) => !audited.has(part))).toEqual([]);
 });

@@ -35,12 +35,27 @@ interface AxeViolation {
   nodes: AxeResultNode[];
 }
 
+/** The registry's screens (`screen:<page name>`) and popups (`popup:<name>`) the page shows now. */
+export function shownParts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...[...document.querySelectorAll<HTMLElement>('.page-current[data-name]')]
+      .filter((p) => p.checkVisibility())
+      .map((p) => `screen:${p.dataset.name ?? ''}`),
+    ...[...document.querySelectorAll<HTMLElement>('.popup.modal-in[data-popup]')].map(
+      (p) => `popup:${p.dataset.popup ?? ''}`,
+    ),
+  ]);
+}
+
 /** Audits the page as it stands; the findings are kept with the screen's name. */
 export class Audit {
   readonly findings: Finding[] = [];
   readonly screens: string[] = [];
+  /** The screens and popups that stood in an audited page (see `shownParts`). */
+  readonly shown = new Set<string>();
 
   async check(page: Page, screen: string): Promise<Finding[]> {
+    for (const part of await shownParts(page)) this.shown.add(part);
     // The source goes in through the driver, which the page's content policy does not govern.
     const loaded = await page.evaluate('typeof window.axe === "object"');
     if (!loaded) await page.evaluate(AXE_SOURCE);

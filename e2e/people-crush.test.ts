@@ -60,7 +60,7 @@ describe('a crush', () => {
       // My Crushes lists him.
       await page.keyboard.press('Escape');
       await page.locator('.page[data-name="discover"].page-current').waitFor();
-      await openMenuItem(page, '.menu-crushes');
+      await openMenuItem(page, '.menu-favorites');
       const crushes = page.locator('.page[data-name="favorites"].page-current');
       await crushes.locator('.pp-card', { hasText: '@ben' }).waitFor();
       await ava.shot('crushes-ava');
@@ -75,7 +75,7 @@ describe('a crush', () => {
       await ben.page.goto(`${server.url}/`);
       await logIn(ben.page, { username: '@ben', password: 'mavelo123' });
       await ben.page.locator('.page[data-name="discover"] .dc-cards > [data-pic]').first().waitFor();
-      await openMenuItem(ben.page, '.menu-crushes');
+      await openMenuItem(ben.page, '.menu-favorites');
       const crushes = ben.page.locator('.page[data-name="favorites"].page-current');
       await crushes.locator('.pp-loader', { hasText: /\S/ }).waitFor();
       await crushes.locator('.pp-switch', { hasText: 'Who has crush on me?' }).click();

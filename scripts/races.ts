@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { openDatabase } from '../server/src/db/connection.js';
 import { RACE_ENV, races } from '../server/test/rule-races.js';
 import { startServiceProcess } from '../server/test/service-process.js';
-import { startCluster, type Cluster } from './postgres-cluster.js';
+import { startCluster, type Cluster } from '../tools/postgres-cluster.js';
 
 const list = (name: string, fallback: string) =>
   (process.env[name] ?? fallback)

@@ -68,7 +68,7 @@ import { Login } from './shell/login.js';
 import { loginScreenView } from './shell/login.view.js';
 import { menuPanelView } from './shell/menu-panel.view.js';
 import { NewMember } from './shell/new-member.js';
-import { closeControls, popupMounts, routeTable, tabRoots } from './shell/route-table.js';
+import { menuEntries, popupMounts, routeTable, tabRoots, type BuiltPopups } from './shell/route-table.js';
 import { StartUp } from './shell/start-up.js';
 import { DEFAULT_ACCENT_SOLID, Themes } from './shell/themes.js';
 
@@ -151,9 +151,10 @@ const app: AppContext = {
 };
 
 const login = new Login(app);
+const builtPopups: BuiltPopups = new Map();
 const startUp = new StartUp(app, {
   animateLogin: () => login.animateLogin(),
-  backButton: backButtonHandler(app, ui, closeControls(app, registry)),
+  backButton: backButtonHandler(app, ui, registry.popups, builtPopups),
   restoreColor: () => themes.restoreColor(),
 });
 
@@ -233,11 +234,19 @@ if (local.accessKey === null) {
 await afterPaint();
 
 await Promise.all([
-  mountComponent(kit, menuPanelView({ app, startUp, themes }), byId('menu-panel')),
-  ...popupMounts(app, registry).map(async (popup) => {
-    if ('load' in popup)
-      ui.addPopupLoader(popup.name, async () => mountComponent(kit, await popup.load(), kit.el));
-    else ui.addPopup(popup.name, await mountComponent(kit, popup.component, kit.el));
+  mountComponent(
+    kit,
+    menuPanelView({ app, startUp, themes, entries: menuEntries(registry) }),
+    byId('menu-panel'),
+  ),
+  ...popupMounts(app, registry, builtPopups).map(async (mount) => {
+    if ('load' in mount)
+      ui.addPopupLoader(mount.name, async () => {
+        const { component, opened } = await mount.load();
+        return { el: await mountComponent(kit, component, kit.el), opened };
+      });
+    else
+      ui.addPopup(mount.name, await mountComponent(kit, mount.popup.component, kit.el), mount.popup.opened);
   }),
 ]);
 

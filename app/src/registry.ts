@@ -1,7 +1,8 @@
 /**
  * The vocabulary of the screen registry. Every route address comes from `routes.ts`; every screen
- * module declares its page with `defineScreen` and its popup with `definePopup`; the shell derives
- * the route table, the frames, the popups it mounts and the tab roots from those declarations.
+ * module declares its page with `defineScreen` and its popup with `definePopup`, with all the shell
+ * needs of it: the shell derives the route table, the frames, the popups it mounts, the tab roots, the
+ * menu panel's entries and the back button's order from those declarations.
  */
 import type { AppContext } from './app-context.js';
 import type { ViewComponent } from './jsx.js';
@@ -106,8 +107,28 @@ export interface PageParts extends TitleBarSpec {
 /** Builds a page component. */
 export type PageFactory = (app: AppContext, parts: PageParts) => ViewComponent;
 
-export interface ScreenSpec {
-  route: { readonly path: string };
+/** An entry of the menu panel: an item of its list, or an icon of its title bar. */
+export interface MenuEntry {
+  /** What the entry says (an icon's name for screen readers). */
+  label: string;
+  /** A Material icon's name. */
+  icon: string;
+  /**
+   * Top to bottom in the list, or left to right among the bar's icons; the shell's own entries stand at
+   * 10 (the season theme; in the bar, the power icon), 60 (Logout), 70 (the version) and 80 (Changelogs).
+   * Two entries of one place are refused at start.
+   */
+  position: number;
+  /** An icon of the panel's title bar instead of an item of its list. */
+  bar?: true;
+}
+
+/** A screen's menu entry: its page opens with these route parameters (given when the route needs some). */
+export type ScreenMenuEntry<Params extends object> = MenuEntry &
+  (object extends Params ? { params?: Params } : { params: Params });
+
+export interface ScreenSpec<Params extends object = object> {
+  route: Route<Params>;
   /** The page's name (its `data-name`). */
   name: string;
   title: string;
@@ -124,33 +145,65 @@ export interface ScreenSpec {
   page?: PageFactory;
   /** Or: the page's code, loaded when it is first opened. */
   load?: (app: AppContext) => Promise<PageFactory>;
+  /** Its entry in the menu panel, when the menu opens it. */
+  menu?: ScreenMenuEntry<Params>;
 }
 
-export interface ScreenDecl extends Readonly<ScreenSpec> {
+export interface ScreenDecl extends Readonly<Omit<ScreenSpec, 'route' | 'menu'>> {
   readonly kind: 'screen';
+  readonly route: { readonly path: string };
+  /** Its menu entry with the address it opens. */
+  readonly menu?: MenuEntry & { readonly to: RouteAddress };
 }
 
 /** A screen of the registry. Without `page` or `load` it shows its frame until it is built. */
-export function defineScreen(spec: ScreenSpec): ScreenDecl {
+export function defineScreen<Params extends object>(spec: ScreenSpec<Params>): ScreenDecl {
   if (spec.page && spec.load) throw new Error(`${spec.name}: page or load, not both`);
-  return { kind: 'screen', ...spec };
+  const { menu, ...rest } = spec;
+  if (!menu) return { kind: 'screen', ...rest };
+  const { params, ...entry } = menu as MenuEntry & { params?: Params };
+  const to = (spec.route.to as (params?: Params) => RouteAddress)(params);
+  return { kind: 'screen', ...rest, menu: { ...entry, to } };
 }
 
-/** Builds a popup component: it renders the whole `.popup` element. */
-export type PopupFactory = (app: AppContext, popup: { title: string }) => ViewComponent;
+/** A popup as its code builds it: its component, and what it does each time it opens. */
+export interface BuiltPopup {
+  /** Renders the whole `.popup` element. */
+  component: ViewComponent;
+  /**
+   * Runs each time the popup opens, whoever opens it (the menu, a title bar, another screen), with the
+   * same model the component draws: a popup that loads something when shown loads it here.
+   */
+  opened?: () => void;
+  /**
+   * Its close control where it does more than close (the croppers reset themselves): the back button
+   * runs it too, after closing the popup.
+   */
+  closeControl?: () => void;
+}
+
+/** Builds a popup: its component alone, or with an opened hook. */
+export type PopupFactory = (app: AppContext, popup: { title: string }) => ViewComponent | BuiltPopup;
+
+/**
+ * Where a popup stands in the back button's order: the open layer of the lowest place closes first
+ * (the shell's own layers stand at 50, the photo browser; 60, the chat room's online panel; 90, the
+ * menu panel); `'stays'`: the back button leaves it open and goes back a page. Two layers of one
+ * place are refused at start.
+ */
+export type BackPlace = number | 'stays';
 
 export interface PopupSpec {
   name: PopupName;
   title: string;
+  /** Its place in the back button's order. */
+  back: BackPlace;
+  /** Its entry in the menu panel, when the menu opens it (the panel stays open behind it). */
+  menu?: MenuEntry;
   /** The popup, mounted once at start (on the first load path). Without it or `load`: its frame. */
   component?: PopupFactory;
-  /** Or: the popup's code, loaded and mounted the first time it is opened. */
+  /** Or: the popup's code (its view and its model), loaded and mounted the first time it is opened. */
   load?: (app: AppContext) => Promise<PopupFactory>;
-  /**
-   * The popup's close control where it does more than close (the croppers reset themselves); the
-   * back button runs it too.
-   */
-  closeControl?: (app: AppContext) => () => void;
 }
 
 export interface PopupDecl extends Readonly<PopupSpec> {

@@ -33,3 +33,9 @@ export interface Call<N extends EndpointName> {
 export type Handler<N extends EndpointName> = (call: Call<N>) => Promise<Answers[N]>;
 
 export type HandlerTable<K extends EndpointName> = { [N in K]: Handler<N> };
+
+/**
+ * The handler table of one subsystem, typed by its group of the endpoint table: a handler missing from
+ * it, or one for an endpoint not in the group, is a compile error.
+ */
+export type HandlersOf<Group> = HandlerTable<keyof Group & EndpointName>;

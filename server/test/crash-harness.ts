@@ -14,7 +14,7 @@ import { insertPhoto } from '../src/feed/queries.js';
 import { answerTry, openConversation } from '../src/messaging/queries.js';
 import { defaultRules } from '../src/rules.js';
 import { openSession } from '../src/session/sessions.js';
-import { freePort } from '../../scripts/free-port.js';
+import { freePort } from '../../tools/free-port.js';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 

@@ -14,6 +14,7 @@ import {
 } from './fixtures.js';
 import { convo, lookAtRoom, roomEntry } from './messaging-fixtures.js';
 import { askFields, makeActivity, makeAsk } from './ask-fixtures.js';
+import { statementsOf, wholeReads } from './plans.js';
 
 const names = Object.keys(endpoints) as EndpointName[];
 const sessionNames = names.filter((n) => endpoints[n].auth === 'session');
@@ -399,6 +400,41 @@ describe('a visitor without a session', () => {
     },
     120_000,
   );
+});
+
+/** Whole reads that are the endpoint's nature, each with why. */
+const WHOLE_BY_NATURE: { [N in EndpointName]?: { tables: readonly string[]; why: string } } = {
+  search: { tables: ['members'], why: 'a part of any name is looked for, which no index serves' },
+  deleteAccount: {
+    tables: [
+      ...[
+        'comments',
+        'comment_likes',
+        'chat_messages',
+        'conversations',
+        'activities',
+        'asks',
+        'ask_feedback',
+      ],
+      ...['room_reports', 'season_scores', 'profile_view_marks', 'password_resets', 'request_memory'],
+    ],
+    why: 'once in an account’s life, its rows are sought in every table, by columns no other call reads by',
+  },
+};
+
+describe('the statements of each call', () => {
+  it.each(names)('%s reads no growing table whole', async <N extends EndpointName>(name: N) => {
+    const tag = `p${names.indexOf(name)}`;
+    const me = await server.build.member(`@me_${tag}`);
+    const other = await server.build.member(`@other_${tag}`);
+    const row = walk[name] as (w: Walker) => Promise<Sent<N>>;
+    const ran = await statementsOf(server, name, await row({ me, other, tag }));
+    const known = new Set(WHOLE_BY_NATURE[name]?.tables);
+    const found = await wholeReads(server, ran);
+    expect(found.filter((f) => !(f.split(' in: ')[0] ?? '').split(', ').every((t) => known.has(t)))).toEqual(
+      [],
+    );
+  });
 });
 
 /** The service's own bookkeeping of calls, which every call may change: not what members store. */

@@ -4,7 +4,7 @@
  * cannot start, the pass fails here with the reason: no test is skipped for want of it.
  */
 import type { TestProject } from 'vitest/node';
-import { startCluster, type Cluster } from '../../scripts/postgres-cluster.js';
+import { startCluster, type Cluster } from '../../tools/postgres-cluster.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {

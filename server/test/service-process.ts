@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Answers, EndpointName } from '../../contract/index.js';
-import { freePort } from '../../scripts/free-port.js';
+import { freePort } from '../../tools/free-port.js';
 import { formOf, type Sent } from './fixtures.js';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));

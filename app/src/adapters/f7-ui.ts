@@ -49,10 +49,16 @@ function handle(modal: KitModal): DialogHandle {
   };
 }
 
+/** A popup's element as mounted, and what runs each time it opens. */
+export interface MountedPopup {
+  el: HTMLElement;
+  opened?: () => void;
+}
+
 /** Dialogs, toasts, loaders and the shell's layers over Framework7. */
 export class KitUi implements UiPort, BackLayers {
   private readonly popups = new Map<PopupName, KitModal>();
-  private readonly loaders = new Map<PopupName, () => Promise<HTMLElement>>();
+  private readonly loaders = new Map<PopupName, () => Promise<MountedPopup>>();
   private readonly loading = new Map<PopupName, Promise<void>>();
   private readonly wanted = new Set<PopupName>();
   private readonly sheets = new Map<SheetName, KitModal>();
@@ -70,24 +76,29 @@ export class KitUi implements UiPort, BackLayers {
     return escapeText(title || this.kit.name);
   }
 
-  /** Registers a mounted popup element under its name. */
-  addPopup(name: PopupName, el: HTMLElement): void {
+  /**
+   * Registers a mounted popup element under its name (which it carries as `data-popup`); `opened` runs
+   * each time it opens.
+   */
+  addPopup(name: PopupName, el: HTMLElement, opened?: () => void): void {
+    el.dataset.popup = name;
     const popup = this.kit.popup.create({ el, swipeToClose: false });
     popup.on('closed', () => this.events.emit('popupClosed', { name }));
+    if (opened) popup.on('open', () => opened());
     this.popups.set(name, popup);
   }
 
   /** A popup whose element is mounted by `mount` the first time it is opened. */
-  addPopupLoader(name: PopupName, mount: () => Promise<HTMLElement>): void {
+  addPopupLoader(name: PopupName, mount: () => Promise<MountedPopup>): void {
     this.loaders.set(name, mount);
   }
 
   /** Mounts a lazy popup once; a failed load is tried again at the next opening. */
-  private loadPopup(name: PopupName, mount: () => Promise<HTMLElement>): Promise<void> {
+  private loadPopup(name: PopupName, mount: () => Promise<MountedPopup>): Promise<void> {
     let loading = this.loading.get(name);
     if (!loading) {
       loading = mount().then(
-        (el) => this.addPopup(name, el),
+        ({ el, opened }) => this.addPopup(name, el, opened),
         () => void this.loading.delete(name),
       );
       this.loading.set(name, loading);

@@ -21,6 +21,7 @@ export const askScreen = defineScreen({
 export const askPopup = definePopup({
   name: 'ask',
   title: 'Ask For',
+  back: 10,
   load: async () => {
     const view = await import('./composer.view.js');
     return (app, { title }) => view.askPopup(app, title);

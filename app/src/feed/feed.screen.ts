@@ -16,6 +16,7 @@ export const discoverScreen = defineScreen({
 export const commentsPopupDecl = definePopup({
   name: 'comments',
   title: 'Comments',
+  back: 40,
   // Popups load their code when first opened: the start path carries only what the first screen shows.
   load: async () => {
     const { commentsPopup } = await import('./comments.view.js');
@@ -26,27 +27,41 @@ export const commentsPopupDecl = definePopup({
 export const photoCropperPopup = definePopup({
   name: 'photoCropper',
   title: 'Choose Picture',
+  // Also while its close control is hidden for a new member: the back button is a way out.
+  back: 80,
   load: async () => {
-    const { cropperPopup } = await import('./cropper.view.js');
-    return (app, { title }) => cropperPopup(app, feedModels(app).photoCropper, title);
+    const [view, { CropperModel, PHOTO_CROPPER }] = await Promise.all([
+      import('./cropper.view.js'),
+      import('./cropper.js'),
+    ]);
+    return (app, { title }) => {
+      const model = new CropperModel(app, PHOTO_CROPPER);
+      return { component: view.cropperPopup(app, model, title), closeControl: () => model.close() };
+    };
   },
-  closeControl: (app) => () => feedModels(app).photoCropper.close(),
 });
 
 export const chatCropperPopup = definePopup({
   name: 'chatCropper',
   title: 'Choose Picture',
+  back: 70,
   load: async () => {
-    const { cropperPopup } = await import('./cropper.view.js');
-    return (app, { title }) => cropperPopup(app, feedModels(app).chatCropper, title);
+    const [view, { CropperModel, CHAT_CROPPER }] = await Promise.all([
+      import('./cropper.view.js'),
+      import('./cropper.js'),
+    ]);
+    return (app, { title }) => {
+      const model = new CropperModel(app, CHAT_CROPPER);
+      return { component: view.cropperPopup(app, model, title), closeControl: () => model.close() };
+    };
   },
-  closeControl: (app) => () => feedModels(app).chatCropper.close(),
 });
 
 /** The members who liked a photo: its view loads the first time it is opened. */
 export const likesPopup = definePopup({
   name: 'likes',
   title: 'Likes',
+  back: 30,
   load: async () => {
     const view = await import('./likes.view.js');
     return (app, { title }) => view.likesPopup(app, feedModels(app).likes, title);

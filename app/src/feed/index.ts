@@ -1,6 +1,5 @@
 import type { AppContext } from '../app-context.js';
 import { CommentsModel } from './comments.js';
-import { CHAT_CROPPER, CropperModel, PHOTO_CROPPER } from './cropper.js';
 import { DiscoverModel } from './discover.js';
 import { LikesModel } from './likes.js';
 
@@ -16,8 +15,6 @@ export interface FeedModels {
   comments: CommentsModel;
   /** The likes popup; other screens open a photo's likers with `likes.open(picId)`. */
   likes: LikesModel;
-  photoCropper: CropperModel;
-  chatCropper: CropperModel;
 }
 
 const models = new WeakMap<AppContext, FeedModels>();
@@ -31,8 +28,6 @@ export function feedModels(app: AppContext): FeedModels {
       comments,
       discover: new DiscoverModel(app, comments),
       likes: new LikesModel(app),
-      photoCropper: new CropperModel(app, PHOTO_CROPPER),
-      chatCropper: new CropperModel(app, CHAT_CROPPER),
     };
     models.set(app, set);
   }

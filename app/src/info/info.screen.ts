@@ -5,6 +5,7 @@ export const settingsScreen = defineScreen({
   route: routes.settings,
   name: 'settings',
   title: 'Settings',
+  menu: { label: 'Settings', icon: 'settings', position: 20, bar: true },
   chrome: {},
   load: async (app) => {
     const [toggle, view] = await Promise.all([
@@ -22,6 +23,7 @@ export const aboutScreen = defineScreen({
   route: routes.about,
   name: 'about',
   title: 'About',
+  menu: { label: 'About', icon: 'info', position: 40 },
   chrome: {},
   load: async () => (await import('./about.view.js')).aboutPage,
 });

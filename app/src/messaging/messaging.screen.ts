@@ -21,6 +21,7 @@ export const globalChatScreen = defineScreen({
   route: routes.globalChat,
   name: 'global',
   title: 'Global Chat',
+  menu: { label: 'Global Chat', icon: 'public', position: 20 },
   chrome: { right: [{ kind: 'home' }, { kind: 'onlinePanel' }] },
   load: async () => (await import('./room.view.js')).roomPage,
 });
@@ -29,6 +30,7 @@ export const globalChatScreen = defineScreen({
 export const pickupPopup = definePopup({
   name: 'pickup',
   title: 'Send Message',
+  back: 20,
   load: async () => {
     const [view, { pickupModel }] = await Promise.all([import('./pickup.view.js'), import('./pickup.js')]);
     return (app, { title }) => view.pickupPopup(app, pickupModel(app), title);

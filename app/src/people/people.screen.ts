@@ -6,6 +6,8 @@ export const userProfileScreen = defineScreen({
   route: routes.userProfile,
   name: 'userProfile',
   title: 'Profile',
+  // The makers' own account is member 1.
+  menu: { label: 'Contact Developer', icon: 'code', position: 50, params: { userId: '1', from: '20' } },
   chrome: {
     right: [
       {
@@ -61,6 +63,7 @@ export const crushesScreen = defineScreen({
   route: routes.crushes,
   name: 'favorites',
   title: 'My Crushes',
+  menu: { label: 'My Crushes', icon: 'favorite', position: 30 },
   chrome: { right: [{ kind: 'home', counter: 'ask' }] },
   load: async () => (await import('./crushes.view.js')).crushesPage,
 });
@@ -83,6 +86,9 @@ export const faceOfMonthScreen = defineScreen({
 export const searchPopup = definePopup({
   name: 'search',
   title: 'Search',
+  // The back button leaves it open (and the menu panel it may stand over closes).
+  back: 'stays',
+  menu: { label: 'Search', icon: 'search', position: 30, bar: true },
   load: async () => {
     const [view, model] = await Promise.all([import('../feed/search.view.js'), import('../feed/search.js')]);
     return (app, { title }) => view.searchPopup(app, new model.SearchModel(app), title);

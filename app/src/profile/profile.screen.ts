@@ -1,3 +1,4 @@
+import { feedModels } from '../feed/index.js';
 import { defineScreen } from '../registry.js';
 import { routes } from '../routes.js';
 
@@ -13,17 +14,16 @@ export const profileScreen = defineScreen({
   keepAlive: true,
   chrome: { left: 'menu', right: [{ kind: 'shortcuts', tab: 'profile' }] },
   load: async (app) => {
-    const [gauge, view, models, colours, feed] = await Promise.all([
+    const [gauge, view, models, colours] = await Promise.all([
       import('framework7/components/gauge'),
       import('./profile.view.js'),
       import('./profile.js'),
       import('./colours.js'),
-      import('../feed/index.js'),
       import('framework7/components/gauge/css'),
     ]);
     await app.ui.installModule(gauge.default);
     return (a, bar) => (props, ctx) => {
-      const { likes, comments } = feed.feedModels(a);
+      const { likes, comments } = feedModels(a);
       const model = new models.ProfileModel(a, { likes, comments });
       return view.profilePage(a, model, new colours.ColoursModel(a), bar)(props, ctx);
     };

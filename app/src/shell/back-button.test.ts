@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/context.js';
 import type { BackLayers, PopupName, SheetName } from '../ports/index.js';
+import { registry } from '../screens.js';
 import { backButtonHandler } from './back-button.js';
 
 type Layer = PopupName | SheetName | 'photoBrowser' | 'onlinePanel' | 'menu' | 'login';
@@ -22,10 +23,14 @@ function setup(open: Layer[], stack: string[] = []) {
   }
   ctx.nav.stacks.discover.push(...stack);
   const reset: string[] = [];
-  const press = backButtonHandler(ctx, layers, {
-    photoCropper: () => reset.push('photoCropper'),
-    chatCropper: () => reset.push('chatCropper'),
-  });
+  // The popups as declared; the croppers built with close controls that record that they ran.
+  const built = new Map(
+    (['photoCropper', 'chatCropper'] as const).map((name) => [
+      name,
+      { closeControl: () => void reset.push(name) },
+    ]),
+  );
+  const press = backButtonHandler(ctx, layers, registry.popups, built);
   const openNow = (): Layer[] => [
     ...ctx.ui.openPopups,
     ...(state.photoBrowser ? ['photoBrowser' as const] : []),
@@ -78,6 +83,29 @@ describe('back button', () => {
     expect(ctx.nav.events).toEqual([{ kind: 'back' }]);
     expect(ctx.nav.stacks.discover).toEqual([]);
     expect(openNow()).toEqual(open);
+  });
+
+  it('refuses two layers at one place', () => {
+    const ctx = fakeContext();
+    const none: BackLayers = {
+      isPhotoBrowserOpen: () => false,
+      closePhotoBrowser() {},
+      isOnlinePanelOpen: () => false,
+      closeOnlinePanel() {},
+    };
+    expect(() =>
+      backButtonHandler(
+        ctx,
+        none,
+        [
+          { name: 'likes', back: 30 },
+          { name: 'comments', back: 30 },
+        ],
+        new Map(),
+      ),
+    ).toThrow(/place 30/);
+    // The menu panel's place.
+    expect(() => backButtonHandler(ctx, none, [{ name: 'likes', back: 90 }], new Map())).toThrow(/place 90/);
   });
 
   it('on the first page of a stack does nothing and never exits', () => {

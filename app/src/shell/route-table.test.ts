@@ -68,7 +68,7 @@ describe('route table', () => {
             title: 'Bee',
             chrome: { right: [{ kind: 'home', counter: 'ask' }] },
           }),
-          p: definePopup({ name: 'likes', title: 'Likes' }),
+          p: definePopup({ name: 'likes', title: 'Likes', back: 30 }),
         },
         { c: defineScreen({ route: route('/c/'), name: 'c', title: 'C', chrome: {}, tab: 'popular' }) },
         { d: defineScreen({ route: route('/d/'), name: 'd', title: 'D', chrome: {}, tab: 'activity' }) },
@@ -84,7 +84,7 @@ describe('route table', () => {
     expect(find(frame, 'back')).toBeDefined();
     expect(findAll(frame, 'home-control')).toHaveLength(1);
     const [likes] = popupMounts(fakeContext(), small);
-    expect(likes && 'component' in likes && text(find(render(likes.component)(), 'title'))).toBe('Likes');
+    expect(likes && 'popup' in likes && text(find(render(likes.popup.component)(), 'title'))).toBe('Likes');
   });
 
   const tabs = {
@@ -93,7 +93,7 @@ describe('route table', () => {
     a: defineScreen({ route: route('/a/'), name: 'a', title: '', chrome: {}, tab: 'activity' }),
     m: defineScreen({ route: route('/m/'), name: 'm', title: '', chrome: {}, tab: 'profile' }),
   };
-  const likes = definePopup({ name: 'likes', title: 'Likes' });
+  const likes = definePopup({ name: 'likes', title: 'Likes', back: 30 });
 
   it.each([
     [
@@ -122,6 +122,7 @@ describe('route table', () => {
     const lazy = definePopup({
       name: 'likes',
       title: 'Likes',
+      back: 30,
       load:
         async () =>
         (_app, { title }) =>
@@ -130,9 +131,37 @@ describe('route table', () => {
     const [mount] = popupMounts(fakeContext(), collectRegistry([tabs, { lazy }], ['likes']));
     expect(mount && 'load' in mount).toBe(true);
     if (!mount || !('load' in mount)) return;
-    const component = await mount.load();
+    const { component, opened } = await mount.load();
     render(component)();
     expect(built).toEqual(['Likes']);
+    expect(opened).toBeUndefined();
+  });
+
+  it("gives the shell a lazy popup's hooks, bound to the model its component draws", async () => {
+    const lazy = definePopup({
+      name: 'likes',
+      title: 'Stats',
+      back: 30,
+      load:
+        async () =>
+        (_app, { title }) => {
+          const model = { opened: 0 };
+          const component = Object.assign(() => () => `${title} opened ${model.opened} times`, {
+            label: title,
+          });
+          return { component, opened: () => void model.opened++ };
+        },
+    });
+    const built = new Map();
+    const [mount] = popupMounts(fakeContext(), collectRegistry([tabs, { lazy }], ['likes']), built);
+    if (!mount || !('load' in mount)) throw new Error('a lazy popup');
+    expect(built.size).toBe(0);
+    const popup = await mount.load();
+    popup.opened?.();
+    popup.opened?.();
+    expect(render(popup.component)()).toBe('Stats opened 2 times');
+    // The back button finds it there, with its close control.
+    expect(built.get('likes')).toBe(popup);
   });
 
   it('takes a whole registry', () => {

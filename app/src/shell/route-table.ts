@@ -1,9 +1,16 @@
 import type { AppContext } from '../app-context.js';
 import { framePage, popupFrame } from '../chrome.js';
 import type { ViewComponent } from '../jsx.js';
-import type { PopupName, TabName } from '../ports/index.js';
-import type { PageFactory, PopupDecl, ScreenDecl, TitleBarSpec } from '../registry.js';
-import type { CloseControls } from './back-button.js';
+import type { PopupName, RouteAddress, TabName } from '../ports/index.js';
+import type {
+  BuiltPopup,
+  MenuEntry,
+  PageFactory,
+  PopupDecl,
+  PopupFactory,
+  ScreenDecl,
+  TitleBarSpec,
+} from '../registry.js';
 
 /** Every screen and popup the screen modules declare. */
 export interface Registry {
@@ -59,6 +66,25 @@ export function collectRegistry(
   return { screens, popups };
 }
 
+/** An entry of the menu panel that the registry declares, with what it opens. */
+export type RegistryMenuEntry = MenuEntry & {
+  /** The declaring screen's or popup's name. */
+  name: string;
+  opens: { page: RouteAddress } | { popup: PopupName };
+};
+
+/** The menu panel's entries that screens and popups declare, in no particular order. */
+export function menuEntries(registry: Registry): RegistryMenuEntry[] {
+  return [
+    ...registry.screens.flatMap(({ name, menu }) => {
+      if (!menu) return [];
+      const { to, ...entry } = menu;
+      return [{ ...entry, name, opens: { page: to } }];
+    }),
+    ...registry.popups.flatMap(({ name, menu }) => (menu ? [{ ...menu, name, opens: { popup: name } }] : [])),
+  ];
+}
+
 /** The start page of each tab's stack. */
 export function tabRoots(registry: Registry): Record<TabName, string> {
   return Object.fromEntries(
@@ -112,24 +138,34 @@ export function routeTable(app: AppContext, registry: Registry): RouteEntry[] {
   });
 }
 
+/** The popups built so far, by name: the back button runs their close controls. */
+export type BuiltPopups = Map<PopupName, BuiltPopup>;
+
 /** How the shell mounts a popup: at start, or when it is first opened. */
 export type PopupMount =
-  { name: PopupName; component: ViewComponent } | { name: PopupName; load: () => Promise<ViewComponent> };
+  { name: PopupName; popup: BuiltPopup } | { name: PopupName; load: () => Promise<BuiltPopup> };
 
-/** Each popup with its component, its loader, or its frame until it is built. */
-export function popupMounts(app: AppContext, registry: Registry): PopupMount[] {
-  const controls = closeControls(app, registry);
+/** Each popup with its component, its loader, or its frame until it is built; each put in `built`. */
+export function popupMounts(
+  app: AppContext,
+  registry: Registry,
+  built: BuiltPopups = new Map(),
+): PopupMount[] {
+  const build = (factory: PopupFactory, p: PopupDecl): BuiltPopup => {
+    const made = factory(app, p);
+    const popup = typeof made === 'function' ? { component: made } : made;
+    built.set(p.name, popup);
+    return popup;
+  };
   return registry.popups.map((p): PopupMount => {
-    const { load } = p;
-    if (load) return { name: p.name, load: () => load(app).then((factory) => factory(app, p)) };
-    const close = () => controls[p.name]?.() ?? app.ui.closePopup(p.name, false);
-    return { name: p.name, component: p.component?.(app, p) ?? popupFrame(app, p.name, p.title, close) };
+    const { name, load, component } = p;
+    if (load) return { name, load: () => load(app).then((factory) => build(factory, p)) };
+    return {
+      name,
+      popup: build(
+        component ?? (() => popupFrame(app, name, p.title, () => app.ui.closePopup(name, false))),
+        p,
+      ),
+    };
   });
-}
-
-/** The popups' own close controls, which the back button runs too. */
-export function closeControls(app: AppContext, registry: Registry): CloseControls {
-  const controls: CloseControls = {};
-  for (const p of registry.popups) if (p.closeControl) controls[p.name] = p.closeControl(app);
-  return controls;
 }

@@ -1,5 +1,5 @@
-import type { EndpointName } from '../../../contract/index.js';
-import type { HandlerTable } from '../call.js';
+import type { accountEndpoints } from '../../../contract/index.js';
+import type { HandlersOf } from '../call.js';
 import { insertRoomEntry } from '../messaging/queries.js';
 import { paceKey, takeTry } from '../limits.js';
 import { HashingBusy } from '../passwords.js';
@@ -8,16 +8,10 @@ import { checkEmail, checkPassword, checkUsername } from './checks.js';
 import { areaExists, areasInOrder, emailTaken, insertMember, usernameTaken } from './queries.js';
 import { mailVerificationLink } from './verification.js';
 
-/** Registration. */
-export type AccountEndpoint = Extract<
-  EndpointName,
-  'get_areas' | 'create_username' | 'validate_email' | '/register_kv'
->;
-
 const takenName = (s: Services) => ({ status: 'taken', message: s.texts.nameTaken });
 const takenEmail = (s: Services) => ({ status: 'taken', message: s.texts.emailTaken });
 
-export const accountHandlers: HandlerTable<AccountEndpoint> = {
+export const accountHandlers: HandlersOf<typeof accountEndpoints> = {
   async get_areas({ services }) {
     const areas = await areasInOrder(services.db);
     return {

@@ -1,13 +1,10 @@
-import type { EndpointName } from '../../../contract/index.js';
+import type { activityEndpoints } from '../../../contract/index.js';
 import { dayLabel } from '../asks/calendar.js';
-import type { HandlerTable } from '../call.js';
+import type { HandlersOf } from '../call.js';
 import { smallDpUrl, smallPicUrl } from '../urls.js';
 import { activitiesOf, markSeen } from './queries.js';
 
-/** The member's activity list and its seen marks. */
-export type ActivityEndpoint = Extract<EndpointName, 'getActivities' | 'clearActivityCounter'>;
-
-export const activityHandlers: HandlerTable<ActivityEndpoint> = {
+export const activityHandlers: HandlersOf<typeof activityEndpoints> = {
   async getActivities({ member, services, origin }) {
     const { db, rules, texts, config } = services;
     const now = services.clock.now();

@@ -3,11 +3,11 @@ import {
   isCalendarDate,
   isClockTime,
   isPhoneNumber,
-  type EndpointName,
+  type asksEndpoints,
 } from '../../../contract/index.js';
 import { askFor, askToAnswer, type AskRow } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
-import type { HandlerTable } from '../call.js';
+import type { HandlersOf } from '../call.js';
 import { ruleStep } from '../db/rule-step.js';
 import type { Services } from '../services.js';
 import { dpUrl, smallDpUrl } from '../urls.js';
@@ -22,12 +22,6 @@ import {
   insertFeedback,
   memberCard,
 } from './queries.js';
-
-/** Asking members out: sending, listing, answering, feedback. */
-export type AsksEndpoint = Extract<
-  EndpointName,
-  'sendAsk' | 'myAsks' | 'getAskDetails' | 'acceptAsk' | 'rejectAsk' | 'askFeedback'
->;
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -90,7 +84,7 @@ async function refusalToAnswer(
   return { ask: { ...ask, from_id: ask.from_id } };
 }
 
-export const asksHandlers: HandlerTable<AsksEndpoint> = {
+export const asksHandlers: HandlersOf<typeof asksEndpoints> = {
   async sendAsk({ fields, member, services }) {
     const { rules, texts } = services;
     const now = services.clock.now();

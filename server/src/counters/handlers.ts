@@ -1,12 +1,9 @@
-import type { EndpointName } from '../../../contract/index.js';
+import type { countersEndpoints } from '../../../contract/index.js';
 import { regionToday } from '../asks/calendar.js';
-import type { HandlerTable } from '../call.js';
+import type { HandlersOf } from '../call.js';
 import { countNews } from './sources.js';
 
-/** The badge counters. */
-export type CountersEndpoint = Extract<EndpointName, 'superCounter'>;
-
-export const countersHandlers: HandlerTable<CountersEndpoint> = {
+export const countersHandlers: HandlersOf<typeof countersEndpoints> = {
   async superCounter({ member, services }) {
     const today = regionToday(services.clock.now(), services.config.regionTimeZone);
     const news = await countNews(services.db, member.id, { today });

@@ -29,6 +29,11 @@ export interface Database {
   describe: string;
   /** How the database will run a statement, one step per line (tests check that an index is used). */
   plan(query: CompiledQuery): Promise<string>;
+  /**
+   * Calls `see` with every statement run from now on, through the query builder or compiled once (its
+   * text and values), until the returned function is called: tests read the plans of what a call runs.
+   */
+  watch(see: StatementWatcher): () => void;
   /** Refreshes the planner's statistics, after a bulk load. */
   optimize(): Promise<void>;
   /** After rows were inserted with ids given by hand: the database's own numbering goes on after them. */
@@ -39,6 +44,25 @@ export interface Database {
    */
   exclusively<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** Told each statement the database runs while watched. */
+export type StatementWatcher = (query: CompiledQuery) => void;
+
+/** The watchers of one database, told of each statement; nothing is done while there are none. */
+class Watchers {
+  private readonly set = new Set<StatementWatcher>();
+  get any(): boolean {
+    return this.set.size > 0;
+  }
+  tell(text: string, parameters: readonly unknown[]): void {
+    const query = CompiledQuery.raw(text, [...parameters]);
+    for (const see of this.set) see(query);
+  }
+  add(see: StatementWatcher): () => void {
+    this.set.add(see);
+    return () => void this.set.delete(see);
+  }
 }
 
 export interface OpenOptions {
@@ -120,6 +144,7 @@ async function openSqlite(file: string, sync: 'full' | 'normal'): Promise<Databa
   sqlite.pragma(sync === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   // The driver prepares every statement it runs; the same text is prepared once and kept.
   const prepared = new Map<string, BetterSqlite3.Statement>();
+  const watchers = new Watchers();
   const database = {
     close: () => sqlite.close(),
     prepare(text: string) {
@@ -129,7 +154,7 @@ async function openSqlite(file: string, sync: 'full' | 'normal'): Promise<Databa
         if (prepared.size >= STATEMENT_CACHE) prepared.delete(prepared.keys().next().value as string);
         prepared.set(text, statement);
       }
-      return statement;
+      return watchers.any ? watched(statement, text, watchers) : statement;
     },
   };
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database }) });
@@ -150,11 +175,20 @@ async function openSqlite(file: string, sync: 'full' | 'normal'): Promise<Databa
     dialect: sqliteDialect,
     describe: file,
     async plan(query) {
-      const rows = await db.executeQuery<{ detail: string }>(
+      const rows = await db.executeQuery<{ id: number; parent: number; detail: string }>(
         CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
       );
-      return rows.rows.map((r) => r.detail).join('\n');
+      // Each step indented under the one it belongs to, as PostgreSQL's plans are.
+      const depth = new Map<number, number>([[0, 0]]);
+      return rows.rows
+        .map((r) => {
+          const d = (depth.get(r.parent) ?? 0) + 1;
+          depth.set(r.id, d);
+          return `${'  '.repeat(d - 1)}${r.detail}`;
+        })
+        .join('\n');
     },
+    watch: (see) => watchers.add(see),
     async optimize() {
       await sql`pragma optimize`.execute(db);
     },
@@ -164,6 +198,26 @@ async function openSqlite(file: string, sync: 'full' | 'normal'): Promise<Databa
     exclusively: (work) => work(),
     close: () => db.destroy(),
   };
+}
+
+/**
+ * A prepared statement that tells the watchers what it runs with. The query builder passes the values as
+ * one array, the compiled statements one by one.
+ */
+function watched(
+  statement: BetterSqlite3.Statement,
+  text: string,
+  watchers: Watchers,
+): BetterSqlite3.Statement {
+  const tell = (args: unknown[]) =>
+    watchers.tell(text, args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args);
+  return {
+    reader: statement.reader,
+    all: (...args: unknown[]) => (tell(args), statement.all(...args)),
+    get: (...args: unknown[]) => (tell(args), statement.get(...args)),
+    run: (...args: unknown[]) => (tell(args), statement.run(...args)),
+    iterate: (...args: unknown[]) => (tell(args), statement.iterate(...args)),
+  } as unknown as BetterSqlite3.Statement;
 }
 
 const INT8 = 20;
@@ -184,7 +238,10 @@ const types = {
  * A pool whose clients run each statement text as a named prepared statement: PostgreSQL parses and
  * plans it once per connection, not at every call.
  */
-function preparingPool(pool: pg.Pool): { pool: PostgresPool; nameOf(text: string): string | undefined } {
+function preparingPool(
+  pool: pg.Pool,
+  watchers: Watchers,
+): { pool: PostgresPool; nameOf(text: string): string | undefined } {
   const names = new Map<string, string>();
   const wrapped = new WeakMap<pg.PoolClient, unknown>();
   const nameOf = (text: string): string | undefined => {
@@ -207,6 +264,7 @@ function preparingPool(pool: pg.Pool): { pool: PostgresPool; nameOf(text: string
           },
           query(textOrCursor: unknown, values?: readonly unknown[]) {
             if (typeof textOrCursor !== 'string') return client.query(textOrCursor as pg.Submittable);
+            if (watchers.any) watchers.tell(textOrCursor, values ?? []);
             const name = /^\s*(select|insert|update|delete|with)\b/i.test(textOrCursor)
               ? nameOf(textOrCursor)
               : undefined;
@@ -269,10 +327,12 @@ async function openPostgres(address: string, options: OpenOptions): Promise<Data
       `PostgreSQL at ${withoutPassword(address)} could not be reached: ${err instanceof Error ? err.message : String(err)}`,
     );
   }
-  const preparing = preparingPool(pool);
+  const watchers = new Watchers();
+  const preparing = preparingPool(pool, watchers);
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparing.pool }) });
   await migrate(db, postgresDialect);
   direct.set(db, async (text, parameters) => {
+    if (watchers.any) watchers.tell(text, parameters);
     const name = preparing.nameOf(text);
     const result = await pool.query({ text, values: [...parameters], ...(name ? { name } : {}) });
     return { rows: result.rows as unknown[], changed: result.rowCount ?? 0 };
@@ -296,6 +356,7 @@ async function openPostgres(address: string, options: OpenOptions): Promise<Data
         }
       });
     },
+    watch: (see) => watchers.add(see),
     async optimize() {
       await sql`analyze`.execute(db);
     },

@@ -596,6 +596,16 @@ const activitiesByActor: Migration = {
 };
 
 /**
+ * Deleting a photo looks up the activities about it (their link to it goes with it): by an index, not
+ * a read of every activity.
+ */
+const activitiesByPicture: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('activities_pic').on('activities').column('pic_id').execute();
+  },
+};
+
+/**
  * Each name sorts after the ones before it. Work that adds tables in parallel takes its own block of
  * numbers (0100 profile, 0200 people, 0300 messaging, 0400 asks, 0500 and up later work), and databases
  * accept a step that sorts before one they already ran.
@@ -618,6 +628,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0501_change_versions': changeVersions(dialect),
     '0600_limits_and_paces': limitsAndPaces(dialect),
     '0700_activities_by_actor': activitiesByActor,
+    '0900_activities_pic': activitiesByPicture,
     '1200_own_data': ownDataMigration(dialect),
   };
 }

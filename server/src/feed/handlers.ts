@@ -1,7 +1,7 @@
-import type { EndpointName } from '../../../contract/index.js';
+import type { feedEndpoints } from '../../../contract/index.js';
 import { blockedEitherWay, commentFor, commentToDelete, photoFor } from '../access/policy.js';
 import { recordActivity, recordReaction } from '../activity/record.js';
-import type { HandlerTable } from '../call.js';
+import type { HandlersOf } from '../call.js';
 import { normalisePicture, PictureRefused, storePicture } from '../pictures.js';
 import { seasonLabel, seasonOf } from '../rules.js';
 import type { Services } from '../services.js';
@@ -20,19 +20,6 @@ import {
   unlikePhoto,
   writerOf,
 } from './queries.js';
-
-/** The Discover feed, its likes, posting photos, comments. */
-export type FeedEndpoint = Extract<
-  EndpointName,
-  | 'discoverV3'
-  | 'likePic'
-  | 'newPic2'
-  | 'newPicChat'
-  | 'loadComments'
-  | 'addComment'
-  | 'likeComment'
-  | 'deleteComment'
->;
 
 const photoNotFound = (s: Services) => ({ status: 'not_found', message: s.texts.photoNotFound });
 const commentNotFound = (s: Services) => ({ status: 'not_found', message: s.texts.commentNotFound });
@@ -56,7 +43,7 @@ async function acceptPicture(
   }
 }
 
-export const feedHandlers: HandlerTable<FeedEndpoint> = {
+export const feedHandlers: HandlersOf<typeof feedEndpoints> = {
   async discoverV3({ fields, member, services, origin }) {
     const { db, rules, texts } = services;
     const now = services.clock.now();

@@ -1,8 +1,8 @@
 import { basename } from 'node:path';
-import type { ChatItem, EndpointName, RoomEntry } from '../../../contract/index.js';
+import type { ChatItem, messagingEndpoints, RoomEntry } from '../../../contract/index.js';
 import { conversationFor, memberFor, roomEntryFor } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
-import type { HandlerTable } from '../call.js';
+import type { HandlersOf } from '../call.js';
 import type { Db } from '../db/connection.js';
 import { ruleStep } from '../db/rule-step.js';
 import { removePicture } from '../pictures.js';
@@ -44,27 +44,6 @@ import {
   type Notice,
   type Standing,
 } from './standing.js';
-
-/** Tries, conversations and the region's chat room. */
-export type MessagingEndpoint = Extract<
-  EndpointName,
-  | 'pickup_lines'
-  | 'mainTryX'
-  | 'myConvos'
-  | 'deleteTry'
-  | 'innerChat'
-  | 'chatSeen'
-  | 'sendChat'
-  | 'acceptTry'
-  | 'rejectTry'
-  | 'blockUser'
-  | 'loadGlobalChat'
-  | 'sendGlobalChat'
-  | 'reportGlobal'
-  | 'deleteGlobal'
-  | 'activeGlobalChat'
-  | '/GlobalChatSeen'
->;
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -183,7 +162,7 @@ async function tryAccepted(db: Db, c: LiveConvo, me: number, now: number): Promi
 
 const ACTIVITY_KINDS = new Set(['joined', 'accepted']);
 
-export const messagingHandlers: HandlerTable<MessagingEndpoint> = {
+export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
   async pickup_lines({ services }) {
     const lines = await pickupLines(services.db);
     if (lines.length === 0) return { status: 'no_lines', message: services.texts.noLines };

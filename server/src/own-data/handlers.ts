@@ -1,22 +1,20 @@
-import type { EndpointName } from '../../../contract/index.js';
+import type { ownDataEndpoints } from '../../../contract/index.js';
 import { usernameKey } from '../account/checks.js';
 import { passwordHashOf } from '../account/queries.js';
-import type { HandlerTable } from '../call.js';
+import type { HandlersOf } from '../call.js';
 import { HashingBusy } from '../passwords.js';
 import { hashSecret, newSecret } from '../secrets.js';
 import { takeLoginTry } from '../session/pacing.js';
 import { eraseMember } from './erase.js';
 import { grantExport } from './exports.js';
 
-/** A member's own data: deleting the account for good, and taking a copy of everything in it. */
-export type OwnDataEndpoint = Extract<EndpointName, 'deleteAccount' | 'exportData'>;
-
 /** The developer's account is the service's own (the makers' replies come from it). */
 const DEVELOPER_ID = 1;
 
 const HOUR = 3600_000;
 
-export const ownDataHandlers: HandlerTable<OwnDataEndpoint> = {
+/** A member's own data: deleting the account for good, and taking a copy of everything in it. */
+export const ownDataHandlers: HandlersOf<typeof ownDataEndpoints> = {
   async deleteAccount({ fields, member, services, ip }) {
     const { db, rules, texts, passwords } = services;
     if (member.id === DEVELOPER_ID) return { status: 'not_allowed', message: texts.deletionOfDeveloper };

@@ -1,8 +1,8 @@
-import { ID_MAX, type EndpointName, type UserAbilities } from '../../../contract/index.js';
+import { ID_MAX, type peopleEndpoints, type UserAbilities } from '../../../contract/index.js';
 import { ageLabel, genderLabel } from '../account/labels.js';
 import { memberFor } from '../access/policy.js';
 import { recordActivity, recordReaction } from '../activity/record.js';
-import type { Call, HandlerTable } from '../call.js';
+import type { Call, HandlersOf } from '../call.js';
 import { ruleStep } from '../db/rule-step.js';
 import type { Services } from '../services.js';
 import { dpUrl, picUrl, smallDpUrl, smallPicUrl } from '../urls.js';
@@ -20,19 +20,6 @@ import {
   topFansOf,
 } from './queries.js';
 import { receivedTotals } from '../counters/received.js';
-
-/** Other members: their profiles, crushes, blocks, reports and search. */
-export type PeopleEndpoint = Extract<
-  EndpointName,
-  | 'userProfile'
-  | 'profileHit'
-  | 'addtoFav'
-  | 'blockUserProfile'
-  | 'reportProfile'
-  | 'search'
-  | 'getFavs'
-  | 'onMeCrush'
->;
 
 /** The accent colour of a member who never chose one: the app's own default. */
 const DEFAULT_THEME = '#729db2cc';
@@ -84,7 +71,7 @@ function abilities(m: AbilityColumns): UserAbilities | '' {
   };
 }
 
-export const peopleHandlers: HandlerTable<PeopleEndpoint> = {
+export const peopleHandlers: HandlersOf<typeof peopleEndpoints> = {
   async userProfile({ fields, member, services, origin }) {
     const { db, rules } = services;
     const m = await profileOf(db, member.id, fields.profileId);

@@ -1,15 +1,9 @@
-import type { EndpointName, RankItem } from '../../../contract/index.js';
-import type { HandlerTable } from '../call.js';
+import type { RankItem, rankingsEndpoints } from '../../../contract/index.js';
+import type { HandlersOf } from '../call.js';
 import { seasonBefore, seasonLabel, seasonOf } from '../rules.js';
 import { smallDpUrl } from '../urls.js';
 import { dpId } from './handlers.js';
 import { mostActive, seasonFaces, seasonRanking, type RankedMember } from './popularity.js';
-
-/** The Popular rankings and the history of faces; a session key, when sent, applies its blocks. */
-export type RankingsEndpoint = Extract<
-  EndpointName,
-  'top100' | 'top100local' | 'topActive' | 'popularityHistory'
->;
 
 function cards(origin: string, rows: readonly RankedMember[]): RankItem[] {
   return rows.map((r, i) => ({
@@ -21,7 +15,7 @@ function cards(origin: string, rows: readonly RankedMember[]): RankItem[] {
   }));
 }
 
-export const rankingsHandlers: HandlerTable<RankingsEndpoint> = {
+export const rankingsHandlers: HandlersOf<typeof rankingsEndpoints> = {
   async top100({ fields, member, services, origin }) {
     const { db, rules, texts } = services;
     const rows = await seasonRanking(db, {

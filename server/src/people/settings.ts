@@ -1,17 +1,11 @@
-import type { EndpointName } from '../../../contract/index.js';
+import type { settingsEndpoints } from '../../../contract/index.js';
 import { deactivateMember } from '../account/queries.js';
-import type { HandlerTable } from '../call.js';
+import type { HandlersOf } from '../call.js';
 import { blockedBy, flipSwitch, switchesOf, unblockMember } from './queries.js';
-
-/** A member's settings: the try and ask switches, deactivation, the members they blocked. */
-export type SettingsEndpoint = Extract<
-  EndpointName,
-  'mySettings' | 'disableTry' | 'disableAsk' | 'disableAccount' | 'unblockProfile'
->;
 
 const yesNo = (on: boolean) => (on ? 'yes' : 'no');
 
-export const settingsHandlers: HandlerTable<SettingsEndpoint> = {
+export const settingsHandlers: HandlersOf<typeof settingsEndpoints> = {
   // The one endpoint a deactivated member's key reaches.
   async mySettings({ member, services }) {
     const { db } = services;

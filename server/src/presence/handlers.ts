@@ -1,11 +1,8 @@
-import type { EndpointName } from '../../../contract/index.js';
-import type { HandlerTable } from '../call.js';
+import type { presenceEndpoints } from '../../../contract/index.js';
+import type { HandlersOf } from '../call.js';
 import { touchMember } from './queries.js';
 
-/** Presence reports and the version check. */
-export type PresenceEndpoint = Extract<EndpointName, 'checkOnline' | 'checkVersion7'>;
-
-export const presenceHandlers: HandlerTable<PresenceEndpoint> = {
+export const presenceHandlers: HandlersOf<typeof presenceEndpoints> = {
   async checkOnline({ fields, member, services }) {
     // A report without a session is of nobody: nothing is stored for it.
     if (!member) return { status: 'recorded' };

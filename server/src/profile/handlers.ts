@@ -5,7 +5,7 @@ import {
   readColour,
   type ColourVerdict,
 } from '../../../contract/colour.js';
-import { INTERESTS, RATINGS, type Abilities, type EndpointName } from '../../../contract/index.js';
+import { INTERESTS, RATINGS, type Abilities, type profileEndpoints } from '../../../contract/index.js';
 import { ownPhotoFor, photoFor } from '../access/policy.js';
 import { checkPassword, usernameKey } from '../account/checks.js';
 import { ageLabel, genderLabel } from '../account/labels.js';
@@ -13,7 +13,7 @@ import { areaExists, areasInOrder, passwordHashOf } from '../account/queries.js'
 import { HashingBusy } from '../passwords.js';
 import { removePicture } from '../pictures.js';
 import { loginSucceeded, takeLoginTry } from '../session/pacing.js';
-import type { HandlerTable } from '../call.js';
+import type { HandlersOf } from '../call.js';
 import { ruleStep } from '../db/rule-step.js';
 import { setProfilePicture } from '../feed/queries.js';
 import type { Services } from '../services.js';
@@ -36,23 +36,6 @@ import {
   viewsReceived,
   type ProfileRow,
 } from './queries.js';
-
-/** The member's own profile, pictures and colour, the profile editor, likers of a photo, feedback. */
-export type ProfileEndpoint = Extract<
-  EndpointName,
-  | 'myProfile'
-  | 'addStatus'
-  | 're-discover'
-  | 'updatePic'
-  | 'deletePic'
-  | 'changeColor'
-  | 'loadProfile'
-  | 'saveProfileUpdate'
-  | 'changePassword'
-  | 'loadLikes'
-  | 'sendFeedback'
-  | 'getFeedbackReply'
->;
 
 const MINUTE = 60_000;
 /** Social names become addresses in other members' apps: nothing else may be in them. */
@@ -112,7 +95,7 @@ function socialName(text: string, max: number): string | null {
   return chars(name) <= max && SOCIAL_NAME.test(name) ? name : null;
 }
 
-export const profileHandlers: HandlerTable<ProfileEndpoint> = {
+export const profileHandlers: HandlersOf<typeof profileEndpoints> = {
   // Any valid session gets its profile: a fault here is an HTTP error the app retries, never a
   // refusal, which the app would take for a lost session.
   async myProfile({ member, services, origin }) {

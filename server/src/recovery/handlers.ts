@@ -1,16 +1,13 @@
-import type { EndpointName } from '../../../contract/index.js';
+import type { recoveryEndpoints } from '../../../contract/index.js';
 import { emailKey, isEmail } from '../account/checks.js';
-import type { HandlerTable } from '../call.js';
+import type { HandlersOf } from '../call.js';
 import { paceKey, takeTry } from '../limits.js';
 import { hashSecret, newSecret } from '../secrets.js';
 import type { Services } from '../services.js';
 import { resetMail } from './pages.js';
 import { insertReset, verifiedMemberByEmail } from './queries.js';
 
-/** Password recovery (the reset pages are in `pages.ts`). */
-export type RecoveryEndpoint = Extract<EndpointName, '/forgot_password'>;
-
-export const recoveryHandlers: HandlerTable<RecoveryEndpoint> = {
+export const recoveryHandlers: HandlersOf<typeof recoveryEndpoints> = {
   /**
    * Answers at once, the same for every address: whether it belongs to anyone, and the mail, are found
    * out after the answer has gone, so the time it takes tells nothing. Mails to one address are paced

@@ -1,17 +1,14 @@
-import type { EndpointName } from '../../../contract/index.js';
+import type { sessionEndpoints } from '../../../contract/index.js';
 import { usernameKey } from '../account/checks.js';
 import { touchMember } from '../presence/queries.js';
-import type { HandlerTable } from '../call.js';
+import type { HandlersOf } from '../call.js';
 import { HashingBusy } from '../passwords.js';
 import { dpUrl } from '../urls.js';
 import { endSession, loginRowByName, memberWithPictureByName, reactivateMember } from './queries.js';
 import { loginSucceeded, takeLoginTry } from './pacing.js';
 import { openSession } from './sessions.js';
 
-/** Sessions: login and logout. */
-export type SessionEndpoint = Extract<EndpointName, 'check_username' | 'kv_login' | 'logout'>;
-
-export const sessionHandlers: HandlerTable<SessionEndpoint> = {
+export const sessionHandlers: HandlersOf<typeof sessionEndpoints> = {
   async check_username({ fields, services, origin }) {
     const key = usernameKey(fields.username);
     const row = key ? await memberWithPictureByName(services.db, key) : undefined;

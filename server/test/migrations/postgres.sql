@@ -134,6 +134,9 @@ create index "paces_expiry" on "paces" ("expires_at");
 -- 0700_activities_by_actor
 create index "activities_actor" on "activities" ("actor_id", "member_id", "created_at");
 
+-- 0900_activities_pic
+create index "activities_pic" on "activities" ("pic_id");
+
 -- 1200_own_data
 alter table "conversations" alter column "sender_id" drop not null;
 alter table "conversations" alter column "recipient_id" drop not null;

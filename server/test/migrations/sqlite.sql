@@ -135,6 +135,9 @@ create index "paces_expiry" on "paces" ("expires_at");
 -- 0700_activities_by_actor
 create index "activities_actor" on "activities" ("actor_id", "member_id", "created_at");
 
+-- 0900_activities_pic
+create index "activities_pic" on "activities" ("pic_id");
+
 -- 1200_own_data
 create table "conversations_rebuilt" ("id" integer primary key autoincrement, "sender_id" integer references "members" ("id") on delete cascade, "recipient_id" integer references "members" ("id") on delete cascade, "member_low" integer, "member_high" integer, "state" text not null, "created_at" bigint not null, "last_at" bigint not null, "last_message_id" integer, "sender_deleted" integer default 0 not null, "recipient_deleted" integer default 0 not null);
 insert into "conversations_rebuilt" (id, sender_id, recipient_id, member_low, member_high, state, created_at, last_at, last_message_id, sender_deleted, recipient_deleted) select id, sender_id, recipient_id, member_low, member_high, state, created_at, last_at, last_message_id, sender_deleted, recipient_deleted from "conversations";
