@@ -68,6 +68,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
+  // The makers' console is a page of its own: it must never be kept as the app's page.
+  if (url.pathname.slice(scope.pathname.length).startsWith('console/')) return;
   if (request.mode === 'navigate') {
     event.respondWith(page(request));
     return;

@@ -8,6 +8,8 @@ export interface CollectionItem {
   pic_url: string;
   /** The same picture's small version, for its tile; a service older than small versions leaves it out. */
   small_url?: string;
+  /** In the owner's own collection only: why nobody else sees the picture yet (it waits for review). */
+  review?: string;
 }
 
 /** What a member tells about themselves, as their profile shows it. */

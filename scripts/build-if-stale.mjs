@@ -28,7 +28,14 @@ const builds = [
     output: 'dist/app/index.html',
     stamp: 'dist/app/.built',
     sources: ['app', 'contract', 'package-lock.json'],
-    command: ['npm', ['run', 'build']],
+    command: ['npx', ['vite', 'build', '--config', 'app/vite.config.ts']],
+  },
+  {
+    what: 'the console',
+    output: 'dist/console/index.html',
+    stamp: 'dist/console/.built',
+    sources: ['console', 'package-lock.json'],
+    command: ['npx', ['vite', 'build', '--config', 'console/vite.config.ts']],
   },
   {
     what: 'the server',

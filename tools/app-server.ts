@@ -78,7 +78,14 @@ async function startOn(
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     // Picture addresses name the configured origin, which is the one the browser opens here.
-    env: { ...process.env, PUBLIC_URL: `http://127.0.0.1:${port}`, ...options.env, NODE_ENV: 'test' },
+    // Pictures are checked by the stand-in (it flags magenta ones only), not by the classifier.
+    env: {
+      ...process.env,
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      PICTURE_CHECK: 'marked',
+      ...options.env,
+      NODE_ENV: 'test',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

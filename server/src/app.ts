@@ -11,6 +11,12 @@ import { handlers } from './handlers.js';
 import { RepeatFilter } from './log-filter.js';
 import { outboxTransport, smtpTransport, type MailTransport } from './mail.js';
 import { Passwords } from './passwords.js';
+import { markedCheck } from './picture-check/marked.js';
+import { modelCheck } from './picture-check/model.js';
+import type { PictureCheck } from './picture-check/port.js';
+import { PictureChecks } from './picture-check/queue.js';
+import { serviceKey } from './moderation/service-key.js';
+import { registerConsole } from './staff/routes.js';
 import { folderStore, type PictureStore } from './picture-store.js';
 import { ensurePlaceholder, registerPictureRoute } from './pictures.js';
 import { registerAppFiles } from './static-files.js';
@@ -50,6 +56,10 @@ export interface BuildOptions {
   appDir?: string;
   /** Where pictures are kept; default the data folder's `pics/`. */
   pictures?: PictureStore;
+  /** The automatic picture check; default by the `pictureCheck` setting (the classifier). */
+  pictureCheck?: PictureCheck;
+  /** The built console; default `dist/console` of the repository. */
+  consoleDir?: string;
   /** Work started after an answer waits for this first (tests hold it to see the answer leave without it). */
   backgroundGate?: Promise<void>;
 }
@@ -157,6 +167,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   await ensurePlaceholder(pictures);
 
+  const erasure = erasureKey(dataDir, config.erasureKey);
   const services: Services = {
     database,
     db: database.db,
@@ -168,7 +179,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       options.mail ??
       (config.smtpUrl ? smtpTransport(config.smtpUrl) : outboxTransport(join(dataDir, 'outbox'), log.info)),
     pictures,
-    erasure: { key: erasureKey(dataDir, config.erasureKey), recordFile: join(dataDir, RECORD_FILE) },
+    // Set just below: the queue works on these very services.
+    pictureChecks: undefined as unknown as PictureChecks,
+    secretKey: serviceKey(erasure),
+    erasure: { key: erasure, recordFile: join(dataDir, RECORD_FILE) },
     log,
     passwords: new Passwords(rules),
     sweeps: {
@@ -195,6 +209,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       services.background.add(job);
     },
   };
+  const check =
+    options.pictureCheck ??
+    (config.pictureCheck === 'marked'
+      ? markedCheck()
+      : modelCheck({
+          timeoutMs: rules.pictureCheckTimeoutMs,
+          onLoaded: (ms) => log.info(`the picture check's model loaded in ${Math.round(ms)} ms`),
+        }));
+  services.pictureChecks = new PictureChecks(services, check);
   app.decorate('mavelo', services);
 
   // Servers starting against one database at once: one of them makes the developer's account and the seed.
@@ -216,7 +239,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     throw err;
   }
 
+  services.pictureChecks.start();
   app.addHook('onClose', async () => {
+    await services.pictureChecks.close();
     await Promise.allSettled([...services.background]);
     errors.close();
     await database.close();
@@ -256,6 +281,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     registerOwnDataRoutes(pages, services);
     registerVerificationRoute(pages, services);
     registerPictureRoute(pages, pictures);
+    await registerConsole(pages, services, options.consoleDir ?? join(ROOT, 'dist/console'));
     const appDir = options.appDir ?? join(ROOT, 'dist/app');
     if (existsSync(join(appDir, 'index.html'))) await registerAppFiles(pages, appDir);
     else

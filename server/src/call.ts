@@ -10,6 +10,8 @@ export interface SessionMember {
   /** Their presence as the session look-up read it: when last seen, and their push token. */
   seenAt: number | null;
   pushToken: string | null;
+  /** While later than now, the member's calls are refused (a moderator suspended them). */
+  suspendedUntil: number | null;
 }
 
 /** Who calls, by the endpoint's auth: `session` always has a member, `none` never. */

@@ -64,8 +64,14 @@ export interface Config {
    */
   allowedOrigins: string[];
   /**
+   * The automatic picture check: `model` (the image classifier) or `marked` (a stand-in for tests and
+   * journeys that flags magenta pictures only). PICTURE_CHECK
+   */
+  pictureCheck: 'model' | 'marked';
+  /**
    * Key of the marks kept of deleted members (hex or any long random text); empty: the one in the data
-   * folder's `erasure.key`, made at the first start. Several hosts on one database share one. ERASURE_KEY
+   * folder's `erasure.key`, made at the first start. Several hosts on one database share one. The keys of
+   * bans' e-mail hashes and of admins' sealed second-factor secrets are derived from it. ERASURE_KEY
    */
   erasureKey: string;
 }
@@ -90,6 +96,7 @@ export const defaultConfig: Config = {
   databasePool: 0,
   // The native shells' pages: Android's https://localhost, iOS's capacitor://localhost.
   allowedOrigins: ['https://localhost', 'capacitor://localhost'],
+  pictureCheck: 'model',
   erasureKey: '',
 };
 
@@ -266,6 +273,15 @@ export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter((o) => o !== '');
+
+  const check = env.PICTURE_CHECK?.trim().toLowerCase();
+  if (check !== undefined && check !== '') {
+    if (check !== 'model' && check !== 'marked')
+      throw new StartRefused(`PICTURE_CHECK must be "model" or "marked", not "${env.PICTURE_CHECK}".`);
+    config.pictureCheck = check;
+  }
+  const idle = positive(env.STAFF_IDLE_MINUTES);
+  if (idle) rules.staffIdleMs = idle * 60 * 1000;
 
   set(rules, 'bodyLimit', positive(env.BODY_LIMIT));
   const timeout = positive(env.REQUEST_TIMEOUT);

@@ -177,7 +177,8 @@ export async function generatedPicture(seed: number, kind: 'avatar' | 'photo' = 
   return sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer();
 }
 
-function mulberry(seed: number): () => number {
+/** A small seeded random number generator (mulberry32): the same pictures from the same seed. */
+export function mulberry(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -13,6 +13,7 @@ import { countCall, sweepLimits, sweepPaces } from './limits.js';
 import { claimRequest } from './request-memory/memory.js';
 import type { Services } from './services.js';
 import { ANSWER_HEADERS } from './security-headers.js';
+import { suspension } from './moderation/standing.js';
 import { memberForKey } from './session/sessions.js';
 
 const REQUEST_ID = /^[A-Za-z0-9_-]+$/;
@@ -89,6 +90,8 @@ function route<N extends EndpointName>(
         : await memberForKey(services.db, rules, key, services.clock.now(), entry.deactivated === true);
     if (entry.auth === 'session' && !member)
       return { status: 'invalid_session', message: texts.invalidSession };
+    const suspended = member ? suspension(member, name, services) : null;
+    if (suspended) return suspended;
 
     const parsed = parseFields(entry, sent.value, texts);
     if (!parsed.ok) return { status: 'invalid', message: parsed.message };

@@ -305,6 +305,37 @@ export interface Rules {
   /** A like of a photo or a crush given again within this many ms is not told to its member again. */
   reactionRepeatMs: number;
 
+  // Keeping the region safe: the picture check, the console, suspensions
+  /** A picture scoring at least this "porn" is flagged for a moderator (see bench/picture-check.ts). */
+  pictureFlagPorn: number;
+  /** … at least this "hentai". */
+  pictureFlagHentai: number;
+  /** … at least this "sexy". */
+  pictureFlagSexy: number;
+  /** A check that takes longer ends the classifier's worker and counts as a failed try. */
+  pictureCheckTimeoutMs: number;
+  /** A process working on a check holds it this long; a stopped process's check is taken over after. */
+  pictureCheckLeaseMs: number;
+  /** A picture whose check failed this many times goes to a moderator unchecked. */
+  pictureCheckTries: number;
+  /** How often each process looks for checks another process left (its own are started at once). */
+  pictureCheckPollMs: number;
+  /** A queue item older than this counts as late on the console's first screen. */
+  reviewDueMs: number;
+  /** A staff session ends after this long without a call. */
+  staffIdleMs: number;
+  /** … and after this long whatever happens. */
+  staffSessionMs: number;
+  /** The time steps either side of now an admin's second-factor code is taken at (clock drift). */
+  totpWindow: number;
+  /** Longest suspension, in days. */
+  suspendDaysMax: number;
+  /** Fewest characters of a staff account's password. */
+  staffPasswordMin: number;
+  /** Longest reason or reply a moderator writes, in characters. */
+  staffTextMax: number;
+  /** Most rows a console list holds. */
+  consoleListMax: number;
   // A member's own data
   /** Copies of their data one member may take within `exportDayMs` (a rolling day). */
   exportsPerDay: number;
@@ -443,6 +474,21 @@ export const defaultRules: Rules = {
   myAsksMax: 200,
   activitiesMax: 100,
   reactionRepeatMs: 24 * 3600 * 1000,
+  pictureFlagPorn: 0.75,
+  pictureFlagHentai: 0.9,
+  pictureFlagSexy: 0.95,
+  pictureCheckTimeoutMs: 60_000,
+  pictureCheckLeaseMs: 2 * 60_000,
+  pictureCheckTries: 3,
+  pictureCheckPollMs: 30_000,
+  reviewDueMs: 24 * 3600 * 1000,
+  staffIdleMs: 30 * 60 * 1000,
+  staffSessionMs: 12 * 3600 * 1000,
+  totpWindow: 1,
+  suspendDaysMax: 365,
+  staffPasswordMin: 10,
+  staffTextMax: 2000,
+  consoleListMax: 200,
   exportsPerDay: 3,
   exportDayMs: 24 * 3600 * 1000,
   exportLinkTtlMs: 60 * 60 * 1000,

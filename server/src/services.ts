@@ -3,6 +3,7 @@ import type { Database, Db } from './db/connection.js';
 import type { FaceRow, RankRow } from './feed/queries.js';
 import type { MailTransport } from './mail.js';
 import type { Passwords } from './passwords.js';
+import type { PictureChecks } from './picture-check/queue.js';
 import type { PictureStore } from './picture-store.js';
 import type { Rules } from './rules.js';
 import type { SharedAnswer } from './shared-cache.js';
@@ -44,6 +45,10 @@ export interface Services {
   mail: MailTransport;
   /** Where pictures are kept. */
   pictures: PictureStore;
+  /** The automatic check of stored pictures and its queue. */
+  pictureChecks: PictureChecks;
+  /** Keys the hashes bans keep of e-mail addresses and seals admins' secrets (from the erasure key). */
+  secretKey: Buffer;
   /** The key of deleted members' marks and the record file of them (see `own-data/record.ts`). */
   erasure: { key: string; recordFile: string };
   log: Log;

@@ -349,6 +349,15 @@ export const defaultTexts = {
   },
   activityNotFound: 'That activity is no longer there.',
 
+  // Keeping the region safe
+  suspended: (until: string) =>
+    `Your account is suspended until ${until} for breaking the rules of Mavelo. You can use the app again after that.`,
+  banned: 'Your account is barred from Mavelo for good for breaking its rules.',
+  emailBanned: 'This e-mail address cannot be used to register.',
+  /** Beside the owner's own picture while only they can see it. */
+  pictureUnderReview: 'Waiting for review: only you can see this picture until a moderator has looked at it.',
+  pictureNotCleared: 'This picture is waiting for review; it can be your profile picture once it is cleared.',
+
   // A member's own data
   accountDeleted: 'Your account and everything in it are deleted. Goodbye!',
   deletionPasswordWrong: 'That password is not right: your account stays as it is.',

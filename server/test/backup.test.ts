@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
+import { markedCheck } from '../src/picture-check/marked.js';
 import {
   onPostgres,
   startServer,
@@ -112,6 +113,7 @@ describe('backup and restore', () => {
         // The same time as the service that was backed up: its sessions have not ended.
         clock: server.clock,
         appDir: join(restoredDir, 'no-app'),
+        pictureCheck: markedCheck(),
       });
       try {
         await app.listen({ port: 0, host: '127.0.0.1' });

@@ -464,6 +464,8 @@ describe('request limits', () => {
       const other = await server.build.member(`@other_${tag}`);
       const row = walk[name] as (w: Walker) => Promise<Sent<N>>;
       const sent = await row({ me, other, tag });
+      // The picture checks of earlier uploads run after their answers: they are not this call's writes.
+      await server.services.pictureChecks.settled();
       const before = await storedRows();
       await server.post(name, sent);
       const after = await storedRows();

@@ -24,6 +24,7 @@ import type { Config } from '../src/config.js';
 import { ruleStep } from '../src/db/rule-step.js';
 import { insertComment, insertPhoto, likePhoto, setProfilePicture } from '../src/feed/queries.js';
 import { creditView } from '../src/people/queries.js';
+import { markedCheck } from '../src/picture-check/marked.js';
 import { touchMember } from '../src/presence/queries.js';
 import { defaultRules, doubling, type Rules } from '../src/rules.js';
 import { insertFeedbackRow, insertReply, saveToldAbout, type ToldAbout } from '../src/profile/queries.js';
@@ -119,6 +120,8 @@ export interface StartOptions {
   backgroundGate?: BuildOptions['backgroundGate'];
   /** Turns the log on and sends it here. */
   logStream?: BuildOptions['logStream'];
+  /** The automatic picture check; default the stand-in that flags magenta pictures only. */
+  pictureCheck?: BuildOptions['pictureCheck'];
 }
 
 /** The form pairs of a call, in the order of the endpoint's entry; the request id goes last. */
@@ -187,7 +190,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     pictures: options.pictures,
     backgroundGate: options.backgroundGate,
     ...(options.logStream ? { logger: true, logStream: options.logStream } : {}),
+    pictureCheck: options.pictureCheck ?? markedCheck(),
     appDir: join(dataDir, 'no-app'),
+    consoleDir: join(dataDir, 'no-console'),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   let stopped = false;

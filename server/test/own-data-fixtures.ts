@@ -75,6 +75,8 @@ export async function castOf(server: TestServer, tag: string): Promise<Cast> {
     post('newPic2', { access_key: ann.key, image: await tinyPicture(), imagePass: 'true', caption: 'ann' }),
     'uploaded',
   );
+  // Others reach the pictures once the automatic check has cleared them.
+  await server.services.pictureChecks.settled();
   const picsOf = async (m: FixtureMember) =>
     (
       await server.services.db

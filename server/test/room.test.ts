@@ -215,6 +215,8 @@ describe('deleting', () => {
   it('is for the writer only, and a deleted picture is no longer served', async () => {
     const [w, other] = [await member('w'), await member('o')];
     await server.post('newPicChat', { image: await tinyPicture(), access_key: w.key });
+    // Others reach a room picture once the automatic check has cleared it.
+    await server.services.pictureChecks.settled();
     const entry = (await room(w)).chats?.[0];
     const id = entry?.chat_id ?? '';
     expect(await server.post('deleteGlobal', { access_key: other.key, chat_id: id })).toEqual({

@@ -21,7 +21,8 @@ export interface ServiceProcess {
 
 /**
  * Starts the service on a free port with `env` on top of this process's environment (no demo region, a
- * trivial password cost) and answers once every one of its `WORKERS` processes listens.
+ * trivial password cost, the stand-in picture check) and answers once every one of its `WORKERS`
+ * processes listens.
  */
 export async function startServiceProcess(
   dataDir: string,
@@ -42,7 +43,14 @@ export async function startServiceProcess(
     ],
     {
       cwd: ROOT,
-      env: { ...process.env, HOST: '127.0.0.1', SEED: '0', PASSWORD_COST: '4,1,1', ...env },
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        SEED: '0',
+        PASSWORD_COST: '4,1,1',
+        PICTURE_CHECK: 'marked',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -59,6 +59,17 @@ function figure(icon: string, label: string, value: string): TreeNode {
 }
 
 /** The Profile tab's start page: built once and kept for the whole run. */
+/** A line under the strip while a picture of the member's waits for review (only they see it). */
+function reviewNote(collection: ReadonlyArray<{ review?: string }>) {
+  const note = collection.find((p) => p.review)?.review;
+  return note ? (
+    <p key="review" class="profile-review-note">
+      <i class="material-icons">visibility_off</i>
+      {note}
+    </p>
+  ) : null;
+}
+
 export function profilePage(
   app: AppContext,
   model: ProfileModel,
@@ -263,16 +274,18 @@ export function profilePage(
                   {s.collection.map((p, i) => (
                     <a
                       key={`p${p.pic_id}`}
-                      class="profile-tile"
+                      class={p.review ? 'profile-tile profile-tile-review' : 'profile-tile'}
                       data-pic={p.pic_id}
                       onClick={() => model.tapTile(p.pic_url)}
-                      aria-label={`Picture ${i + 1}`}
+                      aria-label={p.review ? `Picture ${i + 1}. ${p.review}` : `Picture ${i + 1}`}
                     >
                       <img src={p.small_url ?? p.pic_url} alt="" />
+                      {p.review ? <i class="material-icons">visibility_off</i> : null}
                     </a>
                   ))}
                   <span key="end" class="profile-tile profile-tile-end"></span>
                 </div>
+                {reviewNote(s.collection)}
               </div>
             </div>
             <div class="profile-place">

@@ -5,11 +5,14 @@
  * - a photo is there for the caller when its owner is reachable;
  * - a comment is there when its writer and its photo's owner are reachable;
  * - a comment may be deleted by its writer and by its photo's owner;
- * - a photo may be re-posted, made the profile picture or deleted by its owner only.
+ * - a photo may be re-posted, made the profile picture or deleted by its owner only;
+ * - a picture (a photo, a room picture) is there for others once the automatic check cleared it
+ *   (`screenedFor`); until then, and while a flagged one waits for a moderator, for its owner only.
  * What is not there answers as if it did not exist, so a block or a deactivation is never told apart
  * from a deleted row.
  */
 import type { Db } from '../db/connection.js';
+import type { Screening } from '../db/schema.js';
 import {
   conversationOf,
   roomEntryShownTo,
@@ -28,7 +31,7 @@ import {
   type PicRow,
 } from './queries.js';
 
-export { blockedEitherWay, cancelledByDeletion, shownTo } from './queries.js';
+export { blockedEitherWay, cancelledByDeletion, screenedFor, shownTo } from './queries.js';
 export type { AskRow } from './queries.js';
 
 export type Refusal = 'not_found' | 'not_allowed';
@@ -107,7 +110,11 @@ export async function roomEntryFor(
 }
 
 /** A photo the caller may re-post, make their profile picture or delete: one of their own. */
-export async function ownPhotoFor(db: Db, caller: number, picId: number): Promise<Access<PicRow>> {
+export async function ownPhotoFor(
+  db: Db,
+  caller: number,
+  picId: number,
+): Promise<Access<PicRow & { screening: Screening }>> {
   const pic = await ownPic(db, caller, picId);
   return pic ? { ok: true, value: pic } : notFound;
 }

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection.js';
+import type { Screening } from '../db/schema.js';
 import { prepare, type Slots } from '../db/prepared.js';
 
 /**
@@ -24,6 +25,20 @@ export function shownTo(viewer: number | null, memberIdColumn: string): RawBuild
   if (viewer === null) return sql<SqlBool>`${active}`;
   // The viewer's blocks either way, gathered once per statement rather than looked up for every row.
   return sql<SqlBool>`${active} and ${member} not in (select b.blocked_id from blocks b where b.blocker_id = ${viewer} union all select b.blocker_id from blocks b where b.blocked_id = ${viewer})`;
+}
+
+/**
+ * Whether a stored picture is there for `viewer`: a checked, cleared picture for everyone; one still
+ * waiting for the automatic check, or flagged by it, for its owner only.
+ */
+export function screenedFor(
+  viewer: number | null,
+  ownerColumn: string,
+  screeningColumn: string,
+): RawBuilder<SqlBool> {
+  const screening = sql.ref(screeningColumn);
+  if (viewer === null) return sql<SqlBool>`${screening} = 'clear'`;
+  return sql<SqlBool>`(${screening} = 'clear' or ${sql.ref(ownerColumn)} = ${viewer})`;
 }
 
 const blockedEitherWayStatement = prepare((db, p: Slots<{ viewer: number }>) =>
@@ -59,6 +74,7 @@ export function picShownTo(db: Db, viewer: number, picId: number): Promise<PicRo
     .select(['p.id', 'p.member_id', 'p.file'])
     .where('p.id', '=', picId)
     .where(shownTo(viewer, 'p.member_id'))
+    .where(screenedFor(viewer, 'p.member_id', 'p.screening'))
     .executeTakeFirst();
 }
 
@@ -103,11 +119,15 @@ export async function switchOf(db: Db, memberId: number, which: 'tries' | 'asks'
   return (which === 'tries' ? row?.tries_enabled : row?.asks_enabled) === 1;
 }
 
-/** A photo, when it is `owner`'s own. */
-export function ownPic(db: Db, owner: number, picId: number): Promise<PicRow | undefined> {
+/** A photo, when it is `owner`'s own, with where its screening stands. */
+export function ownPic(
+  db: Db,
+  owner: number,
+  picId: number,
+): Promise<(PicRow & { screening: Screening }) | undefined> {
   return db
     .selectFrom('pics')
-    .select(['id', 'member_id', 'file'])
+    .select(['id', 'member_id', 'file', 'screening'])
     .where('id', '=', picId)
     .where('member_id', '=', owner)
     .executeTakeFirst();

@@ -3,6 +3,7 @@ import type { HandlersOf } from '../call.js';
 import { insertRoomEntry } from '../messaging/queries.js';
 import { paceKey, takeTry } from '../limits.js';
 import { HashingBusy } from '../passwords.js';
+import { bannedEmail, emailBanned } from '../moderation/standing.js';
 import type { Services } from '../services.js';
 import { checkEmail, checkPassword, checkUsername } from './checks.js';
 import { areaExists, areasInOrder, emailTaken, insertMember, usernameTaken } from './queries.js';
@@ -44,6 +45,7 @@ export const accountHandlers: HandlersOf<typeof accountEndpoints> = {
     if (!turn.ok)
       return { status: 'Too Many Attempts', message: services.texts.emailCheckWait(turn.retryMs) };
     if (await emailTaken(services.db, email.value.key)) return takenEmail(services);
+    if (await emailBanned(services, email.value.key)) return bannedEmail(services);
     return { status: 'available' };
   },
 
@@ -60,6 +62,7 @@ export const accountHandlers: HandlersOf<typeof accountEndpoints> = {
     if (!password.ok) return { status: password.status, message: password.message };
     if (await usernameTaken(db, name.value.key)) return takenName(services);
     if (await emailTaken(db, email.value.key)) return takenEmail(services);
+    if (await emailBanned(services, email.value.key)) return bannedEmail(services);
     let hash: string;
     try {
       hash = await services.passwords.hash(password.value, ip);

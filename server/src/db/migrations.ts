@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
 import { messagingMigration } from '../messaging/migration.js';
+import { moderationMigration } from '../moderation/migration.js';
 import { ownDataMigration } from '../own-data/migration.js';
 import type { Dialect } from './dialect.js';
 
@@ -629,6 +630,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0600_limits_and_paces': limitsAndPaces(dialect),
     '0700_activities_by_actor': activitiesByActor,
     '0900_activities_pic': activitiesByPicture,
+    '1000_moderation': moderationMigration(dialect),
     '1200_own_data': ownDataMigration(dialect),
   };
 }

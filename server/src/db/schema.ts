@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ModerationTables } from '../moderation/schema.js';
 
 /** Times are whole milliseconds since 1970 (UTC). Flags are 0/1. */
 export interface MembersTable {
@@ -45,6 +46,10 @@ export interface MembersTable {
   tries_enabled: Generated<number>;
   /** 1: the member takes asks; 0: asks to them are refused. */
   asks_enabled: Generated<number>;
+  /** While later than now, every call of the member is refused with the end of the suspension. */
+  suspended_until: number | null;
+  /** Barred for good: no login, no calls; their e-mail cannot register again (`bans`). */
+  banned_at: number | null;
 }
 
 export interface SessionsTable {
@@ -111,7 +116,12 @@ export interface PicsTable {
   posted_at: number;
   likes_count: Generated<number>;
   comments_count: Generated<number>;
+  /** Who sees it: `clear` everyone; `pending` (not checked yet) and `held` (flagged) its owner only. */
+  screening: Generated<Screening>;
 }
+
+/** Where a stored picture's screening stands. */
+export type Screening = 'clear' | 'pending' | 'held';
 
 export interface PicLikesTable {
   pic_id: number;
@@ -190,6 +200,8 @@ export interface GlobalMessagesTable {
   created_at: number;
   /** How many different members have reported it. */
   report_count: Generated<number>;
+  /** A picture's screening (texts and activities are always `clear`). */
+  screening: Generated<Screening>;
 }
 
 /** A line offered for a try. */
@@ -247,6 +259,8 @@ export interface RoomReportsTable {
   message_id: number;
   member_id: number;
   created_at: number;
+  /** When a moderator dealt with the entry's reports; null while they wait. */
+  handled_at: number | null;
 }
 
 /** The first answer to a request id (null while its first copy runs); see the request memory. */
@@ -274,6 +288,8 @@ export interface ProfileReportsTable {
   /** One of the reasons the report sheet offers. */
   reason: string;
   created_at: number;
+  /** When a moderator dealt with it; null while it waits in the queue. */
+  handled_at: number | null;
 }
 
 /** What a member wrote to the makers from the About screen. */
@@ -282,6 +298,8 @@ export interface FeedbackTable {
   member_id: number;
   text: string;
   created_at: number;
+  /** When a moderator replied to it or set it aside; null while it waits in the queue. */
+  handled_at: number | null;
 }
 
 /** One member asking another out. `state`: "pending", "accepted", "rejected" or "cancelled". */
@@ -368,7 +386,7 @@ export interface ChangeVersionsTable {
   version: number;
 }
 
-export interface DB {
+export interface DB extends ModerationTables {
   members: MembersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;

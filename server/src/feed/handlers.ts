@@ -2,6 +2,7 @@ import type { feedEndpoints } from '../../../contract/index.js';
 import { blockedEitherWay, commentFor, commentToDelete, photoFor } from '../access/policy.js';
 import { recordActivity, recordReaction } from '../activity/record.js';
 import type { HandlersOf } from '../call.js';
+import { enqueueCheck } from '../picture-check/queries.js';
 import { normalisePicture, PictureRefused, storePicture } from '../pictures.js';
 import { seasonLabel, seasonOf } from '../rules.js';
 import type { Services } from '../services.js';
@@ -124,19 +125,31 @@ export const feedHandlers: HandlersOf<typeof feedEndpoints> = {
       return { status: 'caption_too_long', message: texts.captionLength(rules.captionMax) };
     const picture = await acceptPicture(services, fields.image);
     if (!picture.ok) return picture.answer;
-    await insertPhoto(services.db, {
-      memberId: member.id,
-      file: picture.file,
-      caption: fields.caption,
-      now: services.clock.now(),
+    const now = services.clock.now();
+    // Stored for its owner at once; others see it once the automatic check has cleared it.
+    await services.db.transaction().execute(async (trx) => {
+      const picId = await insertPhoto(trx, {
+        memberId: member.id,
+        file: picture.file,
+        caption: fields.caption,
+        now,
+        screening: 'pending',
+      });
+      await enqueueCheck(trx, { picId, file: picture.file }, now);
     });
+    services.pictureChecks.wake();
     return { status: 'uploaded', message: texts.uploaded };
   },
 
   async newPicChat({ fields, member, services }) {
     const picture = await acceptPicture(services, fields.image);
     if (!picture.ok) return picture.answer;
-    await insertChatPicture(services.db, member.id, picture.file, services.clock.now());
+    const now = services.clock.now();
+    await services.db.transaction().execute(async (trx) => {
+      const messageId = await insertChatPicture(trx, member.id, picture.file, now, 'pending');
+      await enqueueCheck(trx, { messageId, file: picture.file }, now);
+    });
+    services.pictureChecks.wake();
     return { status: 'uploaded', message: services.texts.chatPicSent };
   },
 

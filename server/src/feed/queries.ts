@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
-import { shownTo } from '../access/policy.js';
+import { screenedFor, shownTo } from '../access/policy.js';
 import type { Db } from '../db/connection.js';
+import type { Screening } from '../db/schema.js';
 import { seasonFaces, seasonRanking, type FaceRow, type RankedMember } from '../people/popularity.js';
 import { prepare, type Slots } from '../db/prepared.js';
 import { seasonBefore, seasonOf } from '../rules.js';
@@ -39,6 +40,7 @@ const memberFeed = prepare((db, p: Slots<{ viewer: number; limit: number }>) =>
     ])
     .where('p.in_feed', '=', 1)
     .where(shownTo(p.viewer, 'p.member_id'))
+    .where(screenedFor(p.viewer, 'p.member_id', 'p.screening'))
     .orderBy('p.posted_at', 'desc')
     .orderBy('p.id', 'desc')
     .limit(p.limit),
@@ -51,6 +53,7 @@ const visitorFeed = prepare((db, p: Slots<{ limit: number }>) =>
     .select([...feedColumns, sql<number>`0`.as('you_liked')])
     .where('p.in_feed', '=', 1)
     .where(shownTo(null, 'p.member_id'))
+    .where(screenedFor(null, 'p.member_id', 'p.screening'))
     .orderBy('p.posted_at', 'desc')
     .orderBy('p.id', 'desc')
     .limit(p.limit),
@@ -154,11 +157,19 @@ export function unlikePhoto(
 /** Puts a new photo on the feed; gives its id. */
 export async function insertPhoto(
   db: Db,
-  row: { memberId: number; file: string; caption: string; inFeed?: boolean; now: number },
+  row: {
+    memberId: number;
+    file: string;
+    caption: string;
+    inFeed?: boolean;
+    now: number;
+    screening?: Screening;
+  },
 ): Promise<number> {
   const inserted = await db
     .insertInto('pics')
     .values({
+      screening: row.screening ?? 'clear',
       member_id: row.memberId,
       file: row.file,
       caption: row.caption,
@@ -176,12 +187,20 @@ export async function setProfilePicture(db: Db, memberId: number, picId: number)
   await db.updateTable('members').set({ dp_pic_id: picId }).where('id', '=', memberId).execute();
 }
 
-/** Puts a picture into the region's chat room. */
-export async function insertChatPicture(db: Db, memberId: number, file: string, now: number): Promise<void> {
-  await db
+/** Puts a picture into the region's chat room; gives its id. */
+export async function insertChatPicture(
+  db: Db,
+  memberId: number,
+  file: string,
+  now: number,
+  screening: Screening = 'clear',
+): Promise<number> {
+  const row = await db
     .insertInto('global_messages')
-    .values({ member_id: memberId, kind: 'picture', text: '', file, created_at: now })
-    .execute();
+    .values({ member_id: memberId, kind: 'picture', text: '', file, created_at: now, screening })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export interface CommentPageRow {

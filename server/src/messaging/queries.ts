@@ -1,5 +1,5 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
-import { shownTo } from '../access/queries.js';
+import { screenedFor, shownTo } from '../access/queries.js';
 import type { Db } from '../db/connection.js';
 import { counting, type RuleStep } from '../db/rule-step.js';
 
@@ -371,9 +371,36 @@ export interface RoomRow {
 
 /**
  * The room's latest `limit` entries as `viewer` sees them (writers active and in no block with the
- * viewer, fewer reports than the threshold), newest first: one seek down the id index.
+ * viewer, fewer reports than the threshold, pictures cleared by the check), newest first: one seek down
+ * the id index. The viewer's own pictures still waiting for the check or a moderator, which only they
+ * see, come from a second look-up by their member and are merged in.
  */
-export function roomPage(db: Db, viewer: number, limit: number, reportsToRemove: number): Promise<RoomRow[]> {
+export async function roomPage(
+  db: Db,
+  viewer: number,
+  limit: number,
+  reportsToRemove: number,
+): Promise<RoomRow[]> {
+  const [page, own] = await Promise.all([
+    roomRows(db, viewer, reportsToRemove)
+      // Written out, so the planner sees it is the predicate of `global_messages_shown`.
+      .where(sql<boolean>`${sql.ref('g.screening')} in ('clear')`)
+      .orderBy('g.id', 'desc')
+      .limit(limit)
+      .execute(),
+    roomRows(db, viewer, reportsToRemove)
+      .where('g.member_id', '=', viewer)
+      .where('g.screening', '!=', 'clear')
+      .orderBy('g.member_id')
+      .orderBy('g.created_at', 'desc')
+      .limit(limit)
+      .execute(),
+  ]);
+  if (own.length === 0) return page;
+  return [...page, ...own].sort((a, b) => b.id - a.id).slice(0, limit);
+}
+
+function roomRows(db: Db, viewer: number, reportsToRemove: number) {
   return db
     .selectFrom('global_messages as g')
     .innerJoin('members as m', 'm.id', 'g.member_id')
@@ -390,10 +417,7 @@ export function roomPage(db: Db, viewer: number, limit: number, reportsToRemove:
       'dp.file as dp_file',
     ])
     .where('g.report_count', '<', reportsToRemove)
-    .where(shownTo(viewer, 'g.member_id', 'm.active'))
-    .orderBy('g.id', 'desc')
-    .limit(limit)
-    .execute();
+    .where(shownTo(viewer, 'g.member_id', 'm.active'));
 }
 
 /**
@@ -455,6 +479,7 @@ export function roomEntryShownTo(
     .where('g.id', '=', id)
     .where('g.report_count', '<', reportsToRemove)
     .where(shownTo(viewer, 'g.member_id', 'm.active'))
+    .where(screenedFor(viewer, 'g.member_id', 'g.screening'))
     .executeTakeFirst();
 }
 

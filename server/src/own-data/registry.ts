@@ -48,6 +48,17 @@ export const MEMBER_COLUMNS: Readonly<Record<string, Readonly<Record<string, Tre
   feedback: { member_id: 'rows' },
   asks: { from_id: 'emptied', to_id: 'emptied' },
   ask_feedback: { member_id: 'rows' },
+  picture_flags: { member_id: 'rows' },
+  bans: {
+    member_id: {
+      kept: 'a ban outlives the account: its keyed e-mail hash keeps the address from registering again',
+    },
+  },
+  staff_actions: {
+    member_id: {
+      kept: 'the audit log of staff actions is never changed; the id names nobody once the member is gone',
+    },
+  },
   members: { id: 'rows' },
 };
 

@@ -45,12 +45,13 @@ export function profileOf(db: Db, viewer: number, memberId: number) {
     .executeTakeFirst();
 }
 
-/** A member's pictures, newest first. */
+/** A member's pictures as others see them (cleared by the check), newest first. */
 export function picturesOf(db: Db, memberId: number, limit: number) {
   return db
     .selectFrom('pics')
     .select(['id', 'file', 'likes_count'])
     .where('member_id', '=', memberId)
+    .where('screening', '=', 'clear')
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
@@ -204,7 +205,17 @@ export async function reportMember(
       reason: report.reason,
       created_at: report.now,
     })
-    .onConflict((oc) => oc.columns(['reporter_id', 'member_id']).doNothing())
+    // A report a moderator has dealt with is opened again by the same member's next one.
+    .onConflict((oc) =>
+      oc
+        .columns(['reporter_id', 'member_id'])
+        .doUpdateSet((eb) => ({
+          reason: eb.ref('excluded.reason'),
+          created_at: eb.ref('excluded.created_at'),
+          handled_at: null,
+        }))
+        .where('profile_reports.handled_at', 'is not', null),
+    )
     .execute();
 }
 

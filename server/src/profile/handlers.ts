@@ -129,6 +129,8 @@ export const profileHandlers: HandlersOf<typeof profileEndpoints> = {
           small_url: smallPicUrl(origin, p.file, p.id),
           pic_id: String(p.id),
           pic_count: String(p.likes_count),
+          // Only a flagged picture carries the note: a check takes a moment, a review up to a day.
+          ...(p.screening === 'held' ? { review: services.texts.pictureUnderReview } : {}),
         })),
         userAbilities: abilitiesOf(row) ?? 'false',
       },
@@ -164,6 +166,9 @@ export const profileHandlers: HandlersOf<typeof profileEndpoints> = {
   async updatePic({ fields, member, services }) {
     const pic = await ownPhotoFor(services.db, member.id, fields.pic_id);
     if (!pic.ok) return photoNotFound(services);
+    // A profile picture is shown everywhere: only a cleared one may be it.
+    if (pic.value.screening !== 'clear')
+      return { status: 'not_cleared', message: services.texts.pictureNotCleared };
     await setProfilePicture(services.db, member.id, pic.value.id);
     return { status: 'is_set', message: services.texts.profilePicSet };
   },

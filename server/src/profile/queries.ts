@@ -63,11 +63,11 @@ export async function viewsReceived(db: Db, memberId: number): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-/** The member's own pictures, newest first. */
+/** The member's own pictures, newest first, with where their screening stands. */
 export function collectionOf(db: Db, memberId: number, limit: number) {
   return db
     .selectFrom('pics')
-    .select(['id', 'file', 'likes_count'])
+    .select(['id', 'file', 'likes_count', 'screening'])
     .where('member_id', '=', memberId)
     .orderBy('id', 'desc')
     .limit(limit)

@@ -6,6 +6,7 @@ import { HashingBusy } from '../passwords.js';
 import { dpUrl } from '../urls.js';
 import { endSession, loginRowByName, memberWithPictureByName, reactivateMember } from './queries.js';
 import { loginSucceeded, takeLoginTry } from './pacing.js';
+import { standingAtLogin } from '../moderation/standing.js';
 import { openSession } from './sessions.js';
 
 export const sessionHandlers: HandlersOf<typeof sessionEndpoints> = {
@@ -33,6 +34,9 @@ export const sessionHandlers: HandlersOf<typeof sessionEndpoints> = {
       throw err;
     }
     if (!right) return { status: 'Wrong Password', message: texts.wrongPassword };
+    // Told only to whoever knows the password.
+    const barred = standingAtLogin(row, services);
+    if (barred) return barred;
     await loginSucceeded(services, key, ip);
     if (row.active !== 1) await reactivateMember(db, row.id);
     const now = services.clock.now();

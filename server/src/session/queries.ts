@@ -33,6 +33,7 @@ const sessionByKeyHashStatement = prepare((db, p: Slots<{ keyHash: string }>) =>
       'members.active',
       'members.last_seen_at',
       'members.push_token',
+      'members.suspended_until',
     ])
     .where('sessions.key_hash', '=', p.keyHash),
 );
@@ -83,7 +84,7 @@ export function memberWithPictureByName(db: Db, usernameKey: string) {
 export function loginRowByName(db: Db, usernameKey: string) {
   return db
     .selectFrom('members')
-    .select(['id', 'password_hash', 'active'])
+    .select(['id', 'password_hash', 'active', 'suspended_until', 'banned_at'])
     .where('username_key', '=', usernameKey)
     .executeTakeFirst();
 }

@@ -46,5 +46,6 @@ export async function memberForKey(
     sessionId: row.session_id,
     seenAt: row.last_seen_at,
     pushToken: row.push_token,
+    suspendedUntil: row.suspended_until,
   };
 }

@@ -138,6 +138,37 @@ create index "activities_actor" on "activities" ("actor_id", "member_id", "creat
 -- 0900_activities_pic
 create index "activities_pic" on "activities" ("pic_id");
 
+-- 1000_moderation
+alter table "pics" add column "screening" text default 'clear' not null;
+alter table "global_messages" add column "screening" text default 'clear' not null;
+create index "global_messages_shown" on "global_messages" ("id" desc) where "screening" = 'clear';
+create table "picture_checks" ("id" integer primary key autoincrement, "pic_id" integer references "pics" ("id") on delete cascade, "message_id" integer references "global_messages" ("id") on delete cascade, "file" text not null, "tries" integer default 0 not null, "claimed_until" bigint default 0 not null, "created_at" bigint not null);
+create index "picture_checks_claim" on "picture_checks" ("claimed_until", "id");
+create table "picture_flags" ("id" integer primary key autoincrement, "pic_id" integer references "pics" ("id") on delete cascade, "message_id" integer references "global_messages" ("id") on delete cascade, "member_id" integer not null references "members" ("id") on delete cascade, "file" text not null, "scores" text not null, "created_at" bigint not null);
+create index "picture_flags_time" on "picture_flags" ("created_at", "id");
+create index "picture_flags_member" on "picture_flags" ("member_id");
+create index "picture_checks_pic_id" on "picture_checks" ("pic_id");
+create index "picture_checks_message_id" on "picture_checks" ("message_id");
+create index "picture_flags_pic_id" on "picture_flags" ("pic_id");
+create index "picture_flags_message_id" on "picture_flags" ("message_id");
+alter table "profile_reports" add column "handled_at" bigint;
+alter table "room_reports" add column "handled_at" bigint;
+alter table "feedback" add column "handled_at" bigint;
+create index "profile_reports_open" on "profile_reports" ("handled_at", "created_at");
+create index "profile_reports_reporter" on "profile_reports" ("reporter_id");
+create index "room_reports_open" on "room_reports" ("handled_at", "created_at");
+create index "room_reports_member" on "room_reports" ("member_id");
+create index "feedback_open" on "feedback" ("handled_at", "created_at");
+alter table "members" add column "suspended_until" bigint;
+alter table "members" add column "banned_at" bigint;
+create table "bans" ("email_hash" text primary key, "member_id" integer, "created_at" bigint not null);
+create table "staff" ("id" integer primary key autoincrement, "name" text not null, "name_key" text not null unique, "password_hash" text not null, "role" text not null, "totp_sealed" text, "totp_last_step" bigint default 0 not null, "created_at" bigint not null);
+create table "staff_sessions" ("id" integer primary key autoincrement, "key_hash" text not null unique, "staff_id" integer not null references "staff" ("id") on delete cascade, "created_at" bigint not null, "seen_at" bigint not null, "expires_at" bigint not null);
+create index "staff_sessions_staff" on "staff_sessions" ("staff_id");
+create table "staff_actions" ("id" integer primary key autoincrement, "staff_name" text not null, "action" text not null, "target" text not null, "member_id" integer, "reason" text default '' not null, "created_at" bigint not null);
+create index "staff_actions_time" on "staff_actions" ("id" desc);
+create index "staff_actions_member" on "staff_actions" ("member_id", "id");
+
 -- 1200_own_data
 create table "conversations_rebuilt" ("id" integer primary key autoincrement, "sender_id" integer references "members" ("id") on delete cascade, "recipient_id" integer references "members" ("id") on delete cascade, "member_low" integer, "member_high" integer, "state" text not null, "created_at" bigint not null, "last_at" bigint not null, "last_message_id" integer, "sender_deleted" integer default 0 not null, "recipient_deleted" integer default 0 not null);
 insert into "conversations_rebuilt" (id, sender_id, recipient_id, member_low, member_high, state, created_at, last_at, last_message_id, sender_deleted, recipient_deleted) select id, sender_id, recipient_id, member_low, member_high, state, created_at, last_at, last_message_id, sender_deleted, recipient_deleted from "conversations";
