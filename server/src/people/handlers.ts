@@ -1,8 +1,9 @@
-import type { peopleEndpoints, UserAbilities } from '../../../contract/index.js';
+import { ID_MAX, type peopleEndpoints, type UserAbilities } from '../../../contract/index.js';
 import { ageLabel, genderLabel } from '../account/labels.js';
 import { memberFor } from '../access/policy.js';
-import { recordActivity } from '../activity/record.js';
+import { recordActivity, recordReaction } from '../activity/record.js';
 import type { Call, HandlersOf } from '../call.js';
+import { ruleStep } from '../db/rule-step.js';
 import { notify } from '../push/queries.js';
 import type { Services } from '../services.js';
 import { dpUrl, picUrl, smallDpUrl, smallPicUrl } from '../urls.js';
@@ -127,19 +128,17 @@ export const peopleHandlers: HandlersOf<typeof peopleEndpoints> = {
     if (target === member.id) return ownProfile(services);
     if (!(await memberFor(db, member.id, target)).ok) return notFound(services);
     const now = services.clock.now();
-    const credited = await creditView(db, {
-      viewer: member.id,
-      member: target,
-      now,
-      windowMs: rules.profileViewWindowMs,
-    });
+    const credited = await ruleStep(services.database, [{ member: member.id }], (step) =>
+      creditView(step, { viewer: member.id, member: target, now, windowMs: rules.profileViewWindowMs }),
+    );
     if (!credited)
       return {
         status: 'too_soon',
         message: texts.viewTooSoon(Math.round(rules.profileViewWindowMs / 60_000)),
       };
     // The picture the profile was opened from, when it is one of the member's.
-    const picId = /^\d{1,15}$/.test(fields.pic_id) ? Number(fields.pic_id) : 0;
+    const picId =
+      /^\d{1,10}$/.test(fields.pic_id) && Number(fields.pic_id) <= ID_MAX ? Number(fields.pic_id) : 0;
     const fromPicture = picId > 0 && (await isPictureOf(db, picId, target));
     await recordActivity(db, {
       member: target,
@@ -157,15 +156,15 @@ export const peopleHandlers: HandlersOf<typeof peopleEndpoints> = {
     if (target === member.id) return ownProfile(services);
     if (!(await memberFor(db, member.id, target)).ok) return notFound(services);
     const now = services.clock.now();
-    const done = await db.transaction().execute(async (trx) => {
-      const toggled = await toggleCrush(trx, member.id, target, now);
-      if (toggled === 'added') {
-        await recordActivity(trx, { member: target, actor: member.id, type: 'added_to_fav', at: now });
-        await notify(trx, { kind: 'crush', to: target, from: member.id }, now);
-      }
-      return toggled;
-    });
+    const done = await toggleCrush(db, member.id, target, now);
     if (done === 'removed') return { status: 'removed', message: texts.crushRemoved };
+    // Told on their devices as often as in their list: once a while, however often it is toggled.
+    await recordReaction(
+      services.database,
+      { member: target, actor: member.id, type: 'added_to_fav', at: now },
+      services.rules.reactionRepeatMs,
+      (step) => notify(step, { kind: 'crush', to: target, from: member.id }, now),
+    );
     services.pushes.wake();
     return { status: 'added', message: texts.crushAdded };
   },
