@@ -235,19 +235,26 @@ describe('notifications on the web', () => {
     const pushes = () => standIn.requests.filter((r) => r.path === '/push/avas-phone');
     const before = pushes().length;
     await api('sendChat', { access_key: leo.security_key, convo_id: convoId, newChat: 'Are you there?' });
-    // A crush is still told of: once it has come, the message would have come before it.
-    const maya = await api<{ security_key: string }>('kv_login', { ...LEO, username: '@maya' });
-    const crush = await api<{ status: string }>('addtoFav', {
-      access_key: maya.security_key,
-      crush_id: await avaId(),
-    });
-    if (crush.status === 'removed')
-      await api('addtoFav', { access_key: maya.security_key, crush_id: await avaId() });
+    // A crush is still told of: once it has come, the message would have come before it. (A demo
+    // member who has no crush on her yet: taking one back and giving it again is told only once a day.)
+    let fan = '';
+    for (const name of ['@maya', '@ben', '@sofia', '@tara', '@hugo']) {
+      const them = await api<{ security_key: string }>('kv_login', { ...LEO, username: name });
+      const crush = await api<{ status: string }>('addtoFav', {
+        access_key: them.security_key,
+        crush_id: await avaId(),
+      });
+      if (crush.status === 'added') {
+        fan = name;
+        break;
+      }
+    }
+    expect(fan).not.toBe('');
     await expect.poll(() => pushes().length, { timeout: 30_000 }).toBe(before + 1);
     const last = pushes().at(-1);
     expect(JSON.parse(phone.decrypt(last!.body))).toMatchObject({
       title: 'Someone has a crush on you',
-      body: '@maya added you to their crushes.',
+      body: `${fan} added you to their crushes.`,
       url: '/activity/',
     });
     b.assertClean();

@@ -2,102 +2,18 @@
  * The outbox with real service processes: a notification written just before a kill -9 is sent after
  * the restart, and with several processes on one database each notification is sent once.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Answers, EndpointName } from '../../contract/index.js';
 import { freePort } from '../../tools/free-port.js';
 import { startPushStandIn, webSubscription, type PushStandIn } from '../../tools/push-stand-in.js';
 import { insertMember } from '../src/account/queries.js';
 import { openDatabase, type Database } from '../src/db/connection.js';
 import { defaultRules } from '../src/rules.js';
 import { openSession } from '../src/session/sessions.js';
-import { formOf, onPostgres, testDatabase, type Sent } from './fixtures.js';
-
-const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
-
-interface Service {
-  url: string;
-  output(): string;
-  post<N extends EndpointName>(name: N, fields: Sent<N>): Promise<Answers[N]>;
-  kill(signal: NodeJS.Signals): Promise<void>;
-}
-
-async function startService(dataDir: string, env: Record<string, string>, port?: number): Promise<Service> {
-  const listenOn = port ?? (await freePort());
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
-      join(ROOT, 'server/src/main.ts'),
-      'start',
-      '--port',
-      String(listenOn),
-      '--data',
-      dataDir,
-    ],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        SEED: '0',
-        PASSWORD_COST: '4,1,1',
-        PICTURE_CHECK: 'marked',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let log = '';
-  let exited = false;
-  child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-  const gone = new Promise<void>((r) =>
-    child.once('exit', () => {
-      exited = true;
-      r();
-    }),
-  );
-  const url = `http://127.0.0.1:${listenOn}`;
-  const post = async <N extends EndpointName>(name: N, fields: Sent<N>): Promise<Answers[N]> => {
-    const res = await fetch(`${url}/api/${name.replace(/^\/+/, '')}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: formOf(name, fields).toString(),
-    });
-    if (res.status !== 200) throw new Error(`${name} answered HTTP ${res.status}`);
-    return (await res.json()) as Answers[N];
-  };
-  for (const deadline = Date.now() + 60_000; ;) {
-    if (exited) throw new Error(`the service stopped at start:\n${log}`);
-    if (
-      await post('checkVersion7', { version: '1.7' }).then(
-        () => true,
-        () => false,
-      )
-    )
-      break;
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`the service did not answer in time:\n${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    output: () => log,
-    post,
-    async kill(signal) {
-      if (exited) return;
-      child.kill(signal);
-      await gone;
-    },
-  };
-}
+import { onPostgres, testDatabase } from './fixtures.js';
+import { startServiceProcess } from './service-process.js';
 
 /** Members with sessions, made through the service's own queries before it starts. */
 async function members(database: Database, names: string[]): Promise<Array<{ id: number; key: string }>> {
@@ -151,8 +67,8 @@ describe('the push outbox', () => {
     const pushPort = await freePort();
     const origin = `http://127.0.0.1:${pushPort}`;
     const env = { DATABASE_URL: address, PUSH_SERVICES: origin, WORKERS: '1' };
-    const first = await startService(dataDir, env);
-    cleanups.push(() => first.kill('SIGKILL'));
+    const first = await startServiceProcess(dataDir, env);
+    cleanups.push(() => first.kill());
     const phone = webSubscription(origin, 'bobs-phone');
     await first.post('checkOnline', { access_key: bob.key, fcmToken: phone.token });
     const tried = await first.post('mainTryX', {
@@ -164,12 +80,12 @@ describe('the push outbox', () => {
     expect(tried.status).toBe('try_successful');
     // Killed once the row is at rest between tries (not while a process holds it).
     await expect.poll(async () => (await outboxRows(database))[0]?.tries, { timeout: 20_000 }).toBe(1);
-    await first.kill('SIGKILL');
+    await first.kill();
 
     const standIn: PushStandIn = await startPushStandIn(pushPort);
     cleanups.push(() => standIn.close());
-    const second = await startService(dataDir, env);
-    cleanups.push(() => second.kill('SIGKILL'));
+    const second = await startServiceProcess(dataDir, env);
+    cleanups.push(() => second.stop());
     const request = await standIn.waitFor((r) => r.path === '/push/bobs-phone', 30_000);
     expect(JSON.parse(phone.decrypt(request.body))).toMatchObject({
       title: 'New chat request',
@@ -188,10 +104,10 @@ describe('the push outbox', () => {
     // Slow answers, so that the processes' batches overlap.
     const release = standIn.hold();
     const env = { DATABASE_URL: address, PUSH_SERVICES: standIn.origin };
-    const one = await startService(dataDir, { ...env, WORKERS: '2' });
-    cleanups.push(() => one.kill('SIGTERM'));
-    const other = await startService(dataDir, { ...env, WORKERS: '1' });
-    cleanups.push(() => other.kill('SIGTERM'));
+    const one = await startServiceProcess(dataDir, { ...env, WORKERS: '2' });
+    cleanups.push(() => one.stop());
+    const other = await startServiceProcess(dataDir, { ...env, WORKERS: '1' });
+    cleanups.push(() => other.stop());
     const phone = webSubscription(standIn.origin, 'stars-phone');
     await one.post('checkOnline', { access_key: star!.key, fcmToken: phone.token });
 

@@ -251,6 +251,17 @@ describe('a notification for each event', () => {
     expect(requestsTo(other)).toHaveLength(0);
   });
 
+  it('tells of a crush taken back and given again only once a while, as the activity list does', async () => {
+    const [ann, bob] = await pair();
+    const phone = await browserOf(bob);
+    for (const status of ['added', 'removed', 'added'])
+      expect((await server.post('addtoFav', { access_key: ann.key, crush_id: String(bob.id) })).status).toBe(
+        status,
+      );
+    await sent();
+    expect(requestsTo(phone)).toHaveLength(1);
+  });
+
   it('tells of new messages by their count, never their words, one notification replacing the last', async () => {
     const [ann, bob] = await pair();
     const id = await convo(server, bob, ann, { state: 'accepted' });
