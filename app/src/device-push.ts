@@ -1,8 +1,6 @@
 import type { AppContext } from './app-context.js';
-import type { PushPermission, RouteAddress } from './ports/index.js';
+import type { RouteAddress } from './ports/index.js';
 import { routes } from './routes.js';
-
-type PushParts = Pick<AppContext, 'push' | 'local' | 'api'>;
 
 /**
  * Fetches this device's push token and keeps it under `token`, for the presence reports to carry; an
@@ -16,23 +14,6 @@ export async function keepPushToken(app: Pick<AppContext, 'push' | 'local'>): Pr
     // No token this time; reports go on with the stored one or "no_token".
   }
   return app.local.get('token');
-}
-
-/**
- * The member turned notifications on: the device is asked for its permission when it never was (a tap
- * is the moment browsers allow asking), and its token goes to the service at once rather than with the
- * next presence report. Gives where the permission stands then.
- */
-export async function allowNotifications(app: PushParts): Promise<PushPermission> {
-  let permission = await app.push.permission();
-  if (permission === 'prompt') {
-    await app.push.requestPermission().catch(() => false);
-    permission = await app.push.permission();
-  }
-  if (permission !== 'granted') return permission;
-  const token = await keepPushToken(app);
-  if (token) app.api.send('checkOnline', { fcmToken: token }).catch(() => undefined);
-  return permission;
 }
 
 /**

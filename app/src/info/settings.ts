@@ -3,7 +3,7 @@ import type { AppContext } from '../app-context.js';
 import { PASSWORD_ITEM } from '../backend/local-store.js';
 import type { Reissuer } from '../backend/pacing.js';
 import { TransportFailure, type Write } from '../backend/request.js';
-import { allowNotifications } from '../device-push.js';
+import { keepPushToken } from '../device-push.js';
 import { Model } from '../model.js';
 import type { PushPermission } from '../ports/index.js';
 
@@ -35,6 +35,23 @@ export const DELETED_ALERT = 'Your account and everything in it are deleted. Goo
 export const DATA_LOST = 'Connection lost. Please try again.';
 
 const ENDPOINT = { chat: 'disableTry', ask: 'disableAsk', deactivate: 'disableAccount' } as const;
+
+/**
+ * The member turned notifications on: the device is asked for its permission when it never was (a tap
+ * is the moment browsers allow asking), and its token goes to the service at once rather than with the
+ * next presence report. Gives where the permission stands then.
+ */
+async function allowNotifications(app: Pick<AppContext, 'push' | 'local' | 'api'>): Promise<PushPermission> {
+  let permission = await app.push.permission();
+  if (permission === 'prompt') {
+    await app.push.requestPermission().catch(() => false);
+    permission = await app.push.permission();
+  }
+  if (permission !== 'granted') return permission;
+  const token = await keepPushToken(app);
+  if (token) app.api.send('checkOnline', { fcmToken: token }).catch(() => undefined);
+  return permission;
+}
 
 /** The switches as the service reports them: on unless it says "no". */
 function notifyOf(given: Partial<Record<NotificationSwitch, string>>): Record<NotificationSwitch, boolean> {
