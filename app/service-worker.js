@@ -78,13 +78,10 @@ self.addEventListener('fetch', (event) => {
   if (path.startsWith('assets/') || SHELL.includes(path)) event.respondWith(keptFile(request));
 });
 
-/* Notifications. The service sends each as JSON: `title`, `body`, `url` (the app's address it tells
- * of) and `tag` (one conversation's share it, so the newest replaces the others). A tap opens that
- * place in a window of the app: one already open is told where to go (and brought to the front), else
- * a new one opens with the place in its address. */
-const OPEN_MESSAGE = 'mavelo-notification-open';
-const OPEN_PARAMETER = 'notification';
-
+/* Notifications. The service sends each as JSON: `title`, `body` and `tag` (one conversation's share
+ * it, so the newest replaces the others). A tap brings the app to the front as it stands, as a phone
+ * does for an app: the window of the app used last comes forward, or the start page opens when none is
+ * open. It leads nowhere in the app and tells the page nothing. */
 function readPush(data) {
   let shown = {};
   try {
@@ -95,7 +92,6 @@ function readPush(data) {
   return {
     title: typeof shown.title === 'string' && shown.title !== '' ? shown.title : 'Mavelo',
     body: typeof shown.body === 'string' ? shown.body : '',
-    url: typeof shown.url === 'string' ? shown.url : '',
     tag: typeof shown.tag === 'string' ? shown.tag : '',
   };
 }
@@ -108,29 +104,26 @@ self.addEventListener('push', (event) => {
       body: shown.body,
       icon,
       badge: icon,
-      data: { url: shown.url },
       ...(shown.tag ? { tag: shown.tag, renotify: true } : {}),
     }),
   );
 });
 
-/** Opens the place a notification tells of; also what a tap runs. */
-async function openNotification(notification) {
+/** A window showing the app (the makers' console shares the origin but is not the app). */
+function showsApp(client) {
+  const url = new URL(client.url);
+  return url.href.startsWith(scope.href) && !url.pathname.slice(scope.pathname.length).startsWith('console/');
+}
+
+async function bringAppForward(notification) {
   notification.close();
-  const url = notification.data && typeof notification.data.url === 'string' ? notification.data.url : '';
+  // Windows come most recently focused first.
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const open = windows.find((w) => new URL(w.url).origin === scope.origin);
-  if (open) {
-    open.postMessage({ type: OPEN_MESSAGE, url });
-    // Only a tap itself may bring a window to the front.
-    await open.focus().catch(() => undefined);
-    return;
-  }
-  const address = new URL('./', scope);
-  if (url) address.searchParams.set(OPEN_PARAMETER, url);
-  await self.clients.openWindow(address.href);
+  const open = windows.find(showsApp);
+  if (open) await open.focus();
+  else await self.clients.openWindow(scope.href);
 }
 
 self.addEventListener('notificationclick', (event) => {
-  event.waitUntil(openNotification(event.notification));
+  event.waitUntil(bringAppForward(event.notification));
 });

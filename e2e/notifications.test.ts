@@ -2,16 +2,19 @@
  * Notifications in the web app: allowed (the permission is granted in the test), it subscribes through
  * its service worker and reports the subscription; a message from another member reaches the stand-in
  * push service encrypted for that subscription; delivered to the worker through the browser's own
- * tooling (DevTools' push delivery), it is shown with its text, and a tap opens the conversation.
+ * tooling (DevTools' push delivery), it is shown with its text. A tap brings the app's window to the
+ * front as it stands, or opens the app's start page when none is open, and does nothing in the app.
  *
- * Two things are the test's own: the browser's push service registration (a real one needs the push
+ * Three things are the test's own: the browser's push service registration (a real one needs the push
  * service's servers, which this machine cannot reach) is stood in for by a subscription whose endpoint
- * is the stand-in and whose keys the test holds; and the tap is the worker's own click handler, run by
- * a `notificationclick` event dispatched in the worker with the shown notification (headless Chromium
- * draws no notification to click).
+ * is the stand-in and whose keys the test holds; the tap is the worker's own click handler, run by a
+ * `notificationclick` event dispatched in the worker with the shown notification (headless Chromium
+ * draws no notification to click); and as the browser lets only a click it made itself bring a window
+ * forward or open one, the worker's requests to do so are recorded (and a window asked for is opened
+ * by the test).
  */
 import BetterSqlite3 from 'better-sqlite3';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPushStandIn, webSubscription, type PushStandIn } from '../tools/push-stand-in.js';
 import { launchBrowser, seedSession, startServer, type PhoneBrowser, type RunningServer } from './harness.js';
@@ -94,16 +97,68 @@ interface Shown {
   title: string;
   body: string;
   tag: string;
-  url: string;
 }
+
+/** What the worker asked of the browser's windows on the last tap. */
+interface Asked {
+  /** The addresses of the windows it brought to the front. */
+  focused: string[];
+  /** The addresses it opened windows at. */
+  opened: string[];
+  /** Messages it sent to windows. */
+  posted: number;
+}
+
+/**
+ * Taps the notification shown with `tag`: the worker's own click handler runs, with what it asks of
+ * the windows recorded (the browser would refuse it for a click it did not make).
+ */
+async function tap(worker: Worker, tag: string): Promise<void> {
+  await worker.evaluate(async (tag) => {
+    // The worker's globals, which the page's typings do not name.
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      clients: { openWindow(url: string): Promise<unknown> };
+      WindowClient: { prototype: { focus(this: { url: string }): Promise<unknown> } };
+      Client: { prototype: { postMessage(): void } };
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      dispatchEvent(event: Event): boolean;
+      asked?: Asked;
+    };
+    if (!scope.asked) {
+      scope.WindowClient.prototype.focus = async function () {
+        scope.asked?.focused.push(this.url);
+        return this;
+      };
+      scope.clients.openWindow = async (url) => {
+        scope.asked?.opened.push(url);
+        return null;
+      };
+      scope.Client.prototype.postMessage = () => {
+        if (scope.asked) scope.asked.posted += 1;
+      };
+    }
+    scope.asked = { focused: [], opened: [], posted: 0 };
+    const [notification] = await scope.registration.getNotifications({ tag });
+    if (!notification) throw new Error('nothing shown to tap');
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+  }, tag);
+}
+
+const askedOf = (worker: Worker) =>
+  worker.evaluate(
+    () => (self as unknown as { asked?: Asked }).asked ?? { focused: [], opened: [], posted: 0 },
+  );
 
 describe('notifications on the web', () => {
   let b: PhoneBrowser;
   let avaKey = '';
   const phone = webSubscription('', '');
+  /** The message's notification as the worker was given it. */
+  let delivered = '';
   afterAll(() => b?.close());
 
-  it('subscribes once allowed, shows a pushed message and opens its conversation when tapped', async () => {
+  it('subscribes once allowed, shows a pushed message, and a tap brings her window forward as it was', async () => {
     b = await launchBrowser({ serviceWorkers: true });
     const { page, context } = b;
     Object.assign(phone, webSubscription(standIn.origin, 'avas-phone'));
@@ -148,8 +203,9 @@ describe('notifications on the web', () => {
     expect(sent.status).toBe('sent');
     const request = await standIn.waitFor((r) => r.path === '/push/avas-phone', 30_000);
     const payload = phone.decrypt(request.body);
+    delivered = payload;
     const told = JSON.parse(payload) as Shown;
-    expect(told).toMatchObject({ title: '@leo', url: `/chats/${convoId}/`, tag: `convo-${convoId}` });
+    expect(told).toEqual({ title: '@leo', body: expect.any(String), tag: `convo-${convoId}` });
     expect(told.body).toMatch(/^(New message|\d+ new messages)$/);
     expect(payload).not.toContain(line);
 
@@ -172,37 +228,26 @@ describe('notifications on the web', () => {
       .poll(shownNow, { timeout: 15_000 })
       .toEqual([{ title: '@leo', body: told.body, tag: told.tag }]);
 
-    // A tap opens the conversation, and the notification goes.
+    // A tap brings her window to the front (not the makers' console, open beside it and used last) as it
+    // is: the same page, no other opened, nothing told to the app, no reload; the notification goes.
+    const desk = await context.newPage();
+    await desk.goto(`${server.url}/console/`);
+    await desk.bringToFront();
+    const at = page.url();
+    await page.evaluate(() => Object.assign(window, { beforeTap: true }));
     const worker = context.serviceWorkers()[0];
     if (!worker) throw new Error('no service worker');
-    await worker.evaluate(async (tag) => {
-      // The worker's globals, which the page's typings do not name.
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-        dispatchEvent(event: Event): boolean;
-      };
-      const [notification] = await scope.registration.getNotifications({ tag });
-      if (!notification) throw new Error('nothing shown to tap');
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
-    }, told.tag);
-    const thread = page.locator('.page[data-name="chats"].page-current');
-    await thread.waitFor();
-    await thread.locator('.thread-name', { hasText: '@leo' }).waitFor();
-    await thread.getByText(line).waitFor();
+    await tap(worker, told.tag);
     await expect.poll(shownNow, { timeout: 15_000 }).toEqual([]);
-    await b.shot('notification-opened-thread');
+    await expect.poll(() => askedOf(worker)).toEqual({ focused: [at], opened: [], posted: 0 });
+    await desk.close();
+    await page.bringToFront();
+    expect(page.url()).toBe(at);
+    await page.locator('.page[data-name="discover"].page-current .dc-cards > [data-pic]').first().waitFor();
+    expect(await page.locator('.page[data-name="chats"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { beforeTap?: boolean }).beforeTap)).toBe(true);
+    await b.shot('notification-tap-front');
     b.assertClean();
-  });
-
-  it('opens the place a tap names when the worker had to open a new window for it', async () => {
-    const { page } = b;
-    const asks = await api<{ convoData: { ask_id: string }[] }>('myAsks', { access_key: avaKey });
-    const askId = asks.convoData[0]?.ask_id ?? '';
-    await page.goto(`${server.url}/?notification=${encodeURIComponent(`/asks/${askId}/`)}`);
-    await page.locator('.page[data-name="asks"].page-current').waitFor();
-    // The address no longer carries it: a reload does not open it again.
-    expect(new URL(page.url()).searchParams.has('notification')).toBe(false);
   });
 
   it('Settings turns a kind off on the service: its notifications stop, the others go on', async () => {
@@ -255,8 +300,49 @@ describe('notifications on the web', () => {
     expect(JSON.parse(phone.decrypt(last!.body))).toMatchObject({
       title: 'Someone has a crush on you',
       body: `${fan} added you to their crushes.`,
-      url: '/activity/',
     });
     b.assertClean();
+  });
+
+  it("opens the app's start page when a tap finds no window of the app open", async () => {
+    const { context } = b;
+    // The browser stays open with no window of the app: the message's notification comes again.
+    const blank = await context.newPage();
+    await b.page.close();
+    const cdp = await context.newCDPSession(blank);
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: `${server.url}/`,
+      registrationId: await registrationOf(cdp),
+      data: delivered,
+    });
+    const told = JSON.parse(delivered) as Shown;
+    // The worker may have been stopped meanwhile, and started again for the push.
+    const worker = () => {
+      const w = context.serviceWorkers().at(-1);
+      if (!w) throw new Error('no service worker');
+      return w;
+    };
+    await expect
+      .poll(
+        () =>
+          worker().evaluate(async () =>
+            (
+              await (
+                self as unknown as { registration: ServiceWorkerRegistration }
+              ).registration.getNotifications()
+            ).map((n) => n.title),
+          ),
+        { timeout: 15_000 },
+      )
+      .toEqual([told.title]);
+    await tap(worker(), told.tag);
+    await expect
+      .poll(() => askedOf(worker()))
+      .toEqual({ focused: [], opened: [`${server.url}/`], posted: 0 });
+    // The window it asks for is the app, as she left it: logged in, on Discover.
+    const [address] = (await askedOf(worker())).opened;
+    const opened = await context.newPage();
+    await opened.goto(address!);
+    await opened.locator('.page[data-name="discover"].page-current .dc-cards > [data-pic]').first().waitFor();
   });
 });

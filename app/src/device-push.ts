@@ -1,6 +1,4 @@
 import type { AppContext } from './app-context.js';
-import type { RouteAddress } from './ports/index.js';
-import { routes } from './routes.js';
 
 /**
  * Fetches this device's push token and keeps it under `token`, for the presence reports to carry; an
@@ -14,18 +12,4 @@ export async function keepPushToken(app: Pick<AppContext, 'push' | 'local'>): Pr
     // No token this time; reports go on with the stored one or "no_token".
   }
   return app.local.get('token');
-}
-
-/**
- * The place a tapped notification tells of: a conversation, an ask, or the Activity tab. Addresses are
- * the service's to write but are read here, never followed as they come: anything else opens nothing.
- */
-export function pushTarget(url: string | null): RouteAddress | null {
-  if (url === null) return null;
-  const chat = /^\/chats\/(\d{1,15})\/$/.exec(url);
-  if (chat?.[1]) return routes.chat.to({ convoId: chat[1] });
-  const ask = /^\/asks\/(\d{1,15})\/$/.exec(url);
-  if (ask?.[1]) return routes.ask.to({ askId: ask[1] });
-  if (url === routes.activity.path) return routes.activity.to();
-  return null;
 }

@@ -14,7 +14,6 @@ import {
   type NavigateOptions,
   type NavPort,
   type NotificationChannel,
-  type PushArrival,
   type PushPermission,
   type PopupName,
   type Ports,
@@ -481,7 +480,7 @@ export class FakePush implements PushPort {
   answer: 'granted' | 'denied' = 'granted';
   readonly channels: NotificationChannel[] = [];
   private refreshFns: ((t: string) => void)[] = [];
-  private arrivalFns: ((a: PushArrival) => void)[] = [];
+  private arrivalFns: (() => void)[] = [];
   readonly log: string[] = [];
 
   async requestPermission(): Promise<boolean> {
@@ -505,16 +504,16 @@ export class FakePush implements PushPort {
     this.log.push('channel');
     this.channels.push(channel);
   }
-  onNotification(fn: (arrival: PushArrival) => void): void {
+  onNotification(fn: () => void): void {
     this.log.push('notification');
     this.arrivalFns.push(fn);
   }
   refresh(token: string): void {
     for (const fn of this.refreshFns) fn(token);
   }
-  /** A notification arrives, or is tapped. */
-  arrive(arrival: PushArrival): void {
-    for (const fn of this.arrivalFns) fn(arrival);
+  /** A notification is tapped in the tray, or arrives while the app is in front. */
+  arrive(): void {
+    for (const fn of this.arrivalFns) fn();
   }
 }
 

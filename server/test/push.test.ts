@@ -71,7 +71,6 @@ const requestsTo = (sub: TestSubscription): PushRequest[] =>
 interface Shown {
   title: string;
   body: string;
-  url: string;
   tag: string;
 }
 
@@ -118,7 +117,6 @@ describe('a notification for each event', () => {
     expect(JSON.parse(phone.decrypt(request!.body))).toEqual({
       title: 'New chat request',
       body: `${ann.username} would like to chat with you. Say yes and start talking!`,
-      url: `/chats/${convoId}/`,
       tag: `convo-${convoId}`,
     });
     // The try's own words stay out of the notification.
@@ -148,7 +146,6 @@ describe('a notification for each event', () => {
           expected: (name: string) => ({
             title: 'Chat request accepted',
             body: `${name} accepted your chat request. Say hello!`,
-            url: `/chats/${id}/`,
             tag: `convo-${id}`,
           }),
           by: bob,
@@ -174,7 +171,6 @@ describe('a notification for each event', () => {
           expected: (name: string) => ({
             title: 'New ask',
             body: `${name} asks you out for a movie.`,
-            url: `/asks/${id}/`,
             tag: `ask-${id}`,
           }),
           by: ann,
@@ -196,7 +192,6 @@ describe('a notification for each event', () => {
           expected: (name: string) => ({
             title: 'Ask accepted',
             body: `${name} said yes to dinner! Their phone number is waiting for you.`,
-            url: `/asks/${id}/`,
             tag: `ask-${id}`,
           }),
           by: bob,
@@ -215,7 +210,6 @@ describe('a notification for each event', () => {
           expected: (name: string) => ({
             title: 'Ask declined',
             body: `${name} can't make it to a coffee this time.`,
-            url: `/asks/${id}/`,
             tag: `ask-${id}`,
           }),
           by: bob,
@@ -233,7 +227,6 @@ describe('a notification for each event', () => {
           expected: (name: string) => ({
             title: 'Someone has a crush on you',
             body: `${name} added you to their crushes.`,
-            url: '/activity/',
             tag: `crush-${ann.id}`,
           }),
           by: ann,
@@ -316,7 +309,6 @@ describe('a notification for each event', () => {
     expect(message).toMatchObject({
       token,
       notification: { title: ann.username, body: 'New message' },
-      data: { url: `/chats/${id}/`, tag: `convo-${id}` },
       android: {
         collapse_key: `convo-${id}`,
         notification: { tag: `convo-${id}`, channel_id: 'urgent_alert' },

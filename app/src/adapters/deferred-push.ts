@@ -1,4 +1,4 @@
-import type { NotificationChannel, PushArrival, PushPermission, PushPort } from '../ports/index.js';
+import type { NotificationChannel, PushPermission, PushPort } from '../ports/index.js';
 
 /**
  * A push port whose adapter loads at its first use (the push set-up runs once the app has started), so
@@ -13,6 +13,6 @@ export function deferredPush(load: () => Promise<PushPort>): PushPort {
     onTokenRefresh: (fn: (token: string) => void) => void port().then((p) => p.onTokenRefresh(fn)),
     getToken: () => port().then((p) => p.getToken()),
     createChannel: (channel: NotificationChannel) => port().then((p) => p.createChannel(channel)),
-    onNotification: (fn: (arrival: PushArrival) => void) => void port().then((p) => p.onNotification(fn)),
+    onNotification: (fn: () => void) => void port().then((p) => p.onNotification(fn)),
   };
 }

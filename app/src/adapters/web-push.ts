@@ -1,4 +1,4 @@
-import type { NotificationChannel, PushArrival, PushPermission, PushPort } from '../ports/index.js';
+import type { NotificationChannel, PushPermission, PushPort } from '../ports/index.js';
 
 export interface WebPushOptions {
   /** Whether the page has the build's service worker (not in development). */
@@ -6,11 +6,6 @@ export interface WebPushOptions {
   /** The service's public key that subscriptions are made with (empty when it cannot be had). */
   serverKey(): Promise<string>;
 }
-
-/** What the service worker tells the page when a notification of the app is tapped. */
-export const OPEN_MESSAGE = 'mavelo-notification-open';
-/** The page's address parameter that the worker opens a new window with, for the same. */
-export const OPEN_PARAMETER = 'notification';
 
 /** How long the set-up waits for the service worker, and for the browser's push service, before going on without a token. */
 const WORKER_WAIT_MS = 10_000;
@@ -43,12 +38,9 @@ function sameKey(a: ArrayBuffer | null, b: Uint8Array): boolean {
 /**
  * Push on the web: once the member allows notifications, the app's service worker subscribes with the
  * service's key, and the subscription (its JSON: `endpoint` and `keys`) is the token the presence
- * reports carry. The worker shows what arrives; a tap on it comes back here as an arrival to open.
+ * reports carry. The worker shows what arrives, and a tap only brings the app's window to the front.
  */
 export class WebPush implements PushPort {
-  private readonly arrivals: ((arrival: PushArrival) => void)[] = [];
-  private listening = false;
-
   constructor(private readonly options: WebPushOptions) {}
 
   async requestPermission(): Promise<boolean> {
@@ -101,26 +93,7 @@ export class WebPush implements PushPort {
     // Channels are an Android notion; the web has none.
   }
 
-  onNotification(fn: (arrival: PushArrival) => void): void {
-    this.arrivals.push(fn);
-    if (this.listening || !supported()) return;
-    this.listening = true;
-    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
-      const data = event.data as { type?: unknown; url?: unknown } | null;
-      if (data?.type !== OPEN_MESSAGE) return;
-      this.tell({ tapped: true, url: typeof data.url === 'string' ? data.url : null });
-    });
-    // A tap while no window of the app was open: the worker opened this one with the place to go.
-    const address = new URL(location.href);
-    const url = address.searchParams.get(OPEN_PARAMETER);
-    if (url !== null) {
-      address.searchParams.delete(OPEN_PARAMETER);
-      history.replaceState(history.state, '', address.href);
-      this.tell({ tapped: true, url });
-    }
-  }
-
-  private tell(arrival: PushArrival): void {
-    for (const fn of this.arrivals) fn(arrival);
+  onNotification(_fn: () => void): void {
+    // The service worker shows what arrives and tells the page nothing, of that or of a tap.
   }
 }

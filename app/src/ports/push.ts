@@ -9,13 +9,6 @@ export interface NotificationChannel {
 /** Whether this device may show the app's notifications. */
 export type PushPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
-/** A notification of the app: tapped by the member, or arrived while the app was in front. */
-export interface PushArrival {
-  tapped: boolean;
-  /** The app's address it leads to (`/chats/12/`), as the service wrote it; null when it names none. */
-  url: string | null;
-}
-
 /**
  * Push notifications: a Web Push subscription through the app's service worker on the web (sent as
  * the token, in JSON); the platform's registration token through a native plugin in a shell.
@@ -28,5 +21,6 @@ export interface PushPort {
   /** This device's token; empty when there is none (no permission, no push on this device). */
   getToken(): Promise<string>;
   createChannel(channel: NotificationChannel): Promise<void>;
-  onNotification(fn: (arrival: PushArrival) => void): void;
+  /** A notification of the app was tapped in the tray, or arrived while the app was in front. */
+  onNotification(fn: () => void): void;
 }

@@ -172,27 +172,23 @@ describe('notifications', () => {
     return s;
   }
 
-  it.each([
-    ['/chats/12/', '/chats/12/'],
-    ['/asks/7/', '/asks/7/'],
-    ['/activity/', '/activity/'],
-  ])('a tapped one of %s opens %s', async (url, path) => {
-    const { ctx } = await ready();
-    ctx.push.arrive({ tapped: true, url });
-    expect(ctx.nav.events).toEqual([{ kind: 'navigate', path, options: undefined }]);
-    expect(ctx.emitted).toContainEqual({ name: 'notificationOpened', payload: { address: path } });
-  });
-
-  it.each([
-    ['one arriving while the app is in front', { access_key: 'K1' }, { tapped: false, url: '/chats/12/' }],
-    ['a tap while logged out', {}, { tapped: true, url: '/chats/12/' }],
-    ['a place the app does not open from outside', { access_key: 'K1' }, { tapped: true, url: '/settings/' }],
-    ['an address of another site', { access_key: 'K1' }, { tapped: true, url: 'https://x.example/chats/1/' }],
-    ['no place at all', { access_key: 'K1' }, { tapped: true, url: null }],
-  ])('%s opens nothing', async (_case, store: Record<string, string>, arrival) => {
-    const { ctx } = await ready(store);
-    ctx.push.arrive(arrival);
+  // The shells tell both alike (see the native adapter): a tap in the tray, one arriving in front.
+  it('one tapped in the tray or arriving while the app is in front changes nothing in the app', async () => {
+    const { ctx } = await ready({ access_key: 'K1', token: 'T1' });
+    const before = {
+      emitted: ctx.emitted.length,
+      calls: ctx.backend.calls.length,
+      ui: ctx.ui.events.length,
+      store: ctx.store.snapshot(),
+    };
+    ctx.push.arrive();
+    ctx.push.arrive();
+    await flush();
     expect(ctx.nav.events).toEqual([]);
+    expect(ctx.emitted.slice(before.emitted)).toEqual([]);
+    expect(ctx.backend.calls.slice(before.calls)).toEqual([]);
+    expect(ctx.ui.events.slice(before.ui)).toEqual([]);
+    expect(ctx.store.snapshot()).toEqual(before.store);
   });
 
   it("reports the device's token right after a login, so the new session is told at once", async () => {

@@ -1,8 +1,8 @@
 import { APP_VERSION } from '../../../contract/index.js';
 import type { AppContext } from '../app-context.js';
 import { Model } from '../model.js';
-import { keepPushToken, pushTarget } from '../device-push.js';
-import type { NotificationChannel, PushArrival, TimerId } from '../ports/index.js';
+import { keepPushToken } from '../device-push.js';
+import type { NotificationChannel, TimerId } from '../ports/index.js';
 import { routes } from '../routes.js';
 import { Timers } from '../timers.js';
 
@@ -126,20 +126,9 @@ export class StartUp extends Model<StartUpState> {
     } catch {
       // Channels only exist on some platforms.
     }
-    push.onNotification((arrival) => this.notificationArrived(arrival));
-  }
-
-  /**
-   * A notification tapped opens what it tells of (the conversation, the ask, the Activity tab); one
-   * that arrives while the app is in front changes nothing, nor does any while logged out.
-   */
-  notificationArrived(arrival: PushArrival): void {
-    const { app } = this;
-    if (!arrival.tapped || app.local.accessKey === null) return;
-    const address = pushTarget(arrival.url);
-    if (address === null) return;
-    app.nav.navigate(address);
-    app.events.emit('notificationOpened', { address });
+    // A tap brings the app to the front as it stands (the platform's doing), and one arriving while it
+    // is in front interrupts nothing: the member goes on where they were.
+    push.onNotification(() => undefined);
   }
 
   /** One presence report; its answer and any failure are dropped. */

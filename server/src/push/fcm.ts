@@ -115,12 +115,10 @@ export function fcmTransport(options: FcmOptions): PushTransport {
       } catch (err) {
         return { retry: `no access token for the push service (${(err as Error).message})` };
       }
-      const data = { url: message.url, tag: message.tag };
       const body = {
         message: {
           token: token.token,
           notification: { title: message.title, body: message.body },
-          data,
           android: {
             collapse_key: message.tag,
             priority: 'high',

@@ -4,13 +4,13 @@ import type { PushMessage } from './port.js';
 import type { ClaimedPush, PushContext } from './queries.js';
 
 /**
- * What a notification says and where it leads. One conversation's notifications share a tag, so the
- * newest replaces the others on the device; a message is told by its count, never by its words.
+ * What a notification says. One conversation's notifications share a tag, so the newest replaces the
+ * others on the device; a message is told by its count, never by its words.
  */
 export function composePush(texts: Texts, kind: PushKind, row: ClaimedPush, ctx: PushContext): PushMessage {
   const name = ctx.actor_name ?? '';
-  const convo = { url: `/chats/${row.convo_id ?? 0}/`, tag: `convo-${row.convo_id ?? 0}` };
-  const ask = { url: `/asks/${row.ask_id ?? 0}/`, tag: `ask-${row.ask_id ?? 0}` };
+  const convo = { tag: `convo-${row.convo_id ?? 0}` };
+  const ask = { tag: `ask-${row.ask_id ?? 0}` };
   const outing = ctx.ask_kind ?? '';
   switch (kind) {
     case 'try':
@@ -29,7 +29,6 @@ export function composePush(texts: Texts, kind: PushKind, row: ClaimedPush, ctx:
       return {
         title: texts.pushCrushTitle,
         body: texts.pushCrush(name),
-        url: '/activity/',
         tag: `crush-${row.actor_id}`,
       };
   }

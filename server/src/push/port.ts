@@ -4,8 +4,6 @@ import type { DeviceToken } from './tokens.js';
 export interface PushMessage {
   title: string;
   body: string;
-  /** The app's route the notification opens when tapped (`/chats/12/`). */
-  url: string;
   /** Notifications with one tag replace each other (one conversation's): on the device and on the way. */
   tag: string;
 }

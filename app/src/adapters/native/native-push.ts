@@ -1,5 +1,5 @@
-import type { NotificationChannel, PushArrival, PushPermission, PushPort } from '../../ports/index.js';
-import type { PushChannel, PushNotification, ShellPlugins } from './plugins.js';
+import type { NotificationChannel, PushPermission, PushPort } from '../../ports/index.js';
+import type { PushChannel, ShellPlugins } from './plugins.js';
 
 const IMPORTANCE: Record<NotificationChannel['importance'], NonNullable<PushChannel['importance']>> = {
   low: 2,
@@ -54,18 +54,10 @@ export class NativePush implements PushPort {
     });
   }
 
-  /** The service puts the place a notification leads to in its data, as `url`. */
-  onNotification(fn: (arrival: PushArrival) => void): void {
+  onNotification(fn: () => void): void {
     void this.plugins.then((p) => {
-      void p.push.addListener('pushNotificationReceived', (n) => fn({ tapped: false, url: urlOf(n) }));
-      void p.push.addListener('pushNotificationActionPerformed', (a) =>
-        fn({ tapped: true, url: urlOf(a.notification) }),
-      );
+      void p.push.addListener('pushNotificationReceived', () => fn());
+      void p.push.addListener('pushNotificationActionPerformed', () => fn());
     });
   }
-}
-
-function urlOf(notification: PushNotification): string | null {
-  const url = notification.data?.url;
-  return typeof url === 'string' ? url : null;
 }

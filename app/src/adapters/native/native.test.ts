@@ -134,22 +134,15 @@ describe('native push', () => {
     ]);
   });
 
-  it('tells arriving and tapped notifications with the place their data names', async () => {
+  it('tells of a notification arriving in front and of one tapped in the tray', async () => {
     const f = fakePlugins();
-    const got: unknown[] = [];
-    new NativePush(Promise.resolve(f.plugins)).onNotification((n) => got.push(n));
+    let told = 0;
+    new NativePush(Promise.resolve(f.plugins)).onNotification(() => (told += 1));
     await flush();
-    f.fire('pushNotificationReceived', { id: 'a', data: { url: '/chats/4/', tag: 'convo-4' } });
-    f.fire('pushNotificationActionPerformed', {
-      actionId: 'tap',
-      notification: { data: { url: '/asks/9/' } },
-    });
-    f.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { data: {} } });
-    expect(got).toEqual([
-      { tapped: false, url: '/chats/4/' },
-      { tapped: true, url: '/asks/9/' },
-      { tapped: true, url: null },
-    ]);
+    f.fire('pushNotificationReceived', { id: 'a', data: { tag: 'convo-4' } });
+    expect(told).toBe(1);
+    f.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: 'a' } });
+    expect(told).toBe(2);
   });
 
   it.each([
