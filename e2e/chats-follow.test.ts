@@ -115,6 +115,10 @@ describe.concurrent('chats that follow their messages', () => {
       await a.shot('follow-room-new');
 
       // A reads older entries: a new message comes in below without moving them.
+      await a.page.waitForFunction(() => {
+        const list = [...document.querySelectorAll<HTMLElement>('.room-content')].pop();
+        return !!list && list.scrollHeight - list.scrollTop - list.clientHeight < 4;
+      });
       await room(a.page)
         .locator('.room-content')
         .evaluate((el) => (el.scrollTop = 0));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EndFollower, followTarget, type FollowMode, type ScrollBox } from './follow.js';
+import { EndFollower, followTarget, glideMover, type FollowMode, type ScrollBox } from './follow.js';
 
 const box = (scrollTop: number, scrollHeight: number, clientHeight = 600): ScrollBox => ({
   scrollTop,
@@ -88,5 +88,66 @@ describe('the view side', () => {
     expect(moves).toEqual([2329]);
     follower.shown(box(0, 2929), move);
     expect(moves).toEqual([2329]);
+  });
+});
+
+describe('the glide to the end', () => {
+  /** Frames run by hand, 100 ms apart. */
+  const frames = () => {
+    let queued: ((now: number) => void)[] = [];
+    let now = 0;
+    return {
+      next: (step: (now: number) => void) => void queued.push(step),
+      run(count: number, before?: (frame: number) => void) {
+        for (let i = 0; i < count && queued.length; i++) {
+          before?.(i);
+          const steps = queued;
+          queued = [];
+          for (const step of steps) step(now);
+          now += 100;
+        }
+      },
+      get pending() {
+        return queued.length;
+      },
+    };
+  };
+
+  it('reaches the offset over its duration and then says it is done', () => {
+    const clock = frames();
+    const el = { scrollTop: 0 };
+    let done = 0;
+    glideMover(() => el, 300, clock.next)(2000, true, () => done++);
+    clock.run(2);
+    expect(el.scrollTop).toBeGreaterThan(0);
+    expect(el.scrollTop).toBeLessThan(2000);
+    expect(done).toBe(0);
+    clock.run(10);
+    expect(el.scrollTop).toBe(2000);
+    expect(done).toBe(1);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('stops where the member scrolled to while it was under way', () => {
+    const clock = frames();
+    const el = { scrollTop: 0 };
+    let done = 0;
+    glideMover(() => el, 300, clock.next)(2000, true, () => done++);
+    clock.run(10, (frame) => {
+      if (frame === 2) el.scrollTop = 0;
+    });
+    expect(el.scrollTop).toBe(0);
+    expect(done).toBe(1);
+  });
+
+  it('jumps at once when not animated, and is done with no box', () => {
+    const clock = frames();
+    const el = { scrollTop: 5 };
+    let done = 0;
+    glideMover(() => el, 300, clock.next)(900, false, () => done++);
+    expect(el.scrollTop).toBe(900);
+    glideMover(() => undefined, 300, clock.next)(900, true, () => done++);
+    expect(done).toBe(2);
+    expect(clock.pending).toBe(0);
   });
 });

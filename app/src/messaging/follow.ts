@@ -92,18 +92,46 @@ export class EndFollower {
   }
 }
 
-/** Something that scrolls as the kit's element lists do: at once, or animated with a callback at the end. */
-interface Scroller {
-  scrollTop(position: number, duration?: number, callback?: () => void): unknown;
+/** A box whose offset can be read and set, as a scrolling element's can. */
+export interface Scrollable {
+  scrollTop: number;
 }
 
-/** A mover over the kit's scrolling of the element `scroller` gives (looked up at each move). */
-export function moverOf(scroller: () => Scroller, durationMs: number): Mover {
+/** Runs a callback at the next frame (the browser's `requestAnimationFrame`, or a fake in tests). */
+export type NextFrame = (step: (now: number) => void) => unknown;
+
+/**
+ * A mover that glides the box `target` gives (looked up at each move) over `durationMs`, easing out.
+ * The member's own scrolling wins: once the box stands somewhere the glide did not put it, the glide
+ * stops there, so a member who scrolls up while the list is still moving to its end stays where they
+ * went. An unanimated move jumps at once.
+ */
+export function glideMover(
+  target: () => Scrollable | undefined,
+  durationMs: number,
+  nextFrame: NextFrame,
+): Mover {
   return (offset, animate, done) => {
-    if (animate) scroller().scrollTop(offset, durationMs, done);
-    else {
-      scroller().scrollTop(offset);
-      done();
+    const box = target();
+    if (!box) return done();
+    if (!animate || durationMs <= 0) {
+      box.scrollTop = offset;
+      return done();
     }
+    const from = box.scrollTop;
+    let placed = from;
+    let started: number | null = null;
+    const step = (now: number) => {
+      if (Math.abs(box.scrollTop - placed) > 1) return done();
+      started ??= now;
+      const t = Math.min(1, (now - started) / durationMs);
+      const eased = 1 - (1 - t) ** 3;
+      box.scrollTop = from + (offset - from) * eased;
+      // The browser may round or clamp what was set; the glide compares with what it holds.
+      placed = box.scrollTop;
+      if (t < 1) nextFrame(step);
+      else done();
+    };
+    nextFrame(step);
   };
 }

@@ -4,7 +4,7 @@ import { titleBar } from '../chrome.js';
 import { $jsx, type TreeNode, type ViewComponent } from '../jsx.js';
 import type { DeepReadonly } from '../model.js';
 import type { PageParts } from '../registry.js';
-import { EndFollower, moverOf } from './follow.js';
+import { EndFollower, glideMover } from './follow.js';
 import { entryLook, NOBODY_SAW, RoomModel, seenNames, type EntryOpen } from './room.js';
 import './messaging.css';
 
@@ -57,7 +57,7 @@ export function roomPage(app: AppContext, bar: PageParts): ViewComponent {
     const unsubscribe = model.subscribe(() => void $update());
     const area = () =>
       ($el.value[0] as HTMLElement | undefined)?.querySelector<HTMLElement>('.room-content') ?? undefined;
-    const move = moverOf(() => $el.value.find('.room-content'), SCROLL_MS);
+    const move = glideMover(area, SCROLL_MS, (step) => requestAnimationFrame(step));
 
     const fillPanel = (force = false) => {
       const { online, onlineCount } = model.state;

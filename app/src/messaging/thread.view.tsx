@@ -2,7 +2,7 @@ import type { AppContext } from '../app-context.js';
 import { backLink } from '../chrome.js';
 import { $jsx, type TreeNode, type ViewComponent } from '../jsx.js';
 import type { PageParts } from '../registry.js';
-import { EndFollower, moverOf, type ScrollBox } from './follow.js';
+import { EndFollower, glideMover, type ScrollBox } from './follow.js';
 import { SETTINGS_LATER, ThreadModel, type ThreadOption } from './thread.js';
 import './messaging.css';
 
@@ -27,7 +27,7 @@ export function threadPage(app: AppContext, bar: PageParts): ViewComponent {
     const unsubscribe = model.subscribe(() => void $update());
     const list = (): ScrollBox | undefined =>
       ($el.value[0] as HTMLElement | undefined)?.querySelector<HTMLElement>('.thread-list') ?? undefined;
-    const move = moverOf(() => $el.value.find('.thread-list'), SCROLL_MS);
+    const move = glideMover(list, SCROLL_MS, (step) => requestAnimationFrame(step));
 
     $on('pageInit', () => model.created());
     $on('pageAfterIn', () => {
