@@ -16,7 +16,7 @@ import type { PictureCheck } from './picture-check/port.js';
 import { PictureChecks } from './picture-check/queue.js';
 import { serviceKey } from './moderation/service-key.js';
 import { registerConsole } from './staff/routes.js';
-import { folderStore, type PictureStore } from './picture-store.js';
+import { configuredStore, type PictureStore } from './picture-store.js';
 import { ensurePlaceholder, registerPictureRoute } from './pictures.js';
 import { registerAppFiles } from './static-files.js';
 import { registerPincodeRoute } from './pincode.js';
@@ -49,7 +49,7 @@ export interface BuildOptions {
   logger?: boolean;
   /** The built app; default `dist/app` of the repository. */
   appDir?: string;
-  /** Where pictures are kept; default the data folder's `pics/`. */
+  /** Where pictures are kept; default the store the settings name (the data folder's `pics/`). */
   pictures?: PictureStore;
   /** The automatic picture check; default by the `pictureCheck` setting (the classifier). */
   pictureCheck?: PictureCheck;
@@ -89,7 +89,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const rules = resolveRules(options.rules);
   const texts = resolveTexts(options.texts);
   const dataDir = resolve(config.dataDir);
-  const pictures = options.pictures ?? folderStore(join(dataDir, 'pics'));
+  const pictures = options.pictures ?? (await configuredStore(config, dataDir));
   const clock: Clock = options.clock ?? { now: () => Date.now() };
 
   const pageHeaders = pageHeadersFor(config.publicUrl);
@@ -126,7 +126,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     poolSize: config.databasePool || undefined,
     sqliteSync: config.sqliteSync,
   });
-  await ensurePlaceholder(pictures);
+  try {
+    await ensurePlaceholder(pictures);
+  } catch (err) {
+    await database.close();
+    throw new StartRefused(
+      `the pictures could not be kept in ${pictures.describe}: ${err instanceof Error ? err.message || err.name : String(err)}`,
+    );
+  }
 
   const erasure = erasureKey(dataDir, config.erasureKey);
   const services: Services = {

@@ -268,6 +268,15 @@ describe('the environment', () => {
     ['UPLOAD_MAX_PIXELS', '2000', { rules: { uploadMaxPixels: 2000 } }],
     ['REQUEST_MEMORY_HOURS', '6', { rules: { requestMemoryMs: 6 * 3600_000 } }],
     ['PASSWORD_COST', '15,8,2', { rules: { passwordCost: { log2N: 15, r: 8, p: 2 } } }],
+    ['PICTURE_STORE', 's3', { config: { pictureStore: 's3' } }],
+    ['S3_BUCKET', 'region-pictures', { config: { s3Bucket: 'region-pictures' } }],
+    ['S3_ENDPOINT', 'http://10.0.0.5:9000', { config: { s3Endpoint: 'http://10.0.0.5:9000' } }],
+    ['S3_REGION', 'eu-west-1', { config: { s3Region: 'eu-west-1' } }],
+    ['AWS_REGION', 'eu-north-1', { config: { s3Region: 'eu-north-1' } }],
+    ['METRICS_PORT', '9464', { config: { metricsPort: 9464 } }],
+    ['METRICS_HOST', '10.0.0.7', { config: { metricsHost: '10.0.0.7' } }],
+    ['STOP_DRAIN_SECONDS', '2.5', { config: { stopDrainMs: 2500 } }],
+    ['LOG_LEVEL', 'warn', { config: { logLevel: 'warn' } }],
   ])('%s=%s sets its setting', (name, value, expected) => {
     expect(readEnvironment({ [name]: value })).toEqual({ config: {}, rules: {}, texts: {}, ...expected });
   });
@@ -283,6 +292,10 @@ describe('the environment', () => {
     ['SQLITE_SYNC', 'off'],
     ['LIMIT_COMMENT', '5,50'],
     ['LIMIT_COMMENT', '5,50,0'],
+    ['PICTURE_STORE', 'bucket'],
+    ['METRICS_PORT', '70000'],
+    ['STOP_DRAIN_SECONDS', 'soon'],
+    ['LOG_LEVEL', 'loud'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readEnvironment({ [name]: value })).toThrow(new RegExp(name));
   });
