@@ -21,6 +21,11 @@ import { ensurePlaceholder, registerPictureRoute } from './pictures.js';
 import { registerAppFiles } from './static-files.js';
 import { registerPincodeRoute } from './pincode.js';
 import { finishErasures } from './own-data/erase.js';
+import { waitingRemovals } from './own-data/queries.js';
+import { Readiness, registerHealthRoutes } from './operations/health.js';
+import { loggerOptions, requestIds, type LogStream } from './operations/logging.js';
+import { Metrics, QueueDepths } from './operations/metrics.js';
+import { waitingChecks } from './picture-check/queries.js';
 import { registerOwnDataRoutes } from './own-data/pages.js';
 import { erasureKey, RECORD_FILE } from './own-data/record.js';
 import { registerResetRoutes } from './recovery/pages.js';
@@ -35,6 +40,8 @@ import { resolveTexts, type Texts } from './texts.js';
 declare module 'fastify' {
   interface FastifyInstance {
     mavelo: Services;
+    /** Whether a balancer should send this process calls; `main` drains it at a stop. */
+    readiness: Readiness;
   }
 }
 
@@ -45,8 +52,10 @@ export interface BuildOptions {
   texts?: Partial<Texts>;
   clock?: Clock;
   mail?: MailTransport;
-  /** Request logging (off in tests). */
+  /** Logging as JSON lines (off in tests). */
   logger?: boolean;
+  /** Where the log goes when `logger` is on (default standard output); tests read it from here. */
+  logStream?: LogStream;
   /** The built app; default `dist/app` of the repository. */
   appDir?: string;
   /** Where pictures are kept; default the store the settings name (the data folder's `pics/`). */
@@ -96,11 +105,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const headersFor = (url: string) => (url.startsWith('/api/') ? ANSWER_HEADERS : pageHeaders);
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
-    // Request lines are left out: reset links carry their token in the address.
+    logger: options.logger ? loggerOptions(config, options.logStream) : false,
+    // Fastify's own request lines are left out: they carry the address as sent, and reset links carry
+    // their token in it. The one line per call (below) names the route instead.
     logController: new LogController({ disableRequestLogging: true }),
     // No logger of its own for every call: the few lines a call may log name its request id themselves.
     childLoggerFactory: (logger) => logger,
+    genReqId: requestIds(config),
     bodyLimit: rules.bodyLimit,
     // Exactly the configured hops: the address is the entry that many places from the right of
     // X-Forwarded-For, which the nearest proxy wrote; whatever the client put further left is not read.
@@ -135,6 +146,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     );
   }
 
+  const queues = new QueueDepths();
+  const metrics = new Metrics(database, queues);
   const erasure = erasureKey(dataDir, config.erasureKey);
   const services: Services = {
     database,
@@ -147,6 +160,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       options.mail ??
       (config.smtpUrl ? smtpTransport(config.smtpUrl) : outboxTransport(join(dataDir, 'outbox'), log.info)),
     pictures,
+    metrics,
+    queues,
     // Set just below: the queue works on these very services.
     pictureChecks: undefined as unknown as PictureChecks,
     secretKey: serviceKey(erasure),
@@ -186,7 +201,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
           onLoaded: (ms) => log.info(`the picture check's model loaded in ${Math.round(ms)} ms`),
         }));
   services.pictureChecks = new PictureChecks(services, check);
+  // The queues kept in the database, whose depth the metrics tell.
+  queues.add('picture_checks', () => waitingChecks(database.db));
+  queues.add('picture_removals', () => waitingRemovals(database.db));
   app.decorate('mavelo', services);
+  const readiness = new Readiness(database);
+  app.decorate('readiness', readiness);
 
   // Servers starting against one database at once: one of them makes the developer's account and the seed.
   try {
@@ -213,6 +233,30 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await Promise.allSettled([...services.background]);
     await database.close();
   });
+
+  // Every call is counted and timed by its route, and logged as one line that names its request id;
+  // at a stop, answers ask for their connection to be closed, so none is left open to a stopping host.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (readiness.draining) reply.header('connection', 'close');
+    done();
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? '(none)';
+    const ms = reply.elapsedTime;
+    metrics.observe(route, reply.statusCode, ms / 1000);
+    request.log.info(
+      {
+        reqId: request.id,
+        method: request.method,
+        route,
+        code: reply.statusCode,
+        ms: Math.round(ms * 10) / 10,
+      },
+      'answered',
+    );
+    done();
+  });
+  registerHealthRoutes(app, readiness);
 
   // Every endpoint is a form: a body of any other type (JSON, plain text) is refused with 415.
   app.removeAllContentTypeParsers();

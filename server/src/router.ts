@@ -118,6 +118,7 @@ function route<N extends EndpointName>(
         now,
       );
       if (counted.ok) return null;
+      services.metrics.refused(limit);
       reply.header('retry-after', String(Math.ceil(counted.retryMs / 1000)));
       const message = texts.tooManyRequests(counted.retryMs);
       return { status: entry.statusShown ? message : 'Too Many Requests', message };

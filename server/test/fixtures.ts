@@ -119,6 +119,8 @@ export interface StartOptions {
   backgroundGate?: BuildOptions['backgroundGate'];
   /** The automatic picture check; default the stand-in that flags magenta pictures only. */
   pictureCheck?: BuildOptions['pictureCheck'];
+  /** Log lines go here (the log is off otherwise). */
+  logStream?: BuildOptions['logStream'];
 }
 
 /** The form pairs of a call, in the order of the endpoint's entry; the request id goes last. */
@@ -201,6 +203,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     pictures: options.pictures,
     backgroundGate: options.backgroundGate,
     pictureCheck: options.pictureCheck ?? markedCheck(),
+    ...(options.logStream ? { logger: true, logStream: options.logStream } : {}),
     appDir: join(dataDir, 'no-app'),
     consoleDir: join(dataDir, 'no-console'),
   });
