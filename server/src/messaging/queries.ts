@@ -1,6 +1,7 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { screenedFor, shownTo } from '../access/queries.js';
 import type { Db } from '../db/connection.js';
+import { prepare, type Slots } from '../db/prepared.js';
 
 /** The pickup lines on offer, in their order. */
 export function pickupLines(db: Db) {
@@ -303,17 +304,20 @@ export function conversationList(db: Db, me: number, limit: number): Promise<Con
     .execute();
 }
 
-/** How many of `me`'s conversations hold messages `me` has not seen (tries waiting for an answer included). */
-export async function unreadConversations(db: Db, me: number): Promise<number> {
-  const row = await db
+const unreadConversationsStatement = prepare((db, p: Slots<{ me: number }>) =>
+  db
     .selectFrom('chat_messages as m')
     .innerJoin('conversations as c', 'c.id', 'm.convo_id')
     .select(sql<number>`count(distinct m.convo_id)`.as('n'))
-    .where('m.to_id', '=', me)
+    .where('m.to_id', '=', p.me)
     .where('m.is_read', '=', 0)
-    .where(sql<SqlBool>`case when c.sender_id = ${me} then c.sender_deleted else c.recipient_deleted end = 0`)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+    .where(sql<SqlBool>`case when c.sender_id = ${p.me} then c.sender_deleted else c.recipient_deleted end = 0`),
+);
+
+/** How many of `me`'s conversations hold messages `me` has not seen (tries waiting for an answer included). */
+export async function unreadConversations(db: Db, me: number): Promise<number> {
+  const { rows } = await unreadConversationsStatement(db, { me });
+  return Number(rows[0]?.n ?? 0);
 }
 
 /** Blocks or unblocks `other` for `me` in the service's one record of blocks. */

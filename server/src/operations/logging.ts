@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 import type { Config } from '../config.js';
 
 /** Where log lines go when not to standard output (tests read them). */
@@ -9,39 +10,16 @@ export interface LogStream {
 }
 
 /**
- * Names under which a secret could reach a logged object (a form, an error's details): written as
- * "[hidden]". The service logs no form, header or address as sent, so this only guards a mistake.
+ * JSON lines at the configured level. What keeps secrets out of them is what is logged: a call's line
+ * names its route, never the address as sent, a form field or a header, and errors are logged without
+ * the values of the call. Standard output is written asynchronously: under load, lines that arrive
+ * while a write is under way go out together with the next (and whatever is left at exit is flushed).
  */
-const SECRET_FIELDS = [
-  'password',
-  'access_key',
-  'security_key',
-  'fcmToken',
-  'token',
-  'push_token',
-  'key',
-  'secret',
-  'authorization',
-  'cookie',
-];
-
-export const REDACTED_PATHS = [
-  ...SECRET_FIELDS,
-  ...SECRET_FIELDS.map((f) => `*.${f}`),
-  'req.headers.authorization',
-  'req.headers.cookie',
-];
-
-/** JSON lines at the configured level, with the fields above hidden. */
 export function loggerOptions(
   config: Pick<Config, 'logLevel'>,
   stream?: LogStream,
 ): FastifyServerOptions['logger'] {
-  return {
-    level: config.logLevel,
-    redact: { paths: REDACTED_PATHS, censor: '[hidden]' },
-    ...(stream ? { stream } : {}),
-  };
+  return { level: config.logLevel, stream: stream ?? pino.destination({ dest: 1, sync: false }) };
 }
 
 /** A request id a balancer may hand on (nginx's `$request_id`, HAProxy's `unique-id`): short and plain. */
