@@ -31,7 +31,10 @@ const THREAD_MESSAGES = 200;
 /** Rows per insert statement: well within either database's limit of values in one statement. */
 const CHUNK = 500;
 
-async function inChunks<T>(rows: readonly T[], insert: (part: readonly T[]) => Promise<unknown>): Promise<void> {
+async function inChunks<T>(
+  rows: readonly T[],
+  insert: (part: readonly T[]) => Promise<unknown>,
+): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) await insert(rows.slice(i, i + CHUNK));
 }
 

@@ -134,8 +134,11 @@ function route<N extends EndpointName>(
         return originOf(request);
       },
       services,
+      overLimit,
     };
-    if (requestId === '') return (await overLimit()) ?? handler(call);
+    // An endpoint counted when it writes counts itself, through `call.overLimit`.
+    const counted = entry.countedWhenWriting === true ? () => Promise.resolve(null) : overLimit;
+    if (requestId === '') return (await counted()) ?? handler(call);
 
     const caller = member ? `member:${member.id}` : `address:${request.ip}`;
     const claim = await claimRequest(services, { caller, endpoint: name, requestId });
@@ -146,7 +149,7 @@ function route<N extends EndpointName>(
       return { status: 'busy', message: texts.requestBusy };
     }
     // Only a call that will do the work counts: a repeat answered from memory does not.
-    const refused = await overLimit();
+    const refused = await counted();
     if (refused) {
       await claim.release();
       return refused;

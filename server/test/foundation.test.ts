@@ -76,6 +76,33 @@ describe('presence report', () => {
     expect(await rowCounts()).toEqual(before);
   });
 
+  it('counts only the reports that write against the limit: those within the step cost no write at all', async () => {
+    const limited = await startServer({
+      rules: { writeLimits: { ...defaultRules.writeLimits, presence: perWindow(2, 100_000, 10) } },
+    });
+    try {
+      const m = await limited.build.member('@reporter');
+      const report = () => limited.post('checkOnline', { access_key: m.key, fcmToken: 'no_token' });
+      const hits = async () => {
+        const rows = await limited.services.db.selectFrom('limits').select('hits').execute();
+        return rows.reduce((sum, r) => sum + r.hits, 0);
+      };
+      expect((await report()).status).toBe('recorded');
+      const counted = await hits();
+      for (let i = 0; i < 20; i++) {
+        limited.clock.advance(1000);
+        expect((await report()).status).toBe('recorded');
+      }
+      expect(await hits()).toBe(counted);
+      limited.clock.advance(limited.services.rules.presenceStepMs);
+      expect((await report()).status).toBe('recorded');
+      limited.clock.advance(limited.services.rules.presenceStepMs);
+      expect(await report()).toMatchObject({ status: 'Too Many Requests' });
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('lists the members seen lately, newest first, through the index on the last-seen time', async () => {
     const [a, b, asleep] = [
       await server.build.member('@seen_a'),

@@ -87,6 +87,8 @@ describe('metrics', () => {
     expect((await server.post('checkOnline', { access_key: member.key, fcmToken: 'no_token' })).status).toBe(
       'recorded',
     );
+    // The next report that writes is one past the limit.
+    server.clock.advance(server.services.rules.presenceStepMs);
     expect((await server.post('checkOnline', { access_key: member.key, fcmToken: 'no_token' })).status).toBe(
       'Too Many Requests',
     );

@@ -311,7 +311,9 @@ const unreadConversationsStatement = prepare((db, p: Slots<{ me: number }>) =>
     .select(sql<number>`count(distinct m.convo_id)`.as('n'))
     .where('m.to_id', '=', p.me)
     .where('m.is_read', '=', 0)
-    .where(sql<SqlBool>`case when c.sender_id = ${p.me} then c.sender_deleted else c.recipient_deleted end = 0`),
+    .where(
+      sql<SqlBool>`case when c.sender_id = ${p.me} then c.sender_deleted else c.recipient_deleted end = 0`,
+    ),
 );
 
 /** How many of `me`'s conversations hold messages `me` has not seen (tries waiting for an answer included). */

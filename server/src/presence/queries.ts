@@ -24,21 +24,31 @@ const touchWithToken = prepare((db, p: Slots<{ id: number; now: number; due: num
     ),
 );
 
+type Presence = { id: number; seenAt: number | null; pushToken: string | null };
+
 /**
- * The member was seen now: their one presence value, updated in place by its key. A report within
- * `stepMs` of the stored one writes nothing, unless it brings a push token the member did not have; the
- * stored values come with the session look-up, so such a report costs no statement at all.
+ * Whether a report writes anything: not within `stepMs` of the stored presence, unless it brings a
+ * push token the member did not have. The stored values come with the session look-up, so telling
+ * costs no statement.
+ */
+export function touchDue(member: Presence, now: number, pushToken: string | null, stepMs: number): boolean {
+  const newToken = pushToken !== null && pushToken !== member.pushToken;
+  return member.seenAt === null || member.seenAt <= now - stepMs || newToken;
+}
+
+/**
+ * The member was seen now: their one presence value, updated in place by its key. A report that is not
+ * due (see `touchDue`) writes nothing.
  */
 export async function touchMember(
   db: Db,
-  member: { id: number; seenAt: number | null; pushToken: string | null },
+  member: Presence,
   now: number,
   pushToken: string | null,
   stepMs: number,
 ): Promise<void> {
+  if (!touchDue(member, now, pushToken, stepMs)) return;
   const due = now - stepMs;
-  const newToken = pushToken !== null && pushToken !== member.pushToken;
-  if (member.seenAt !== null && member.seenAt > due && !newToken) return;
   const memberId = member.id;
   if (pushToken === null) await touch(db, { id: memberId, now, due });
   else await touchWithToken(db, { id: memberId, now, due, token: pushToken });
