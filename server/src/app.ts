@@ -240,20 +240,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (readiness.draining) reply.header('connection', 'close');
     done();
   });
+  const everyCall = options.logger === true && config.logLevel === 'debug';
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? '(none)';
     const ms = reply.elapsedTime;
-    metrics.observe(route, reply.statusCode, ms / 1000);
-    request.log.info(
-      {
-        reqId: request.id,
-        method: request.method,
-        route,
-        code: reply.statusCode,
-        ms: Math.round(ms * 10) / 10,
-      },
-      'answered',
-    );
+    const code = reply.statusCode;
+    metrics.observe(route, code, ms / 1000);
+    // A line for every call costs a sixth of a poll's time: at `info` only the calls that went wrong
+    // or slowly have one (the balancer's log has every call, under the same request id).
+    if (everyCall || code >= 400 || ms >= rules.slowCallMs)
+      request.log[code >= 400 || ms >= rules.slowCallMs ? 'info' : 'debug'](
+        { reqId: request.id, method: request.method, route, code, ms: Math.round(ms * 10) / 10 },
+        'answered',
+      );
     done();
   });
   registerHealthRoutes(app, readiness);

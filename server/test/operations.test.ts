@@ -137,7 +137,7 @@ describe('the log', () => {
   beforeAll(async () => {
     server = await startServer({
       logStream: { write: (line) => void lines.push(line) },
-      config: { trustProxy: 1 },
+      config: { trustProxy: 1, logLevel: 'debug' },
       rules: { writeLimits: defaultRules.writeLimits },
     });
   });
@@ -182,5 +182,20 @@ describe('the log', () => {
     expect(new Set(calls.map((c) => c.reqId)).size).toBe(calls.length);
     expect(calls.map((c) => c.reqId)).toContain('balancer-0123456789');
     expect(records().some((r) => 'forged' in r || String(r.reqId).includes('forged'))).toBe(false);
+  });
+
+  it('has a line at info for the calls that went wrong only, unless asked for every call', async () => {
+    const quiet: string[] = [];
+    const other = await startServer({ logStream: { write: (line) => void quiet.push(line) } });
+    try {
+      await other.post('checkVersion7', { version: '1.7' });
+      await fetch(`${other.url}/pics/nothere.jpg`);
+      const answered = quiet
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .filter((r) => r.msg === 'answered');
+      expect(answered).toEqual([expect.objectContaining({ code: 404, reqId: expect.any(String) })]);
+    } finally {
+      await other.close();
+    }
   });
 });

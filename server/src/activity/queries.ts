@@ -1,6 +1,5 @@
 import { shownTo } from '../access/policy.js';
 import type { Db } from '../db/connection.js';
-import { prepare, type Slots } from '../db/prepared.js';
 
 /** The type words of the activity record, as the app reads them (the third is spelled so on purpose). */
 export const ACTIVITY_TYPES = [
@@ -108,12 +107,10 @@ export function unseenCountQuery(db: Db, member: number) {
     .select((eb) => eb.fn.countAll<number | string>().as('n'));
 }
 
-const unseenCountStatement = prepare((db, p: Slots<{ member: number }>) => unseenCountQuery(db, p.member));
-
-/** How many of the member's activities they have not opened yet (the badge every feed load asks for). */
+/** How many of the member's activities they have not opened yet. */
 export async function unseenCount(db: Db, member: number): Promise<number> {
-  const { rows } = await unseenCountStatement(db, { member });
-  return Number(rows[0]?.n ?? 0);
+  const row = await unseenCountQuery(db, member).executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** Marks one of the member's own activities as opened; false when it is not theirs (or not there). */

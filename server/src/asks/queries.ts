@@ -1,7 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import { cancelledByDeletion, shownTo } from '../access/policy.js';
 import type { Db } from '../db/connection.js';
-import { prepare, type Slots } from '../db/prepared.js';
 
 /** Where an ask stands; "cancelled": the other member of an accepted ask deleted their account. */
 export type AskState = 'pending' | 'accepted' | 'rejected' | 'cancelled';
@@ -44,14 +43,10 @@ export function waitingCountQuery(db: Db, member: number, today: string) {
     .where(waitingFor(member, today));
 }
 
-const waitingCountStatement = prepare((db, p: Slots<{ member: number; today: string }>) =>
-  waitingCountQuery(db, p.member, p.today),
-);
-
 /** How many asks wait for the member's answer (date not passed, asker shown to them). */
 export async function waitingCount(db: Db, member: number, today: string): Promise<number> {
-  const { rows } = await waitingCountStatement(db, { member, today });
-  return Number(rows[0]?.n ?? 0);
+  const row = await waitingCountQuery(db, member, today).executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export interface NewAsk {

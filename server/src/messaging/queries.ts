@@ -193,7 +193,11 @@ const conversationOfStatement = prepare((db, p: Slots<{ me: number; convoId: num
  * A conversation of `me` (none when `me` is not in it), with the other member and the blocks between
  * them. Compiled once: an open chat asks for it at every refresh.
  */
-export async function conversationOf(db: Db, me: number, convoId: number): Promise<ConvoStanding | undefined> {
+export async function conversationOf(
+  db: Db,
+  me: number,
+  convoId: number,
+): Promise<ConvoStanding | undefined> {
   return (await conversationOfStatement(db, { me, convoId })).rows[0];
 }
 
@@ -314,22 +318,17 @@ export function conversationList(db: Db, me: number, limit: number): Promise<Con
     .execute();
 }
 
-const unreadConversationsStatement = prepare((db, p: Slots<{ me: number }>) =>
-  db
+/** How many of `me`'s conversations hold messages `me` has not seen (tries waiting for an answer included). */
+export function unreadConversationsQuery(db: Db, me: number) {
+  return db
     .selectFrom('chat_messages as m')
     .innerJoin('conversations as c', 'c.id', 'm.convo_id')
     .select(sql<number>`count(distinct m.convo_id)`.as('n'))
-    .where('m.to_id', '=', p.me)
+    .where('m.to_id', '=', me)
     .where('m.is_read', '=', 0)
     .where(
-      sql<SqlBool>`case when c.sender_id = ${p.me} then c.sender_deleted else c.recipient_deleted end = 0`,
-    ),
-);
-
-/** How many of `me`'s conversations hold messages `me` has not seen (tries waiting for an answer included). */
-export async function unreadConversations(db: Db, me: number): Promise<number> {
-  const { rows } = await unreadConversationsStatement(db, { me });
-  return Number(rows[0]?.n ?? 0);
+      sql<SqlBool>`case when c.sender_id = ${me} then c.sender_deleted else c.recipient_deleted end = 0`,
+    );
 }
 
 /** Blocks or unblocks `other` for `me` in the service's one record of blocks. */

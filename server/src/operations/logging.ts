@@ -19,7 +19,17 @@ export function loggerOptions(
   config: Pick<Config, 'logLevel'>,
   stream?: LogStream,
 ): FastifyServerOptions['logger'] {
-  return { level: config.logLevel, stream: stream ?? pino.destination({ dest: 1, sync: false }) };
+  return { level: config.logLevel, stream: stream ?? standardOutput() };
+}
+
+/** Lines are handed to the system in batches of this many bytes, and at least once a second. */
+const BATCH_BYTES = 8 * 1024;
+const FLUSH_EVERY_MS = 1000;
+
+function standardOutput(): LogStream {
+  const out = pino.destination({ dest: 1, sync: false, minLength: BATCH_BYTES });
+  setInterval(() => out.flush(), FLUSH_EVERY_MS).unref();
+  return out;
 }
 
 /** A request id a balancer may hand on (nginx's `$request_id`, HAProxy's `unique-id`): short and plain. */
