@@ -210,7 +210,8 @@ async function measure(
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(sent[0]).toString(),
     });
-    const answer = (await probe.json()) as { status?: string };
+    const text = await probe.text();
+    const answer = JSON.parse(text) as { status?: string };
     await load(service, path, sent, 10, 1);
     for (const c of CONNECTIONS) {
       const base = baseline ? await load(baseline, '/api/checkVersion7', TRIVIAL, c, SECONDS) : undefined;
@@ -219,7 +220,7 @@ async function measure(
         setup: label,
         endpoint: s.label,
         connections: c,
-        status: answer.status ?? '?',
+        status: `${answer.status ?? '?'} (${(Buffer.byteLength(text) / 1024).toFixed(1)} KB)`,
         ...figure,
         base,
       });
