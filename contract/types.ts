@@ -39,6 +39,8 @@ export const TEXT_MAX = 5000;
 export const LIST_MAX = 100;
 /** Largest number a `count` field may hold. */
 export const COUNT_MAX = 1_000_000;
+/** Largest row id: what a 32-bit integer column holds, the narrowest id column of every database. */
+export const ID_MAX = 2_147_483_647;
 
 type Opt<V, O> = O extends { optional: true } ? V | null : V;
 
@@ -47,7 +49,7 @@ export function sessionKey(options?: { visitor?: string }): Field<'key', string>
   return { kind: 'key', ...options };
 }
 
-/** A positive whole number naming a row (member, photo, comment…); sent as text. */
+/** A positive whole number naming a row (member, photo, comment…), at most `ID_MAX`; sent as text. */
 export function id<const O extends { optional?: boolean; message?: string } = object>(
   options?: O,
 ): Field<'id', Opt<number, O>> {

@@ -101,7 +101,10 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<PhoneB
     });
   const page = await context.newPage();
   page.on('console', (msg) => {
-    if (msg.type() === 'error') consoleErrors.push(msg.text());
+    // The machine's own network changed under the browser (another program added or took away an
+    // interface, as tests of several hosts do): it tells nothing of the app.
+    if (msg.type() === 'error' && !msg.text().includes('net::ERR_NETWORK_CHANGED'))
+      consoleErrors.push(msg.text());
   });
   page.on('pageerror', (err) => consoleErrors.push(`pageerror: ${err.message}`));
   mkdirSync(SHOTS, { recursive: true });

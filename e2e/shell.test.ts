@@ -214,6 +214,37 @@ describe.concurrent('a member session', () => {
   });
 });
 
+describe.concurrent('a tap during start-up', () => {
+  it('keeps a tab tapped before the shell has loaded and shows it once it can', async () => {
+    const b = await launchBrowser();
+    try {
+      const { page } = b;
+      await seedSession(page, server);
+      // The feed's first answer comes late, as on a slow network: the start waits for it while the
+      // tab bar is already drawn.
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/api/discoverV3', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${server.url}/`);
+      const tab = page.locator('.tabbar .tab-link[data-tab-name="profile"]');
+      await tab.click();
+      // The tap is taken at once: the tab shows as chosen while the rest loads.
+      expect(await tab.getAttribute('class')).toContain('tab-link-active');
+      release();
+      // Once started, the profile is there, not the Discover page the start shows otherwise.
+      await page.locator('.page[data-name="profile"] .profile-stat-value').first().waitFor();
+      expect(await page.locator('#view-profile').getAttribute('class')).toContain('tab-active');
+      await b.shot('early-tab-tap');
+      b.assertClean();
+    } finally {
+      await b.close();
+    }
+  });
+});
+
 describe.concurrent('an update is due', () => {
   it('offers the update at start, labels the version with two blanks, and the power icon ends the app', async () => {
     const b = await launchBrowser();

@@ -43,10 +43,28 @@ export interface StartOptions {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** Runs the real server (its command line) on a free port with a fresh data folder. */
+/**
+ * Runs the real server (its command line) on a free port with a fresh data folder. It is ready once it
+ * answers and has said that it listens on that port itself: on a busy machine another process may have
+ * taken the port between its choice and the server's start, and then it starts again on another.
+ */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'mavelo-e2e-'));
+  for (let attempt = 1; ; attempt++) {
+    const started = await startOn(await freePort(), dataDir, options);
+    if (started !== 'port taken') return started;
+    if (attempt >= 5) {
+      rmSync(dataDir, { recursive: true, force: true });
+      throw new Error('The server found its port taken five times over');
+    }
+  }
+}
+
+async function startOn(
+  port: number,
+  dataDir: string,
+  options: StartOptions,
+): Promise<RunningServer | 'port taken'> {
   const args = [
     join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
     join(SERVER_DIR, 'server/src/main.ts'),
@@ -77,23 +95,26 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   child.on('exit', (code) => (exited = code));
 
   const url = `http://127.0.0.1:${port}`;
+  const listening = () => log.includes('is listening on') && log.includes(`:${port}`);
   const deadline = Date.now() + (options.timeoutMs ?? 30_000);
   for (;;) {
     if (exited !== undefined) {
+      if (log.includes('EADDRINUSE')) return 'port taken';
       rmSync(dataDir, { recursive: true, force: true });
       throw new Error(`The server exited (${String(exited)}) before answering:\n${log}`);
     }
-    try {
-      const r = await fetch(`${url}/`, { signal: AbortSignal.timeout(1000) });
-      await r.arrayBuffer();
-      break;
-    } catch {
-      if (Date.now() > deadline) {
-        child.kill('SIGKILL');
-        throw new Error(`The server did not answer within the time limit:\n${log}`);
-      }
-      await sleep(150);
+    const answered =
+      listening() &&
+      (await fetch(`${url}/`, { signal: AbortSignal.timeout(1000) }).then(
+        async (r) => (await r.arrayBuffer(), true),
+        () => false,
+      ));
+    if (answered) break;
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`The server did not answer within the time limit:\n${log}`);
     }
+    await sleep(150);
   }
 
   return {

@@ -270,4 +270,10 @@ for (const tab of Object.keys(roots) as TabName[]) {
 
 startUp.start();
 themes.seasonAtStart();
+// A tab tapped while the shell was being built is shown now that it can be (the start shows Discover).
+const tappedEarly = window.maveloEarlyTaps?.handOver();
+if (tappedEarly && tappedEarly in roots) {
+  nav.showTab(tappedEarly as TabName);
+  events.emit('tabTapped', tappedEarly as TabName);
+}
 keepShell(env.PROD === true && !nativeShell);

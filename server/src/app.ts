@@ -8,6 +8,7 @@ import { registerVerificationRoute } from './account/verification.js';
 import { defaultConfig, isLoopbackOrigin, resolveConfig, StartRefused, type Config } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { handlers } from './handlers.js';
+import { RepeatFilter } from './log-filter.js';
 import { outboxTransport, smtpTransport, type MailTransport } from './mail.js';
 import { Passwords } from './passwords.js';
 import { markedCheck } from './picture-check/marked.js';
@@ -32,7 +33,9 @@ import { registerResetRoutes } from './recovery/pages.js';
 import { registerEndpoints } from './router.js';
 import { ANSWER_HEADERS, pageHeadersFor } from './security-headers.js';
 import { resolveRules, type Rules } from './rules.js';
-import { anyMember, seedDemoRegion } from './seed/demo.js';
+import { anyMember, DEMO_MEMBERS, seedDemoRegion } from './seed/demo.js';
+import { membersByName } from './seed/queries.js';
+import { usernameKey } from './account/checks.js';
 import { Every, type Clock, type Services } from './services.js';
 import { SharedAnswer } from './shared-cache.js';
 import { resolveTexts, type Texts } from './texts.js';
@@ -77,20 +80,43 @@ function repositoryRoot(): string {
 const ROOT = repositoryRoot();
 
 /**
- * The demo members' password is printed in the README: a service others can reach must not start with
- * it. Their own password (DEMO_PASSWORD), or no demo region (SEED=0), is fine.
+ * Why a service others can reach is starting, or '' for one on a laptop: the demo members' built-in
+ * password is printed in the README, so such a service must hold no member who still has it.
  */
-function refuseBuiltInDemoPassword(config: Config): void {
-  if (config.demoPassword !== defaultConfig.demoPassword) return;
-  const why = config.production
-    ? 'it runs in production mode (NODE_ENV=production)'
-    : config.publicUrl !== '' && !isLoopbackOrigin(config.publicUrl)
-      ? `it is reached at ${config.publicUrl}`
-      : '';
-  if (why)
-    throw new StartRefused(
-      `the demo region would be seeded with the built-in password while ${why}. Set DEMO_PASSWORD to a password of your own, or SEED=0 for no demo region.`,
-    );
+function reachedBy(config: Config): string {
+  if (config.production) return 'it runs in production mode (NODE_ENV=production)';
+  if (config.publicUrl !== '' && !isLoopbackOrigin(config.publicUrl))
+    return `it is reached at ${config.publicUrl}`;
+  return '';
+}
+
+/**
+ * Refuses to seed a demo region with the built-in password on a service others reach, and to start one
+ * whose database (seeded before, on a laptop) still holds demo members who log in with it. Their own
+ * password (DEMO_PASSWORD), or no demo region (SEED=0), is fine.
+ */
+async function refuseBuiltInDemoPassword(services: Services, fresh: boolean): Promise<void> {
+  const why = reachedBy(services.config);
+  if (!why) return;
+  const builtIn = defaultConfig.demoPassword;
+  if (fresh) {
+    if (services.config.seed && services.config.demoPassword === builtIn)
+      throw new StartRefused(
+        `the demo region would be seeded with the built-in password while ${why}. Set DEMO_PASSWORD to a password of your own, or SEED=0 for no demo region.`,
+      );
+    return;
+  }
+  // The demo names there are, checked until one opens with the built-in password: a demo database
+  // moved as it was costs one hash at the start, a database without them none.
+  const found = await membersByName(
+    services.db,
+    DEMO_MEMBERS.map((m) => usernameKey(m.username)),
+  );
+  for (const row of found)
+    if (await services.passwords.verify(builtIn, row.password_hash, 'start'))
+      throw new StartRefused(
+        `the database holds demo members who log in with the built-in password (${row.username} among them) while ${why}. Start the public service on a database of its own, or give the demo members passwords of their own first.`,
+      );
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -113,6 +139,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     childLoggerFactory: (logger) => logger,
     genReqId: requestIds(config),
     bodyLimit: rules.bodyLimit,
+    // A request that stops halfway (or never starts) holds a connection until it is cut off: each has
+    // this long to arrive whole, headers and body, checked every second. A connection idle between
+    // requests is closed after Fastify's keep-alive time (72 s, longer than load balancers keep theirs).
+    requestTimeout: rules.requestTimeoutMs,
+    http: { headersTimeout: rules.requestTimeoutMs, connectionsCheckingInterval: 1000 },
     // Exactly the configured hops: the address is the entry that many places from the right of
     // X-Forwarded-For, which the nearest proxy wrote; whatever the client put further left is not read.
     ...(config.trustProxy > 0
@@ -128,9 +159,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   });
 
+  // A flood of bad calls that fail the same way is logged once per interval, with a count.
+  const errors = new RepeatFilter(rules.errorLogIntervalMs, Date.now, (msg, err, fields) =>
+    err === undefined && fields === undefined ? app.log.error(msg) : app.log.error({ ...fields, err }, msg),
+  );
   const log = {
     info: (msg: string) => app.log.info(msg),
-    error: (msg: string, err?: unknown) => app.log.error({ err }, msg),
+    error: (msg: string, err?: unknown) => errors.error('service', msg, err),
   };
 
   const database = await openDatabase(config.databaseUrl || dataDir, {
@@ -212,7 +247,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   try {
     await database.exclusively(async () => {
       const fresh = !(await anyMember(database.db));
-      if (fresh && config.seed) refuseBuiltInDemoPassword(config);
+      await refuseBuiltInDemoPassword(services, fresh);
       await ensureDeveloperAccount(services);
       if (fresh && config.seed) {
         const done = await seedDemoRegion(services);
@@ -231,6 +266,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.addHook('onClose', async () => {
     await services.pictureChecks.close();
     await Promise.allSettled([...services.background]);
+    errors.close();
     await database.close();
   });
 
@@ -246,10 +282,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     const ms = reply.elapsedTime;
     const code = reply.statusCode;
     metrics.observe(route, code, ms / 1000);
-    // A line for every call costs a sixth of a poll's time: at `info` only the calls that went wrong
-    // or slowly have one (the balancer's log has every call, under the same request id).
-    if (everyCall || code >= 400 || ms >= rules.slowCallMs)
-      request.log[code >= 400 || ms >= rules.slowCallMs ? 'info' : 'debug'](
+    // A line for every call costs a sixth of a poll's time: at `info` only the slow calls have one (a
+    // failed call's error is logged with its request id, once per interval for a flood of them; the
+    // balancer's log has every call, under the same id).
+    if (everyCall || ms >= rules.slowCallMs)
+      request.log[ms >= rules.slowCallMs ? 'info' : 'debug'](
         { reqId: request.id, method: request.method, route, code, ms: Math.round(ms * 10) / 10 },
         'answered',
       );
@@ -263,7 +300,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const code = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
-    if (code >= 500) request.log.error({ err, reqId: request.id }, 'request failed');
+    if (code >= 500)
+      errors.error(`${request.method} ${request.routeOptions.url ?? ''}`, 'request failed', err, {
+        reqId: request.id,
+      });
     reply.headers(headersFor(request.url));
     return reply.code(code).send({ status: 'error', message: texts.httpError(code) });
   });

@@ -360,6 +360,8 @@ export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
   if (idle) rules.staffIdleMs = idle * 60 * 1000;
 
   set(rules, 'bodyLimit', positive(env.BODY_LIMIT));
+  const timeout = positive(env.REQUEST_TIMEOUT);
+  if (timeout) rules.requestTimeoutMs = Math.round(timeout * 1000);
   set(rules, 'uploadMaxBytes', positive(env.UPLOAD_MAX_BYTES));
   set(rules, 'uploadMaxPixels', positive(env.UPLOAD_MAX_PIXELS));
   const days = positive(env.SESSION_DAYS);

@@ -1,4 +1,4 @@
-import { COUNT_MAX, LIST_MAX, TEXT_MAX, type Endpoint, type Field } from '../../contract/index.js';
+import { COUNT_MAX, ID_MAX, LIST_MAX, TEXT_MAX, type Endpoint, type Field } from '../../contract/index.js';
 import type { Texts } from './texts.js';
 
 export type Read<T> = { ok: true; value: T } | { ok: false; message: string };
@@ -120,8 +120,9 @@ function convert(name: string, field: Field, sent: SentFields, texts: FieldTexts
       return field.values?.includes(raw) ? { ok: true, value: raw } : refused();
     case 'id': {
       if (trimmed === '' && field.optional) return { ok: true, value: null };
-      const n = /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : NaN;
-      return Number.isSafeInteger(n) && n > 0 ? { ok: true, value: n } : refused();
+      const n = /^\d{1,10}$/.test(trimmed) ? Number(trimmed) : NaN;
+      // An id no row can have is refused like any other value that does not fit, on every database.
+      return n > 0 && n <= ID_MAX ? { ok: true, value: n } : refused();
     }
     case 'whole': {
       if (trimmed === '' && field.optional) return { ok: true, value: null };

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { LimitName } from '../../contract/index.js';
-import type { Db } from './db/connection.js';
+import type { Database, Db } from './db/connection.js';
 import { prepare, type Slots } from './db/prepared.js';
+import { counting, ruleStep, type Holder, type RuleStep } from './db/rule-step.js';
 import type { Pace, Rate, WriteLimit } from './rules.js';
 import { hashSecret, newSecret } from './secrets.js';
 
@@ -100,18 +101,25 @@ function wait(row: Row, count: number, now: number): number {
   return Math.max(1, row.window_start + share * w - now);
 }
 
+/** Whose step counts a call's writes: its member when it has one, else its address. */
+export function writeHolder(caller: { memberId: number | null; address: string }): Holder {
+  return caller.memberId === null ? { address: caller.address } : { member: caller.memberId };
+}
+
 /**
  * Counts one write of a kind by its member (when it has one) and its address, in one statement, and
  * says whether it stays within both rates. A refused call is counted too: a caller who keeps trying
- * keeps the window full; one who waits the time told gets through.
+ * keeps the window full; one who waits the time told gets through. The address's row is shared by
+ * every member behind it: the upsert's row lock orders their counts, so only the caller is locked.
  */
 export async function countWrite(
-  db: Db,
+  step: RuleStep,
   name: LimitName,
   limit: WriteLimit,
   caller: { memberId: number | null; address: string },
   now: number,
 ): Promise<Counted> {
+  const db = counting(step, writeHolder(caller));
   const addressKey = `${name}:a:${hashSecret(caller.address)}`;
   const address = slotsFor(addressKey, limit.address, now);
   const ran =
@@ -124,6 +132,17 @@ export async function countWrite(
     longest = Math.max(longest, wait(row, rate.count, now));
   }
   return longest === 0 ? { ok: true } : { ok: false, retryMs: longest };
+}
+
+/** Counts one write in its caller's rule step (see `countWrite`): what the router and the pages call. */
+export function countCall(
+  database: Database,
+  name: LimitName,
+  limit: WriteLimit,
+  caller: { memberId: number | null; address: string },
+  now: number,
+): Promise<Counted> {
+  return ruleStep(database, [writeHolder(caller)], (step) => countWrite(step, name, limit, caller, now));
 }
 
 /** Drops the rows of windows that count no more. */

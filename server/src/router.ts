@@ -9,7 +9,7 @@ import {
 } from '../../contract/index.js';
 import type { Call, Handler, HandlerTable, MemberFor } from './call.js';
 import { collectFields, parseFields } from './fields.js';
-import { countWrite, sweepLimits, sweepPaces } from './limits.js';
+import { countCall, sweepLimits, sweepPaces } from './limits.js';
 import { claimRequest } from './request-memory/memory.js';
 import type { Services } from './services.js';
 import { ANSWER_HEADERS } from './security-headers.js';
@@ -110,8 +110,8 @@ function route<N extends EndpointName>(
       if (limit === undefined) return null;
       const now = services.clock.now();
       if (services.sweeps.limits.tick()) await sweepOldLimits(services, now);
-      const counted = await countWrite(
-        services.db,
+      const counted = await countCall(
+        services.database,
         limit,
         rules.writeLimits[limit],
         { memberId: member?.id ?? null, address: request.ip },

@@ -55,6 +55,11 @@ export interface Rules {
   // Requests
   /** Largest request body in bytes (a 400 × 400 picture as a data URL is well below). BODY_LIMIT */
   bodyLimit: number;
+  /**
+   * How long a request may take to arrive whole, headers and body: one that stops halfway is cut off
+   * then, and a connection that sends nothing for as long is closed. REQUEST_TIMEOUT (seconds)
+   */
+  requestTimeoutMs: number;
 
   // Pictures
   /** Largest decoded upload in bytes. UPLOAD_MAX_BYTES */
@@ -134,6 +139,11 @@ export interface Rules {
   loginAddressPace: Pace;
   /** An address a name logged in from stays known for it this long (its logins skip the two paces above). */
   knownLoginMs: number;
+  /**
+   * Checks of whether an e-mail address is free, from one client address: 20 at once (a member fixing a
+   * typo or two), then doubling to 5 minutes at most, so nobody can sweep a list of addresses through it.
+   */
+  emailCheckPace: Pace;
 
   // Password hashing
   /** Hashes waiting for a slot at most; a login or registration past that is told to try again shortly. */
@@ -157,6 +167,11 @@ export interface Rules {
   writeLimits: WriteLimits;
   /** Rows of limits and paces that count no more are swept once every this many counted calls. */
   limitSweepEvery: number;
+  /**
+   * An error of one kind (the same failure at the same place) is logged in full once within this many
+   * ms; its repeats are counted and told in one line when the interval ends, so a flood cannot fill the log.
+   */
+  errorLogIntervalMs: number;
 
   // Password recovery
   /** How long a password reset link stays usable, in ms. */
@@ -289,6 +304,8 @@ export interface Rules {
   // Activity
   /** Most rows the activity list holds (newest first). */
   activitiesMax: number;
+  /** A like of a photo or a crush given again within this many ms is not told to its member again. */
+  reactionRepeatMs: number;
 
   // Keeping the region safe: the picture check, the console, suspensions
   /** A picture scoring at least this "porn" is flagged for a moderator (see bench/picture-check.ts). */
@@ -341,6 +358,7 @@ export function perWindow(member: number, address: number, minutes: number) {
 
 export const defaultRules: Rules = {
   bodyLimit: 2 * 1024 * 1024,
+  requestTimeoutMs: 30_000,
   uploadMaxBytes: 1536 * 1024,
   uploadMaxPixels: 16_000_000,
   pictureSide: 400,
@@ -370,6 +388,7 @@ export const defaultRules: Rules = {
   loginPairPace: doubling(3, 1000, 15 * 60 * 1000, 3600 * 1000),
   loginNamePace: doubling(10, 1000, 5 * 60 * 1000, 3600 * 1000),
   loginAddressPace: doubling(30, 1000, 5 * 60 * 1000, 3600 * 1000),
+  emailCheckPace: doubling(20, 1000, 5 * 60 * 1000, 3600 * 1000),
   knownLoginMs: 90 * 24 * 3600 * 1000,
   passwordQueueMax: 32,
   passwordQueuePerAddress: 4,
@@ -399,6 +418,7 @@ export const defaultRules: Rules = {
     export: perWindow(10, 100, 60),
   },
   limitSweepEvery: 500,
+  errorLogIntervalMs: 60_000,
   resetTokenTtlMs: 60 * 60 * 1000,
   presenceStepMs: 30_000,
   slowCallMs: 500,
@@ -456,6 +476,7 @@ export const defaultRules: Rules = {
   askDaysAhead: 365,
   myAsksMax: 200,
   activitiesMax: 100,
+  reactionRepeatMs: 24 * 3600 * 1000,
   pictureFlagPorn: 0.75,
   pictureFlagHentai: 0.9,
   pictureFlagSexy: 0.95,

@@ -55,6 +55,8 @@ export const defaultTexts = {
   loginWait: (ms: number) =>
     `Too many failed logins. Please wait ${waitText(ms)} and try again, or use "Forgot Password?".`,
   hashingBusy: 'Many members are logging in right now. Please try again in a few seconds.',
+  emailCheckWait: (ms: number) =>
+    `Too many addresses checked from your network. Please wait ${waitText(ms)} and try again.`,
 
   // Registration
   welcome: 'Welcome to Mavelo! Log in to post your first photo.',
@@ -68,6 +70,7 @@ export const defaultTexts = {
   emailLength: (max: number) => `An e-mail address has at most ${max} characters.`,
   emailForm: 'That does not look like an e-mail address. Check it and try again.',
   passwordLength: (min: number, max: number) => `A password has ${min} to ${max} characters.`,
+  passwordBlank: 'A password needs at least one letter, digit or sign, not only blanks.',
 
   // Password recovery
   recoverySent: 'If that address belongs to a verified account, a link to set a new password is on its way.',
@@ -236,6 +239,7 @@ export const defaultTexts = {
   tryNotYours: 'Only the member who received this chat request can answer it.',
   blockedMember: (name: string) => `You have blocked ${name}.`,
   unblockedMember: (name: string) => `You have unblocked ${name}.`,
+  unblockNotYours: (name: string) => `${name} blocked this conversation: only they can take the block back.`,
   chatEmpty: 'Write something first.',
   chatLength: (max: number) => `A message has at most ${max} characters.`,
   chatNotAllowed: 'You cannot write in this conversation right now.',

@@ -308,11 +308,20 @@ describe('blocking from the thread', () => {
     expect((await say(sender, id, 'hello again')).status).toBe('sent');
   });
 
-  it("unblocks only one's own block", async () => {
+  it("refuses to take back the other member's block, and says who may", async () => {
     const { sender, recipient, id } = await arrange('accepted');
     await server.build.block(sender, recipient);
-    await server.post('blockUser', { access_key: recipient.key, convo_id: String(id), type: 'unblock' });
+    const answer = await server.post('blockUser', {
+      access_key: recipient.key,
+      convo_id: String(id),
+      type: 'unblock',
+    });
+    expect(answer).toEqual({
+      status: 'not_allowed',
+      message: `${sender.username} blocked this conversation: only they can take the block back.`,
+    });
     expect((await thread(sender, id)).chattingTo?.is_blocked).toBe('yes');
+    expect((await say(recipient, id, 'let me in')).status).toBe('not_allowed');
   });
 });
 

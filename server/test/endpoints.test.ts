@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_VERSION, endpoints, type Answers, type EndpointName, type Field } from '../../contract/index.js';
 import { examples } from '../../contract/examples.js';
 import { handlers } from '../src/handlers.js';
+import { defaultTexts } from '../src/texts.js';
 import {
   PASSWORD,
   startServer,
@@ -472,6 +473,34 @@ describe('request limits', () => {
       // Named with the tables it wrote, so a failure says what the new write does.
       if (written.length > 0)
         expect({ written, limit: endpoints[name].limit }).toEqual({ written, limit: expect.any(String) });
+    },
+  );
+});
+
+/** Every id field of the table, with its endpoint. */
+const idFields = names.flatMap((name) =>
+  Object.entries(endpoints[name].fields as Record<string, Field>)
+    .filter(([, f]) => f.kind === 'id')
+    .map(([field, f]) => [name, field, f] as const),
+);
+
+describe('ids beyond what a row id can be', () => {
+  it.each(idFields)(
+    '%s refuses %s=2147483648 as a field, and takes 2147483647 as an id of no row',
+    async <N extends EndpointName>(name: N, field: string, kind: Field) => {
+      const tag = `i${idFields.findIndex(([n, f]) => n === name && f === field)}`;
+      const me = await server.build.member(`@me_${tag}`);
+      const other = await server.build.member(`@other_${tag}`);
+      const row = walk[name] as (w: Walker) => Promise<Sent<N>>;
+      const sent = (await row({ me, other, tag })) as Record<string, unknown>;
+      const over = await server.postRaw(name, { ...(sent as Record<string, string>), [field]: '2147483648' });
+      expect(over).toEqual({
+        http: 200,
+        body: { status: 'invalid', message: kind.message ?? defaultTexts.fieldRefused(field) },
+      });
+      const top = await server.postRaw(name, { ...(sent as Record<string, string>), [field]: '2147483647' });
+      expect(top.http).toBe(200);
+      expect(top.body.status).not.toBe('invalid');
     },
   );
 });

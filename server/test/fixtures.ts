@@ -21,6 +21,7 @@ import {
 import { deactivateMember, insertMember } from '../src/account/queries.js';
 import { buildServer, type BuildOptions } from '../src/app.js';
 import type { Config } from '../src/config.js';
+import { ruleStep } from '../src/db/rule-step.js';
 import { insertComment, insertPhoto, likePhoto, setProfilePicture } from '../src/feed/queries.js';
 import { creditView } from '../src/people/queries.js';
 import { markedCheck } from '../src/picture-check/marked.js';
@@ -52,6 +53,7 @@ export const TEST_RULES: Partial<Rules> = {
   passwordCost: { log2N: 4, r: 1, p: 1 },
   writeLimits: roomyLimits,
   loginAddressPace: doubling(100_000, 1000, 60_000, 3600_000),
+  emailCheckPace: doubling(100_000, 1000, 60_000, 3600_000),
 };
 
 /** How long fixture sessions last. */
@@ -117,10 +119,10 @@ export interface StartOptions {
   mail?: BuildOptions['mail'];
   pictures?: BuildOptions['pictures'];
   backgroundGate?: BuildOptions['backgroundGate'];
+  /** Turns the log on and sends it here. */
+  logStream?: BuildOptions['logStream'];
   /** The automatic picture check; default the stand-in that flags magenta pictures only. */
   pictureCheck?: BuildOptions['pictureCheck'];
-  /** Log lines go here (the log is off otherwise). */
-  logStream?: BuildOptions['logStream'];
 }
 
 /** The form pairs of a call, in the order of the endpoint's entry; the request id goes last. */
@@ -202,8 +204,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     mail: options.mail,
     pictures: options.pictures,
     backgroundGate: options.backgroundGate,
-    pictureCheck: options.pictureCheck ?? markedCheck(),
     ...(options.logStream ? { logger: true, logStream: options.logStream } : {}),
+    pictureCheck: options.pictureCheck ?? markedCheck(),
     appDir: join(dataDir, 'no-app'),
     consoleDir: join(dataDir, 'no-console'),
   });
@@ -374,7 +376,9 @@ export class Builder {
   /** Profile views credited now, one per viewer, counted as the service counts them. */
   async views(member: FixtureMember, ...viewers: FixtureMember[]): Promise<void> {
     for (const v of viewers)
-      await creditView(this.db, { viewer: v.id, member: member.id, now: this.clock.now(), windowMs: 0 });
+      await ruleStep(this.services.database, [{ member: v.id }], (step) =>
+        creditView(step, { viewer: v.id, member: member.id, now: this.clock.now(), windowMs: 0 }),
+      );
   }
 
   /** Moves a member to another area of the region. */

@@ -68,11 +68,31 @@ describe('password hashing under a flood', () => {
   it('keeps the queue bounded across many addresses, telling the rest to try again', async () => {
     const { passwordQueueMax, passwordHashesAtOnce } = server.services.rules;
     const many = passwordQueueMax + passwordHashesAtOnce + 20;
-    const answers = await Promise.all(
-      Array.from({ length: many }, (_, i) =>
-        login(server, `10.31.${i >> 8}.${i & 255}`, `@flooded_${i % flood}`, 'nope'),
-      ),
-    );
+    // The calls reach the hashing together, however busy the machine is: none is let in before all
+    // have arrived, so no hash ends (and frees its place) while others are still on their way.
+    const passwords = server.services.passwords;
+    const verify = passwords.verify.bind(passwords);
+    let arrived = 0;
+    let open = () => {};
+    const together = new Promise<void>((go) => (open = go));
+    const latest = setTimeout(() => open(), 20_000);
+    passwords.verify = async (...args) => {
+      if (++arrived === many) open();
+      await together;
+      return verify(...args);
+    };
+    let answers: Awaited<ReturnType<typeof login>>[];
+    try {
+      answers = await Promise.all(
+        Array.from({ length: many }, (_, i) =>
+          login(server, `10.31.${i >> 8}.${i & 255}`, `@flooded_${i % flood}`, 'nope'),
+        ),
+      );
+    } finally {
+      clearTimeout(latest);
+      passwords.verify = verify;
+    }
+    expect(arrived).toBe(many);
     const checked = answers.filter((a) => a.status === 'Wrong Password').length;
     expect(checked).toBeLessThanOrEqual(passwordQueueMax + passwordHashesAtOnce);
     expect(answers.filter((a) => a.status === 'Busy').length).toBe(many - checked);

@@ -244,12 +244,17 @@ describe('two service instances in one process', () => {
 
 describe('logins at once', () => {
   it('answers a burst of logins, each with its own key', async () => {
+    // As many as the pace lets through at once: more would wait their delay, however quick the machine.
+    const atOnce = server.services.rules.loginPairPace.delays.findIndex((d) => d > 0);
+    expect(atOnce).toBeGreaterThan(1);
     const burst = await Promise.all(
-      Array.from({ length: 5 }, () => server.post('kv_login', { username: '@Zoe_K', password: PASSWORD })),
+      Array.from({ length: atOnce }, () =>
+        server.post('kv_login', { username: '@Zoe_K', password: PASSWORD }),
+      ),
     );
     const keys = burst.map((r) => r.security_key);
     expect(burst.every((r) => r.status === 'logged_in')).toBe(true);
-    expect(new Set(keys).size).toBe(5);
+    expect(new Set(keys).size).toBe(atOnce);
   });
 });
 

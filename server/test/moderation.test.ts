@@ -139,8 +139,15 @@ describe('the automatic picture check', () => {
       imagePass: '',
       caption: '',
     });
-    // The first service stops with its check unanswered; its hold runs out.
+    // The first service stops with its check unanswered (once it has taken it: on a busy machine that
+    // comes a moment after the upload's answer); its hold runs out.
     const url = first.databaseUrl;
+    await expect
+      .poll(async () => {
+        const rows = await first.services.db.selectFrom('picture_checks').select('claimed_until').execute();
+        return rows.length === 1 && Number(rows[0]?.claimed_until) > 0;
+      })
+      .toBe(true);
     await first.services.db.updateTable('picture_checks').set({ claimed_until: 0 }).execute();
     await first.app.close();
     server = await startServer({ config: { databaseUrl: url }, pictures: first.services.pictures });

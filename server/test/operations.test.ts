@@ -184,16 +184,13 @@ describe('the log', () => {
     expect(records().some((r) => 'forged' in r || String(r.reqId).includes('forged'))).toBe(false);
   });
 
-  it('has a line at info for the calls that went wrong only, unless asked for every call', async () => {
+  it('has no line at info for a call that went well or was refused, unless asked for every call', async () => {
     const quiet: string[] = [];
     const other = await startServer({ logStream: { write: (line) => void quiet.push(line) } });
     try {
       await other.post('checkVersion7', { version: '1.7' });
       await fetch(`${other.url}/pics/nothere.jpg`);
-      const answered = quiet
-        .map((l) => JSON.parse(l) as Record<string, unknown>)
-        .filter((r) => r.msg === 'answered');
-      expect(answered).toEqual([expect.objectContaining({ code: 404, reqId: expect.any(String) })]);
+      expect(quiet.map((l) => (JSON.parse(l) as { msg: string }).msg)).not.toContain('answered');
     } finally {
       await other.close();
     }

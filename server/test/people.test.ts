@@ -258,10 +258,8 @@ describe('crushes', () => {
       .select(['actor_id', 'type'])
       .where('member_id', '=', star.id)
       .execute();
-    expect(activities).toEqual([
-      { actor_id: me.id, type: 'added_to_fav' },
-      { actor_id: me.id, type: 'added_to_fav' },
-    ]);
+    // Given again the same day, the crush is no news: told once.
+    expect(activities).toEqual([{ actor_id: me.id, type: 'added_to_fav' }]);
   });
 
   it('refuses a crush on oneself', async () => {

@@ -2,100 +2,18 @@
  * Several server processes against one database, as behind a load balancer: what one process was told
  * holds in the other. One of them runs two processes on one port (WORKERS=2).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formOf, onPostgres, testDatabase, tinyPicture, type Sent } from './fixtures.js';
-import type { Answers, EndpointName } from '../../contract/index.js';
-import { freePort } from '../../tools/free-port.js';
-
-const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
-
-interface Process {
-  url: string;
-  output(): string;
-  post<N extends EndpointName>(name: N, fields: Sent<N>): Promise<Answers[N]>;
-  stop(): Promise<void>;
-}
-
-async function startProcess(dataDir: string, env: Record<string, string>): Promise<Process> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
-      join(ROOT, 'server/src/main.ts'),
-      'start',
-      '--port',
-      String(port),
-      '--data',
-      dataDir,
-    ],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        SEED: '0',
-        PASSWORD_COST: '4,1,1',
-        PICTURE_CHECK: 'marked',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let log = '';
-  let exited = false;
-  child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-  child.on('exit', () => (exited = true));
-  const url = `http://127.0.0.1:${port}`;
-  const post = async <N extends EndpointName>(name: N, fields: Sent<N>): Promise<Answers[N]> => {
-    const res = await fetch(`${url}/api/${name.replace(/^\/+/, '')}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: formOf(name, fields).toString(),
-    });
-    if (res.status !== 200) throw new Error(`${name} answered HTTP ${res.status}`);
-    return (await res.json()) as Answers[N];
-  };
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (exited) throw new Error(`the server stopped at start:\n${log}`);
-    const up = await post('checkVersion7', { version: '1.7' }).then(
-      () => true,
-      () => false,
-    );
-    if (up) break;
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`the server did not answer in time:\n${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    output: () => log,
-    post,
-    async stop() {
-      if (exited) return;
-      const gone = new Promise<void>((r) => child.once('exit', () => r()));
-      child.kill('SIGTERM');
-      const killer = setTimeout(() => child.kill('SIGKILL'), 15_000);
-      await gone;
-      clearTimeout(killer);
-    },
-  };
-}
+import { onPostgres, testDatabase, tinyPicture } from './fixtures.js';
+import { startServiceProcess, type ServiceProcess } from './service-process.js';
 
 const PUBLIC_URL = 'http://mavelo.test';
 let dataDir: string;
 let drop: () => Promise<void>;
-let one: Process;
-let other: Process;
+let one: ServiceProcess;
+let other: ServiceProcess;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'mavelo-procs-'));
@@ -108,8 +26,8 @@ beforeAll(async () => {
     LIMIT_PROFILE: '3,1000,10',
   };
   // The first brings the database up to date; the second finds it ready.
-  one = await startProcess(dataDir, { ...env, WORKERS: '2' });
-  other = await startProcess(dataDir, { ...env, WORKERS: '1' });
+  one = await startServiceProcess(dataDir, { ...env, WORKERS: '2' });
+  other = await startServiceProcess(dataDir, { ...env, WORKERS: '1' });
 }, 90_000);
 
 afterAll(async () => {
@@ -118,7 +36,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 }, 30_000);
 
-async function register(p: Process, username: string): Promise<void> {
+async function register(p: ServiceProcess, username: string): Promise<void> {
   const res = await p.post('/register_kv', {
     area: '2',
     username,

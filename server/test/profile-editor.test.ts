@@ -209,8 +209,11 @@ describe('changing the password', () => {
   it.each([
     ['12345', 'invalid'],
     ['x'.repeat(33), 'invalid'],
+    [' '.repeat(8), 'invalid'],
+    ['\u200b\u00a0\u3000\t\u200b\u00a0', 'invalid'],
     ['123456', 'updated'],
     ['x'.repeat(32), 'updated'],
+    ['  a   ', 'updated'],
   ])('takes a new password of %j: %s', async (newPass, status) => {
     const me = await member();
     expect((await change(me, PASSWORD, newPass)).status).toBe(status);

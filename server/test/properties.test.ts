@@ -154,6 +154,11 @@ const oddNumbers = fc.constantFrom(
   '+1',
   'NaN',
   'Infinity',
+  // Past what a 32-bit id column holds, yet a safe number in JavaScript.
+  '2147483647',
+  '2147483648',
+  '4294967296',
+  '999999999999999',
   '9007199254740993',
   '99999999999999999999999999',
   '-9223372036854775809',

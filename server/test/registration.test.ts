@@ -82,6 +82,32 @@ describe('e-mail check', () => {
   });
 });
 
+describe('e-mail check pacing', () => {
+  it('answers 20 checks from one address at once, then tells it to wait, at once and in parallel', async () => {
+    const paced = await startServer({ rules: { emailCheckPace: defaultRules.emailCheckPace } });
+    try {
+      await paced.build.member('@known', { email: 'known@example.com' });
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          paced.post('validate_email', { email: i % 2 ? 'known@example.com' : `free${i}@example.com` }),
+        ),
+      );
+      const told = answers.filter((a) => a.status === 'available' || a.status === 'taken');
+      expect(told).toHaveLength(20);
+      const waits = answers.filter((a) => a.status === 'Too Many Attempts');
+      expect(waits).toHaveLength(10);
+      expect(waits[0]?.message).toMatch(
+        /^Too many addresses checked from your network\. Please wait \d+ seconds?/,
+      );
+      // Waiting the time told lets the next one through.
+      paced.clock.advance(60_000);
+      expect((await paced.post('validate_email', { email: 'known@example.com' })).status).toBe('taken');
+    } finally {
+      await paced.close();
+    }
+  });
+});
+
 describe('registration', () => {
   it.each([
     ['area 0', { area: '0' }],
@@ -95,6 +121,8 @@ describe('registration', () => {
     ['a taken e-mail', { email: 'Taken@Example.com' }],
     ['a 5-character password', { password: '12345' }],
     ['a 33-character password', { password: 'x'.repeat(33) }],
+    ['a password of eight blanks', { password: ' '.repeat(8) }],
+    ['a password of characters that draw nothing', { password: '\u200b\u00a0\u2060\u3000\u200b\u00a0' }],
   ])('refuses %s with a message', async (_what, change) => {
     const res = await server.post('/register_kv', { ...good, ...change });
     expect(res.status).not.toBe('registered');

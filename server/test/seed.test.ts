@@ -15,9 +15,12 @@ const HOUR = 3600_000;
 let server: TestServer;
 let seededIn: number;
 beforeAll(async () => {
-  const started = performance.now();
+  // The work the seed takes, in this process's CPU time (its threads' too: the pictures are drawn
+  // there): a machine busy with other work makes it wait, not work longer.
+  const started = process.cpuUsage();
   server = await startServer({ seed: true });
-  seededIn = performance.now() - started;
+  const used = process.cpuUsage(started);
+  seededIn = (used.user + used.system) / 1000;
 });
 afterAll(() => server.close());
 
@@ -26,7 +29,7 @@ const keyOf = async (username: string) =>
 
 describe('the demo region', () => {
   it('is seeded within its bound, on a fresh data folder', () => {
-    // About a second and a half on an idle machine: the bound leaves room for a busy one.
+    // About a second and a half of work: the bound leaves room for a slower machine.
     expect(seededIn).toBeLessThan(SEED_BOUND_MS);
   });
 
@@ -124,6 +127,36 @@ describe('the demo region', () => {
     ]) {
       const other = await startServer({ seed: 'demoPassword' in config, config });
       await other.close();
+    }
+  });
+
+  it('refuses to start a public or production service on a database seeded with the built-in password, naming who', async () => {
+    const { db } = server.services;
+    for (const config of [{ publicUrl: 'https://mavelo.example.org' }, { production: true }]) {
+      const start = startServer({ config: { ...config, databaseUrl: server.databaseUrl } });
+      await expect(start).rejects.toThrow(StartRefused);
+      await expect(start).rejects.toThrow(/log in with the built-in password \(@\w+ among them\)/);
+    }
+    // Once every demo member has a password of their own, it starts.
+    const own = await server.services.passwords.hash('a-password-of-her-own');
+    const before = await db.selectFrom('members').select(['id', 'password_hash']).execute();
+    await db.updateTable('members').set({ password_hash: own }).execute();
+    try {
+      const other = await startServer({
+        config: {
+          publicUrl: 'https://mavelo.example.org',
+          production: true,
+          databaseUrl: server.databaseUrl,
+        },
+      });
+      await other.close();
+    } finally {
+      for (const row of before)
+        await db
+          .updateTable('members')
+          .set({ password_hash: row.password_hash })
+          .where('id', '=', row.id)
+          .execute();
     }
   });
 

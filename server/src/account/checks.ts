@@ -43,6 +43,9 @@ export function checkEmail(
   return { ok: true, value: { shown: email, key: emailKey(email) } };
 }
 
+/** A character that shows: anything but blanks, controls and characters that draw nothing. */
+const VISIBLE = /[^\p{White_Space}\p{Cc}\p{Default_Ignorable_Code_Point}]/u;
+
 export function checkPassword(
   password: string,
   r: Pick<Rules, 'passwordMin' | 'passwordMax'>,
@@ -50,5 +53,6 @@ export function checkPassword(
 ): Check<string> {
   if (password.length < r.passwordMin || password.length > r.passwordMax)
     return { ok: false, status: 'invalid', message: t.passwordLength(r.passwordMin, r.passwordMax) };
+  if (!VISIBLE.test(password)) return { ok: false, status: 'invalid', message: t.passwordBlank };
   return { ok: true, value: password };
 }

@@ -1,6 +1,7 @@
 import type { accountEndpoints } from '../../../contract/index.js';
 import type { HandlersOf } from '../call.js';
 import { insertRoomEntry } from '../messaging/queries.js';
+import { paceKey, takeTry } from '../limits.js';
 import { HashingBusy } from '../passwords.js';
 import { bannedEmail, emailBanned } from '../moderation/standing.js';
 import type { Services } from '../services.js';
@@ -31,9 +32,18 @@ export const accountHandlers: HandlersOf<typeof accountEndpoints> = {
     return { status: 'available', user: name.value.shown };
   },
 
-  async validate_email({ fields, services }) {
+  async validate_email({ fields, services, ip }) {
     const email = checkEmail(fields.email.trim(), services.rules, services.texts);
     if (!email.ok) return { status: email.status, message: email.message };
+    // It tells whether an address is registered: paced per client address like a login.
+    const turn = await takeTry(
+      services.db,
+      services.rules.emailCheckPace,
+      paceKey('email_check', ip),
+      services.clock.now(),
+    );
+    if (!turn.ok)
+      return { status: 'Too Many Attempts', message: services.texts.emailCheckWait(turn.retryMs) };
     if (await emailTaken(services.db, email.value.key)) return takenEmail(services);
     if (await emailBanned(services, email.value.key)) return bannedEmail(services);
     return { status: 'available' };

@@ -1,5 +1,6 @@
 import { shownTo } from '../access/policy.js';
 import type { Db } from '../db/connection.js';
+import { counting, type RuleStep } from '../db/rule-step.js';
 
 /** The type words of the activity record, as the app reads them (the third is spelled so on purpose). */
 export const ACTIVITY_TYPES = [
@@ -25,6 +26,22 @@ export interface NewActivity {
   convoId?: number | null;
   askId?: number | null;
   at: number;
+}
+
+/**
+ * Whether the actor's reaction (of this type, on this photo or none) was told to the member since
+ * `since`: counted in the actor's step, so a reaction toggled in parallel is told once.
+ */
+export async function toldSince(step: RuleStep, a: NewActivity, since: number): Promise<boolean> {
+  let query = counting(step, { member: a.actor })
+    .selectFrom('activities')
+    .select('id')
+    .where('actor_id', '=', a.actor)
+    .where('member_id', '=', a.member)
+    .where('created_at', '>', since)
+    .where('type', '=', a.type);
+  query = a.picId == null ? query.where('pic_id', 'is', null) : query.where('pic_id', '=', a.picId);
+  return (await query.limit(1).executeTakeFirst()) !== undefined;
 }
 
 /** Adds one row to a member's activity record. */

@@ -1,5 +1,6 @@
-import type { Db } from '../db/connection.js';
-import { insertActivity, type NewActivity } from './queries.js';
+import type { Database, Db } from '../db/connection.js';
+import { ruleStep } from '../db/rule-step.js';
+import { insertActivity, toldSince, type NewActivity } from './queries.js';
 
 export type { ActivityType, NewActivity } from './queries.js';
 
@@ -10,4 +11,20 @@ export type { ActivityType, NewActivity } from './queries.js';
 export async function recordActivity(db: Db, activity: NewActivity): Promise<void> {
   if (activity.member === activity.actor) return;
   await insertActivity(db, activity);
+}
+
+/**
+ * A reaction that can be taken back and given again (a like of a photo, a crush): told to its member
+ * once within `windowMs` per actor and thing, however often it is toggled, so one member cannot push
+ * everything else out of another's list.
+ */
+export async function recordReaction(
+  database: Database,
+  activity: NewActivity & { type: 'liked' | 'added_to_fav' },
+  windowMs: number,
+): Promise<void> {
+  if (activity.member === activity.actor) return;
+  await ruleStep(database, [{ member: activity.actor }], async (step) => {
+    if (!(await toldSince(step, activity, activity.at - windowMs))) await insertActivity(step, activity);
+  });
 }

@@ -8,6 +8,7 @@ import {
 import { askFor, askToAnswer, type AskRow } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
 import type { HandlersOf } from '../call.js';
+import { ruleStep } from '../db/rule-step.js';
 import type { Services } from '../services.js';
 import { dpUrl, smallDpUrl } from '../urls.js';
 import { addDays, regionNow } from './calendar.js';
@@ -15,11 +16,11 @@ import {
   answerAsk,
   askTarget,
   askTimesSince,
+  asksWaitingFor,
   asksOf,
   insertAsk,
   insertFeedback,
   memberCard,
-  waitingCount,
 } from './queries.js';
 
 const MINUTE = 60_000;
@@ -85,7 +86,7 @@ async function refusalToAnswer(
 
 export const asksHandlers: HandlersOf<typeof asksEndpoints> = {
   async sendAsk({ fields, member, services }) {
-    const { db, rules, texts } = services;
+    const { rules, texts } = services;
     const now = services.clock.now();
     const problem = askProblem(services, {
       place: fields.askPlace,
@@ -97,17 +98,18 @@ export const asksHandlers: HandlersOf<typeof asksEndpoints> = {
     if (fields.askTo === member.id) return { status: 'not_allowed', message: texts.askSelf };
     const today = regionNow(now, services.config.regionTimeZone).date;
 
-    // The limits are read and the ask written in one transaction, so two asks sent at the same
-    // moment cannot both slip under them.
-    return db.transaction().execute(async (trx) => {
-      const target = await askTarget(trx, member.id, fields.askTo);
+    // The asker's own asks and those waiting for the member asked are counted and the ask written in
+    // one step: parallel asks are decided one after the other.
+    const holders = [{ member: member.id }, { member: fields.askTo }];
+    return ruleStep(services.database, holders, async (step) => {
+      const target = await askTarget(step, member.id, fields.askTo);
       if (!target) return { status: 'not_found', message: texts.askMemberGone };
       if (target.asks_enabled !== 1)
         return { status: 'not_accepting', message: texts.askNotTaking(target.username) };
-      if ((await waitingCount(trx, target.id, today)) >= rules.askUnansweredMax)
+      if ((await asksWaitingFor(step, target.id, today)) >= rules.askUnansweredMax)
         return { status: 'not_accepting', message: texts.askInboxFull(target.username) };
 
-      const times = await askTimesSince(trx, member.id, now - rules.askDayMs);
+      const times = await askTimesSince(step, member.id, now - rules.askDayMs);
       if (times.length >= rules.asksPerDay) {
         // The oldest ask still in the window leaves it first.
         const oldest = times[rules.asksPerDay - 1] ?? now;
@@ -123,7 +125,7 @@ export const asksHandlers: HandlersOf<typeof asksEndpoints> = {
           waitTime: String(Math.ceil((last + rules.askEveryMs - now) / MINUTE)),
         };
 
-      await insertAsk(trx, {
+      await insertAsk(step, {
         fromId: member.id,
         toId: target.id,
         kind: fields.askFor,

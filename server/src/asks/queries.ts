@@ -1,6 +1,7 @@
 import { sql, type SqlBool } from 'kysely';
 import { cancelledByDeletion, shownTo } from '../access/policy.js';
 import type { Db } from '../db/connection.js';
+import { counting, type RuleStep } from '../db/rule-step.js';
 
 /** Where an ask stands; "cancelled": the other member of an accepted ask deleted their account. */
 export type AskState = 'pending' | 'accepted' | 'rejected' | 'cancelled';
@@ -16,8 +17,8 @@ export function askTarget(db: Db, caller: number, memberId: number) {
 }
 
 /** When the member's asks of the window since `since` were sent, newest first. */
-export async function askTimesSince(db: Db, fromId: number, since: number): Promise<number[]> {
-  const rows = await db
+export async function askTimesSince(step: RuleStep, fromId: number, since: number): Promise<number[]> {
+  const rows = await counting(step, { member: fromId })
     .selectFrom('asks')
     .select('created_at')
     .where('from_id', '=', fromId)
@@ -43,10 +44,15 @@ export function waitingCountQuery(db: Db, member: number, today: string) {
     .where(waitingFor(member, today));
 }
 
-/** How many asks wait for the member's answer (date not passed, asker shown to them). */
+/** How many asks wait for the member's answer (date not passed, asker shown to them), for their badge. */
 export async function waitingCount(db: Db, member: number, today: string): Promise<number> {
   const row = await waitingCountQuery(db, member, today).executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+/** The same count, for the rule that a member has at most so many asks waiting. */
+export function asksWaitingFor(step: RuleStep, member: number, today: string): Promise<number> {
+  return waitingCount(counting(step, { member }), member, today);
 }
 
 export interface NewAsk {

@@ -1,8 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool } from 'kysely';
-import { Migrator } from 'kysely/migration';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type PostgresPool,
+  type SqliteDialectConfig,
+} from 'kysely';
+import { Migrator } from 'kysely';
 import pg from 'pg';
 import { StartRefused } from '../config.js';
 import { postgresDialect, sqliteDialect, type Dialect } from './dialect.js';
@@ -107,6 +117,26 @@ export async function openDatabase(address: string, options: OpenOptions = {}): 
 /** Statements kept prepared per connection; past this many distinct texts the oldest is let go. */
 const STATEMENT_CACHE = 1000;
 
+/**
+ * Every transaction of the service writes, so each takes the database's write lock at its start: one
+ * that only asked for it at its first write could find that another process wrote since it read, and
+ * fail there instead of waiting its turn (`busy_timeout`).
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.config);
+  }
+}
+
 async function openSqlite(file: string, sync: 'full' | 'normal'): Promise<Database> {
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
@@ -129,12 +159,18 @@ async function openSqlite(file: string, sync: 'full' | 'normal'): Promise<Databa
       return watchers.any ? watched(statement, text, watchers) : statement;
     },
   };
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database }) });
   await migrate(db, sqliteDialect);
-  direct.set(db, (text, parameters) => {
+  direct.set(db, async (text, parameters) => {
+    // While a transaction is open on the one connection, a statement run straight on it would become
+    // part of that transaction (and go with it if it rolls back): it waits its turn like any other.
+    if (sqlite.inTransaction) {
+      const result = await db.executeQuery(CompiledQuery.raw(text, [...parameters]));
+      return { rows: result.rows, changed: Number(result.numAffectedRows ?? 0) };
+    }
     const statement = database.prepare(text);
-    if (statement.reader) return Promise.resolve({ rows: statement.all(...parameters), changed: 0 });
-    return Promise.resolve({ rows: [], changed: statement.run(...parameters).changes });
+    if (statement.reader) return { rows: statement.all(...parameters), changed: 0 };
+    return { rows: [], changed: statement.run(...parameters).changes };
   });
   return {
     db,
@@ -221,7 +257,6 @@ function preparingPool(
     return name;
   };
   const wrappedPool: PostgresPool = {
-    options: pool.options,
     end: () => pool.end(),
     async connect() {
       const client = await pool.connect();

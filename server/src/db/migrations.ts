@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Migration, MigrationProvider } from 'kysely/migration';
+import type { Migration, MigrationProvider } from 'kysely';
 import { messagingMigration } from '../messaging/migration.js';
 import { moderationMigration } from '../moderation/migration.js';
 import { ownDataMigration } from '../own-data/migration.js';
@@ -396,9 +396,7 @@ const people = (d: Dialect): Migration => ({
     await db.schema
       .createIndex('season_scores_popularity')
       .on('season_scores')
-      .column('season')
-      .column(sql`(likes + views) desc`)
-      .column('member_id')
+      .expression(sql`"season", (likes + views) desc, "member_id"`)
       .execute();
     await db.schema.createIndex('members_last_seen').on('members').column('last_seen_at desc').execute();
   },
@@ -585,6 +583,20 @@ const limitsAndPaces = (d: Dialect): Migration => ({
 });
 
 /**
+ * What a member did to another lately, looked up by who did it: a reaction given again within a day
+ * is not told twice, and the rows of a member who acted go with them.
+ */
+const activitiesByActor: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('activities_actor')
+      .on('activities')
+      .columns(['actor_id', 'member_id', 'created_at'])
+      .execute();
+  },
+};
+
+/**
  * Deleting a photo looks up the activities about it (their link to it goes with it): by an index, not
  * a read of every activity.
  */
@@ -616,6 +628,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0500_shared_state': sharedState(dialect),
     '0501_change_versions': changeVersions(dialect),
     '0600_limits_and_paces': limitsAndPaces(dialect),
+    '0700_activities_by_actor': activitiesByActor,
     '0900_activities_pic': activitiesByPicture,
     '1000_moderation': moderationMigration(dialect),
     '1200_own_data': ownDataMigration(dialect),

@@ -1,6 +1,6 @@
 import type { feedEndpoints } from '../../../contract/index.js';
 import { blockedEitherWay, commentFor, commentToDelete, photoFor } from '../access/policy.js';
-import { recordActivity } from '../activity/record.js';
+import { recordActivity, recordReaction } from '../activity/record.js';
 import type { HandlersOf } from '../call.js';
 import { enqueueCheck } from '../picture-check/queries.js';
 import { normalisePicture, PictureRefused, storePicture } from '../pictures.js';
@@ -110,13 +110,11 @@ export const feedHandlers: HandlersOf<typeof feedEndpoints> = {
       return { status: 'removed_like', message: services.texts.unliked };
     const now = services.clock.now();
     if (await likePhoto(services.db, pic.value, member.id, now))
-      await recordActivity(services.db, {
-        member: pic.value.member_id,
-        actor: member.id,
-        type: 'liked',
-        picId: pic.value.id,
-        at: now,
-      });
+      await recordReaction(
+        services.database,
+        { member: pic.value.member_id, actor: member.id, type: 'liked', picId: pic.value.id, at: now },
+        services.rules.reactionRepeatMs,
+      );
     return { status: 'inserted_like', message: services.texts.liked };
   },
 

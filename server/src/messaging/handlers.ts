@@ -4,6 +4,7 @@ import { conversationFor, memberFor, roomEntryFor } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
 import type { HandlersOf } from '../call.js';
 import type { Db } from '../db/connection.js';
+import { ruleStep } from '../db/rule-step.js';
 import { removePicture } from '../pictures.js';
 import type { Services } from '../services.js';
 import type { Texts } from '../texts.js';
@@ -190,50 +191,48 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
         return { status: 'invalid_line', message: texts.tryTextLength(rules.tryTextMin, rules.tryTextMax) };
     }
 
-    const recent = await triesSince(db, member.id, now - rules.tryDayMs + 1);
-    if (recent.length >= rules.triesPerDay) {
-      // A place frees up when the oldest of the day's tries leaves the window.
-      const freesAt = (recent[recent.length - rules.triesPerDay] ?? now) + rules.tryDayMs;
-      const hours = Math.max(1, Math.ceil((freesAt - now) / HOUR));
-      return { status: 'day_limit', message: texts.tryDayLimit(rules.triesPerDay, hours) };
-    }
-    const last = recent.at(-1);
-    if (last !== undefined && now - last < rules.tryIntervalMs)
-      return {
-        status: 'time_limit',
-        message: texts.tryTooSoon(Math.round(rules.tryIntervalMs / MINUTE)),
-        lastTried: String(Math.floor((now - last) / MINUTE)),
-        waitTime: String(Math.ceil((rules.tryIntervalMs - (now - last)) / MINUTE)),
-      };
-
-    const reachable = await memberFor(db, member.id, fields.try_on);
-    const recipient = reachable.ok ? await tryRecipient(db, fields.try_on) : undefined;
-    if (!recipient) return { status: 'not_found', message: texts.tryUnreachable };
-    if (recipient.tries_enabled !== 1)
-      return { status: 'tries_off', message: texts.triesOffFor(recipient.username) };
-    const existing = await conversationBetween(db, member.id, recipient.id);
-    if (existing) {
-      const mine = existing.sender_id === member.id ? existing.sender_deleted : existing.recipient_deleted;
-      if (mine === 1) {
-        await restoreFor(db, existing.id, member.id);
-        return { status: 'convo_exists', message: texts.tryConvoBack(recipient.username) };
+    // The sender's own tries and the tries waiting for the recipient are counted and the try written in
+    // one step: parallel tries are decided one after the other.
+    const holders = [{ member: member.id }, { member: fields.try_on }];
+    return ruleStep(services.database, holders, async (step) => {
+      const recent = await triesSince(step, member.id, now - rules.tryDayMs + 1);
+      if (recent.length >= rules.triesPerDay) {
+        // A place frees up when the oldest of the day's tries leaves the window.
+        const freesAt = (recent[recent.length - rules.triesPerDay] ?? now) + rules.tryDayMs;
+        const hours = Math.max(1, Math.ceil((freesAt - now) / HOUR));
+        return { status: 'day_limit', message: texts.tryDayLimit(rules.triesPerDay, hours) };
       }
-      return { status: 'convo_exists', message: texts.tryConvoExists(recipient.username) };
-    }
-    if (Number(recipient.waiting) >= rules.unansweredTriesMax)
-      return {
-        status: 'inbox_full',
-        message: texts.tryInboxFull(recipient.username, rules.unansweredTriesMax),
-      };
-    try {
-      await openConversation(db, { senderId: member.id, recipientId: recipient.id, text: line, now });
-    } catch (err) {
-      // Two tries to the same member at the same moment: the second finds the conversation there.
-      if (services.database.dialect.uniqueViolation(err) !== null)
+      const last = recent.at(-1);
+      if (last !== undefined && now - last < rules.tryIntervalMs)
+        return {
+          status: 'time_limit',
+          message: texts.tryTooSoon(Math.round(rules.tryIntervalMs / MINUTE)),
+          lastTried: String(Math.floor((now - last) / MINUTE)),
+          waitTime: String(Math.ceil((rules.tryIntervalMs - (now - last)) / MINUTE)),
+        };
+
+      const reachable = await memberFor(step, member.id, fields.try_on);
+      const recipient = reachable.ok ? await tryRecipient(step, fields.try_on) : undefined;
+      if (!recipient) return { status: 'not_found', message: texts.tryUnreachable };
+      if (recipient.tries_enabled !== 1)
+        return { status: 'tries_off', message: texts.triesOffFor(recipient.username) };
+      const existing = await conversationBetween(step, member.id, recipient.id);
+      if (existing) {
+        const mine = existing.sender_id === member.id ? existing.sender_deleted : existing.recipient_deleted;
+        if (mine === 1) {
+          await restoreFor(step, existing.id, member.id);
+          return { status: 'convo_exists', message: texts.tryConvoBack(recipient.username) };
+        }
         return { status: 'convo_exists', message: texts.tryConvoExists(recipient.username) };
-      throw err;
-    }
-    return { status: 'try_successful', message: texts.trySent(recipient.username) };
+      }
+      if (Number(recipient.waiting) >= rules.unansweredTriesMax)
+        return {
+          status: 'inbox_full',
+          message: texts.tryInboxFull(recipient.username, rules.unansweredTriesMax),
+        };
+      await openConversation(step, { senderId: member.id, recipientId: recipient.id, text: line, now });
+      return { status: 'try_successful', message: texts.trySent(recipient.username) };
+    });
   },
 
   async myConvos({ member, services, origin }) {
@@ -374,6 +373,10 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
     const c = live(found.value);
     if (!c) return { status: 'not_allowed', message: texts.convoMemberDeleted };
     const block = fields.type === 'block';
+    const s = standingOf(c, member.id);
+    // A block is taken back by the member who made it, never by the member it keeps out.
+    if (!block && !s.iBlocked && s.theyBlocked)
+      return { status: 'not_allowed', message: texts.unblockNotYours(c.other_username) };
     await setBlock(db, member.id, c.other_id, block, services.clock.now());
     return {
       status: 'blocked',
@@ -416,16 +419,18 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
   },
 
   async sendGlobalChat({ fields, member, services }) {
-    const { db, rules, texts } = services;
+    const { rules, texts } = services;
     const text = fields.message.trim();
     if (text === '') return { status: 'empty', message: texts.chatEmpty };
     if (chars(text) > rules.roomMessageMax)
       return { status: 'too_long', message: texts.roomMessageLength(rules.roomMessageMax) };
     const now = services.clock.now();
-    if ((await roomWritesSince(db, member.id, now - rules.roomRateWindowMs + 1)) >= rules.roomRateCount)
-      return { status: 'too_fast', message: texts.roomTooFast };
-    await insertRoomEntry(db, { memberId: member.id, kind: 'text', text, now });
-    return { status: 'sent' };
+    return ruleStep(services.database, [{ member: member.id }], async (step) => {
+      if ((await roomWritesSince(step, member.id, now - rules.roomRateWindowMs + 1)) >= rules.roomRateCount)
+        return { status: 'too_fast', message: texts.roomTooFast };
+      await insertRoomEntry(step, { memberId: member.id, kind: 'text', text, now });
+      return { status: 'sent' };
+    });
   },
 
   async reportGlobal({ fields, member, services }) {

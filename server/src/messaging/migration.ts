@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import type { Dialect } from '../db/dialect.js';
 
 // The migrations work on a database of any shape, so they take an untyped Kysely.

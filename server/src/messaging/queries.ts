@@ -2,6 +2,7 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { screenedFor, shownTo } from '../access/queries.js';
 import type { Db } from '../db/connection.js';
 import { prepare, type Slots } from '../db/prepared.js';
+import { counting, type RuleStep } from '../db/rule-step.js';
 
 /** The pickup lines on offer, in their order. */
 export function pickupLines(db: Db) {
@@ -19,8 +20,8 @@ export async function insertPickupLine(db: Db, text: string, sortOrder: number):
 }
 
 /** The times of the tries a member sent since `since`, oldest first. */
-export async function triesSince(db: Db, senderId: number, since: number): Promise<number[]> {
-  const rows = await db
+export async function triesSince(step: RuleStep, senderId: number, since: number): Promise<number[]> {
+  const rows = await counting(step, { member: senderId })
     .selectFrom('try_log')
     .select('created_at')
     .where('sender_id', '=', senderId)
@@ -31,8 +32,8 @@ export async function triesSince(db: Db, senderId: number, since: number): Promi
 }
 
 /** What a try's recipient is to the sender: whether they take tries, how many wait for their answer. */
-export async function tryRecipient(db: Db, recipientId: number) {
-  return db
+export async function tryRecipient(step: RuleStep, recipientId: number) {
+  return counting(step, { member: recipientId })
     .selectFrom('members as m')
     .select([
       'm.id',
@@ -471,8 +472,8 @@ export async function markRoomSeen(db: Db, memberId: number, now: number): Promi
 }
 
 /** How many texts and pictures the member put into the room since `since`. */
-export async function roomWritesSince(db: Db, memberId: number, since: number): Promise<number> {
-  const row = await db
+export async function roomWritesSince(step: RuleStep, memberId: number, since: number): Promise<number> {
+  const row = await counting(step, { member: memberId })
     .selectFrom('global_messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', memberId)

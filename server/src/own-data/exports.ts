@@ -13,6 +13,7 @@ import { sql, type SqlBool } from 'kysely';
 import yazl from 'yazl';
 import { shownTo } from '../access/policy.js';
 import type { Db } from '../db/connection.js';
+import { counting, ruleStep } from '../db/rule-step.js';
 import type { Services } from '../services.js';
 import type { Counted } from '../limits.js';
 
@@ -21,9 +22,8 @@ const PAGE = 500;
 
 /**
  * Grants one copy, within the member's few a day: the member's earlier grants are counted and the new
- * one kept in one transaction, the member's own row locked first (PostgreSQL) or the database's write
- * lock taken by the first statement (SQLite), so grants asked for at once are counted one after the
- * other on every process.
+ * one kept in the member's rule step, so grants asked for at once are counted one after the other on
+ * every process.
  */
 export function grantExport(
   services: Services,
@@ -33,15 +33,14 @@ export function grantExport(
 ): Promise<Counted> {
   const { rules, database } = services;
   const since = now - rules.exportDayMs;
-  return database.db.transaction().execute(async (trx) => {
-    // A grant older than the day counts no more: it goes, and this write takes SQLite's lock.
+  return ruleStep(database, [{ member: memberId }], async (step) => {
+    const trx = counting(step, { member: memberId });
+    // A grant older than the day counts no more.
     await trx
       .deleteFrom('data_exports')
       .where('member_id', '=', memberId)
       .where('created_at', '<=', since)
       .execute();
-    if (database.dialect.name === 'postgres')
-      await trx.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute();
     const earlier = await trx
       .selectFrom('data_exports')
       .select('created_at')

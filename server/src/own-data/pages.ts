@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { emailKey, isEmail } from '../account/checks.js';
-import { countWrite, paceKey, takeTry } from '../limits.js';
+import { countCall, paceKey, takeTry } from '../limits.js';
 import { escapeHtml, page } from '../recovery/pages.js';
 import { verifiedMemberByEmail } from '../recovery/queries.js';
 import { hashSecret, newSecret } from '../secrets.js';
@@ -113,8 +113,8 @@ export function registerOwnDataRoutes(app: FastifyInstance, services: Services):
   const expired = () => page(texts.deletionExpiredTitle, `<p>${escapeHtml(texts.deletionExpired)}</p>`);
   /** Counts a post of these pages against the deletion limit of its address; the refusal, if over. */
   const overLimit = async (address: string): Promise<string | null> => {
-    const counted = await countWrite(
-      services.db,
+    const counted = await countCall(
+      services.database,
       'deletion',
       services.rules.writeLimits.deletion,
       { memberId: null, address },

@@ -1,8 +1,9 @@
-import type { peopleEndpoints, UserAbilities } from '../../../contract/index.js';
+import { ID_MAX, type peopleEndpoints, type UserAbilities } from '../../../contract/index.js';
 import { ageLabel, genderLabel } from '../account/labels.js';
 import { memberFor } from '../access/policy.js';
-import { recordActivity } from '../activity/record.js';
+import { recordActivity, recordReaction } from '../activity/record.js';
 import type { Call, HandlersOf } from '../call.js';
+import { ruleStep } from '../db/rule-step.js';
 import type { Services } from '../services.js';
 import { dpUrl, picUrl, smallDpUrl, smallPicUrl } from '../urls.js';
 import {
@@ -126,19 +127,17 @@ export const peopleHandlers: HandlersOf<typeof peopleEndpoints> = {
     if (target === member.id) return ownProfile(services);
     if (!(await memberFor(db, member.id, target)).ok) return notFound(services);
     const now = services.clock.now();
-    const credited = await creditView(db, {
-      viewer: member.id,
-      member: target,
-      now,
-      windowMs: rules.profileViewWindowMs,
-    });
+    const credited = await ruleStep(services.database, [{ member: member.id }], (step) =>
+      creditView(step, { viewer: member.id, member: target, now, windowMs: rules.profileViewWindowMs }),
+    );
     if (!credited)
       return {
         status: 'too_soon',
         message: texts.viewTooSoon(Math.round(rules.profileViewWindowMs / 60_000)),
       };
     // The picture the profile was opened from, when it is one of the member's.
-    const picId = /^\d{1,15}$/.test(fields.pic_id) ? Number(fields.pic_id) : 0;
+    const picId =
+      /^\d{1,10}$/.test(fields.pic_id) && Number(fields.pic_id) <= ID_MAX ? Number(fields.pic_id) : 0;
     const fromPicture = picId > 0 && (await isPictureOf(db, picId, target));
     await recordActivity(db, {
       member: target,
@@ -158,7 +157,11 @@ export const peopleHandlers: HandlersOf<typeof peopleEndpoints> = {
     const now = services.clock.now();
     const done = await toggleCrush(db, member.id, target, now);
     if (done === 'removed') return { status: 'removed', message: texts.crushRemoved };
-    await recordActivity(db, { member: target, actor: member.id, type: 'added_to_fav', at: now });
+    await recordReaction(
+      services.database,
+      { member: target, actor: member.id, type: 'added_to_fav', at: now },
+      services.rules.reactionRepeatMs,
+    );
     return { status: 'added', message: texts.crushAdded };
   },
 

@@ -1,6 +1,7 @@
 import { sql, type SqlBool } from 'kysely';
 import { shownTo } from '../access/policy.js';
 import type { Db } from '../db/connection.js';
+import { counting, type RuleStep } from '../db/rule-step.js';
 import { TOLD_COLUMNS } from '../profile/queries.js';
 import { seasonOf } from '../rules.js';
 import { addToSeason } from './popularity.js';
@@ -96,37 +97,33 @@ export async function isPictureOf(db: Db, picId: number, memberId: number): Prom
 }
 
 /**
- * Credits one profile view unless the viewer credited this member within the window. The pair's mark is
- * claimed with one upsert that moves only when the last credit lies outside the window, so two views at
- * the same moment credit once on every database (a second upsert waits for the first and then finds the
- * mark moved); only the call that moved it adds the view and the season's count. True when this call
- * credited the view.
+ * Credits one profile view unless the viewer credited this member within the window, in the viewer's
+ * step: the pair's mark moves only when the last credit lies outside the window, and only the call that
+ * moved it adds the view and the season's count. True when this call credited the view.
  */
-export function creditView(
-  db: Db,
+export async function creditView(
+  step: RuleStep,
   view: { viewer: number; member: number; now: number; windowMs: number },
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const since = view.now - view.windowMs;
-    const claimed = await trx
-      .insertInto('profile_view_marks')
-      .values({ viewer_id: view.viewer, member_id: view.member, last_at: view.now })
-      .onConflict((oc) =>
-        oc
-          .columns(['viewer_id', 'member_id'])
-          .doUpdateSet({ last_at: view.now })
-          .where('profile_view_marks.last_at', '<=', since),
-      )
-      .returning('viewer_id')
-      .executeTakeFirst();
-    if (!claimed) return false;
-    await trx
-      .insertInto('profile_views')
-      .values({ viewer_id: view.viewer, member_id: view.member, created_at: view.now })
-      .execute();
-    await addToSeason(trx, seasonOf(view.now), view.member, { views: 1 });
-    return true;
-  });
+  const since = view.now - view.windowMs;
+  const claimed = await counting(step, { member: view.viewer })
+    .insertInto('profile_view_marks')
+    .values({ viewer_id: view.viewer, member_id: view.member, last_at: view.now })
+    .onConflict((oc) =>
+      oc
+        .columns(['viewer_id', 'member_id'])
+        .doUpdateSet({ last_at: view.now })
+        .where('profile_view_marks.last_at', '<=', since),
+    )
+    .returning('viewer_id')
+    .executeTakeFirst();
+  if (!claimed) return false;
+  await step
+    .insertInto('profile_views')
+    .values({ viewer_id: view.viewer, member_id: view.member, created_at: view.now })
+    .execute();
+  await addToSeason(step, seasonOf(view.now), view.member, { views: 1 });
+  return true;
 }
 
 /**

@@ -14,6 +14,7 @@ import { HashingBusy } from '../passwords.js';
 import { removePicture } from '../pictures.js';
 import { loginSucceeded, takeLoginTry } from '../session/pacing.js';
 import type { HandlersOf } from '../call.js';
+import { ruleStep } from '../db/rule-step.js';
 import { setProfilePicture } from '../feed/queries.js';
 import type { Services } from '../services.js';
 import { dpUrl, picUrl, smallDpUrl, smallPicUrl } from '../urls.js';
@@ -301,13 +302,15 @@ export const profileHandlers: HandlersOf<typeof profileEndpoints> = {
     if (chars(text) > rules.feedbackMax)
       return { status: 'too_long', message: texts.feedbackLength(rules.feedbackMax) };
     const now = services.clock.now();
-    const kept = await insertFeedback(services.db, {
-      memberId: member.id,
-      text,
-      now,
-      since: now - rules.feedbackWindowMs,
-      most: rules.feedbackPerWindow,
-    });
+    const kept = await ruleStep(services.database, [{ member: member.id }], (step) =>
+      insertFeedback(step, {
+        memberId: member.id,
+        text,
+        now,
+        since: now - rules.feedbackWindowMs,
+        most: rules.feedbackPerWindow,
+      }),
+    );
     if (!kept)
       return {
         status: 'too_many',

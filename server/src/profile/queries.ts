@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { shownTo } from '../access/policy.js';
 import type { Db } from '../db/connection.js';
+import { counting, type RuleStep } from '../db/rule-step.js';
 import { seasonOf } from '../rules.js';
 
 /** What a member tells of themselves on their profile: links, sign, type, interests, ratings, colour. */
@@ -219,33 +220,23 @@ export function likersOf(db: Db, viewer: number, picId: number, limit: number) {
     .execute();
 }
 
-/**
- * Keeps a member's feedback unless they sent `most` within the window already: one statement, so two
- * sends at the same moment cannot both slip past the count. True when it was kept.
- */
+/** Keeps a member's feedback unless they sent `most` within the window already. True when it was kept. */
 export async function insertFeedback(
-  db: Db,
+  step: RuleStep,
   f: { memberId: number; text: string; now: number; since: number; most: number },
 ): Promise<boolean> {
-  const recent = db
+  const recent = await counting(step, { member: f.memberId })
     .selectFrom('feedback')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', f.memberId)
-    .where('created_at', '>', f.since);
-  const done = await db
+    .where('created_at', '>', f.since)
+    .executeTakeFirstOrThrow();
+  if (Number(recent.n) >= f.most) return false;
+  await step
     .insertInto('feedback')
-    .columns(['member_id', 'text', 'created_at'])
-    .expression(
-      db
-        .selectNoFrom([
-          sql<number>`${f.memberId}`.as('member_id'),
-          sql<string>`${f.text}`.as('text'),
-          sql<number>`${f.now}`.as('created_at'),
-        ])
-        .where(recent, '<', f.most),
-    )
-    .executeTakeFirst();
-  return Number(done.numInsertedOrUpdatedRows ?? 0) === 1;
+    .values({ member_id: f.memberId, text: f.text, created_at: f.now })
+    .execute();
+  return true;
 }
 
 /** The makers' replies to a member's feedback, newest first. */

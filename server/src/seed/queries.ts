@@ -18,6 +18,16 @@ export async function anyMember(db: Db): Promise<boolean> {
   return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
+/** Members by username key, with their password hashes (the start-up check of demo passwords). */
+export function membersByName(db: Db, keys: readonly string[]) {
+  return db
+    .selectFrom('members')
+    .select(['username', 'password_hash'])
+    .where('username_key', 'in', keys)
+    .orderBy('id')
+    .execute();
+}
+
 export interface BulkMember {
   id: number;
   username: string;

@@ -132,6 +132,9 @@ create index "limits_expiry" on "limits" ("expires_at");
 create table "paces" ("key" text primary key, "tries" integer not null, "next_at" bigint not null, "token" text not null, "expires_at" bigint not null);
 create index "paces_expiry" on "paces" ("expires_at");
 
+-- 0700_activities_by_actor
+create index "activities_actor" on "activities" ("actor_id", "member_id", "created_at");
+
 -- 0900_activities_pic
 create index "activities_pic" on "activities" ("pic_id");
 
