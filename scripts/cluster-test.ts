@@ -383,6 +383,8 @@ async function main(): Promise<void> {
       METRICS_PORT: String(METRICS_PORT),
       PASSWORD_COST: '12,8,1',
       LIMIT_COMMENT: `${COMMENT_LIMIT},1000,10`,
+      // A line for every call, so that the balancer's request ids can be found in them.
+      LOG_LEVEL: 'debug',
     };
     const one = new ServiceHost(app1, env);
     const two = new ServiceHost(app2, env);
