@@ -41,6 +41,8 @@ export interface Cluster {
   url(database: string): string;
   createDatabase(name: string): Promise<string>;
   dropDatabase(name: string): Promise<void>;
+  /** The server's process id (its backends are its children), for the benchmark's CPU figures. */
+  pid: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -316,6 +318,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
 
   return {
     url,
+    pid: server.pid,
     async createDatabase(name) {
       await admin((c) => c.query(`create database "${checked(name)}"`));
       return url(name);
