@@ -1,5 +1,6 @@
 import type { presenceEndpoints } from '../../../contract/index.js';
 import type { HandlersOf } from '../call.js';
+import { ruleStep } from '../db/rule-step.js';
 import { touchDue, touchMember } from './queries.js';
 
 export const presenceHandlers: HandlersOf<typeof presenceEndpoints> = {
@@ -13,10 +14,13 @@ export const presenceHandlers: HandlersOf<typeof presenceEndpoints> = {
     const now = services.clock.now();
     // Only a report that writes counts against the limit: the others cost a read of the session only.
     if (!touchDue(member, now, pushToken, rules.presenceStepMs)) return { status: 'recorded' };
-    const refused = await overLimit();
-    if (refused) return refused;
-    await touchMember(services.db, member, now, pushToken, rules.presenceStepMs);
-    return { status: 'recorded' };
+    // The count and the write are one step: one commit, not two.
+    const refused = await ruleStep(services.database, [{ member: member.id }], async (step) => {
+      const refusal = await overLimit(step);
+      if (!refusal) await touchMember(step, member, now, pushToken, rules.presenceStepMs);
+      return refusal;
+    });
+    return refused ?? { status: 'recorded' };
   },
 
   async checkVersion7({ fields, services }) {
