@@ -77,3 +77,60 @@ self.addEventListener('fetch', (event) => {
   const path = url.pathname.slice(scope.pathname.length);
   if (path.startsWith('assets/') || SHELL.includes(path)) event.respondWith(keptFile(request));
 });
+
+/* Notifications. The service sends each as JSON: `title`, `body`, `url` (the app's address it tells
+ * of) and `tag` (one conversation's share it, so the newest replaces the others). A tap opens that
+ * place in a window of the app: one already open is told where to go (and brought to the front), else
+ * a new one opens with the place in its address. */
+const OPEN_MESSAGE = 'mavelo-notification-open';
+const OPEN_PARAMETER = 'notification';
+
+function readPush(data) {
+  let shown = {};
+  try {
+    shown = data ? data.json() : {};
+  } catch {
+    shown = { body: data ? data.text() : '' };
+  }
+  return {
+    title: typeof shown.title === 'string' && shown.title !== '' ? shown.title : 'Mavelo',
+    body: typeof shown.body === 'string' ? shown.body : '',
+    url: typeof shown.url === 'string' ? shown.url : '',
+    tag: typeof shown.tag === 'string' ? shown.tag : '',
+  };
+}
+
+self.addEventListener('push', (event) => {
+  const shown = readPush(event.data);
+  const icon = new URL('./icons/icon-192.png', scope).href;
+  event.waitUntil(
+    self.registration.showNotification(shown.title, {
+      body: shown.body,
+      icon,
+      badge: icon,
+      data: { url: shown.url },
+      ...(shown.tag ? { tag: shown.tag, renotify: true } : {}),
+    }),
+  );
+});
+
+/** Opens the place a notification tells of; also what a tap runs. */
+async function openNotification(notification) {
+  notification.close();
+  const url = notification.data && typeof notification.data.url === 'string' ? notification.data.url : '';
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((w) => new URL(w.url).origin === scope.origin);
+  if (open) {
+    open.postMessage({ type: OPEN_MESSAGE, url });
+    // Only a tap itself may bring a window to the front.
+    await open.focus().catch(() => undefined);
+    return;
+  }
+  const address = new URL('./', scope);
+  if (url) address.searchParams.set(OPEN_PARAMETER, url);
+  await self.clients.openWindow(address.href);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(openNotification(event.notification));
+});

@@ -12,6 +12,10 @@ const SMALL_PIC = 'https://mavelo.example/pics/small/3f9c0a.jpg?pic_id=12';
 export const examples: { [N in EndpointName]: Answers[N] } = {
   checkOnline: { status: 'recorded' },
   checkVersion7: { status: 'pass', code: '1.7' },
+  pushKey: {
+    status: 'got_key',
+    key: 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U',
+  },
   superCounter: { status: 'got_counters', chatCounter: '0', askCounter: '2', activityCounters: '1' },
   check_username: { status: 'has_data', userDp: DP },
   kv_login: { status: 'logged_in', security_key: 'kq3W0dXr8pY2cK1tL9mN4vB7sA6zH5jF0gE3iU8oQ2w' },
@@ -157,7 +161,12 @@ export const examples: { [N in EndpointName]: Answers[N] } = {
   mySettings: {
     status: 'got_settings',
     blockedData: [{ user_id: '9', username: '@writer' }],
-    settings: { accepting_try: 'yes', accepting_ask: 'yes', is_deactivated: 'no' },
+    settings: {
+      accepting_try: 'yes',
+      accepting_ask: 'yes',
+      is_deactivated: 'no',
+      notify: { all: 'yes', tries: 'yes', messages: 'yes', asks: 'yes', crushes: 'no' },
+    },
   },
   disableTry: { status: 'done', message: 'New chat requests are turned off.' },
   disableAsk: { status: 'done', message: 'New asks are turned off.' },
@@ -172,6 +181,7 @@ export const examples: { [N in EndpointName]: Answers[N] } = {
     message: 'Your data is ready. The link works once, for the next hour.',
   },
   unblockProfile: { status: 'unblocked', message: 'Unblocked.' },
+  setNotification: { status: 'done', message: 'Notifications of new messages are on.' },
   pickup_lines: {
     status: 'found_lines',
     pickupLines: [{ pre_message_id: '3', message_text: 'Is your name Wi-Fi? Because I feel a connection.' }],

@@ -118,7 +118,16 @@ export interface MemberSettings {
   accepting_ask: string;
   /** "no" while the account is active. */
   is_deactivated: string;
+  /**
+   * Notifications on the member's devices, "yes" or "no" for each: `all` is the main switch, the others
+   * each kind (they keep their state while the main switch is off).
+   */
+  notify: Record<NotificationSwitch, string>;
 }
+
+/** The switches of notifications a member can turn off: all of them, or each kind. */
+export const NOTIFICATION_SWITCHES = ['all', 'tries', 'messages', 'asks', 'crushes'] as const;
+export type NotificationSwitch = (typeof NOTIFICATION_SWITCHES)[number];
 
 /** The reasons a profile can be reported for, as the report sheet shows and sends them. */
 export const REPORT_REASONS = [
@@ -146,6 +155,8 @@ export interface PeopleAnswers {
   disableAsk: StatusAnswer;
   disableAccount: StatusAnswer;
   unblockProfile: StatusAnswer;
+  /** "done" once the switch is where it was asked to be. */
+  setNotification: StatusAnswer;
   /** "deleted" once the account is gone for good. */
   deleteAccount: StatusAnswer;
   /** "ready" with `url`: a single-use link to a ZIP of the member's data, valid for an hour. */
@@ -248,6 +259,16 @@ export const settingsEndpoints = {
     auth: 'session',
     limit: 'profile',
     fields: { access_key: sessionKey(), profileId: id() },
+  }),
+  // Sends the state wanted, so a repeat of the same tap changes nothing more.
+  setNotification: endpoint<A['setNotification']>()({
+    auth: 'session',
+    limit: 'profile',
+    fields: {
+      access_key: sessionKey(),
+      kind: choice(NOTIFICATION_SWITCHES, { message: 'Choose a kind of notification from the list.' }),
+      on: choice(['yes', 'no'] as const),
+    },
   }),
 } as const;
 

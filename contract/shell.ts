@@ -4,6 +4,8 @@ export interface ShellAnswers {
   /** Not read by the app. */
   checkOnline: StatusAnswer;
   checkVersion7: { status: string; code: string };
+  /** "got_key" with `key`: the service's public key (VAPID) a browser subscribes to push with. */
+  pushKey: StatusAnswer & { key?: string };
   superCounter: StatusAnswer & { chatCounter?: string; askCounter?: string; activityCounters?: string };
   check_username: StatusAnswer & { userDp?: string };
   kv_login: StatusAnswer & { security_key?: string };
@@ -22,6 +24,7 @@ export const presenceEndpoints = {
     fields: { access_key: sessionKey(), fcmToken: text() },
   }),
   checkVersion7: endpoint<A['checkVersion7']>()({ auth: 'none', fields: { version: text() } }),
+  pushKey: endpoint<A['pushKey']>()({ auth: 'none', fields: {} }),
 } as const;
 
 /** The badge counters: `server/src/counters/`. */

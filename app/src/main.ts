@@ -39,7 +39,7 @@ import type { Kit, KitView } from './adapters/kit.js';
 import { intersectionVisibility } from './adapters/visibility.js';
 import { webClock } from './adapters/web-clock.js';
 import { webIds } from './adapters/web-ids.js';
-import { WebPush } from './adapters/web-push.js';
+import { deferredPush } from './adapters/deferred-push.js';
 import { WebSecureStore } from './adapters/web-secure-store.js';
 import { WebStore } from './adapters/web-store.js';
 import { keepShell } from './adapters/shell-keeper.js';
@@ -131,7 +131,21 @@ const app: AppContext = {
   ui,
   nav,
   runtime: shellPlugins ? new NativeRuntime(shellPlugins) : new BrowserRuntime(),
-  push: shellPlugins ? new NativePush(shellPlugins) : new WebPush(),
+  push: shellPlugins
+    ? new NativePush(shellPlugins)
+    : deferredPush(() =>
+        import('./adapters/web-push.js').then(
+          ({ WebPush }) =>
+            new WebPush({
+              worker: env.PROD === true,
+              serverKey: () =>
+                api.sendJson('pushKey', {}).then(
+                  (a) => (a?.status === 'got_key' && typeof a.key === 'string' ? a.key : ''),
+                  () => '',
+                ),
+            }),
+        ),
+      ),
   clock: webClock,
   images: new BrowserImages(),
   cropper: libraryCropper,

@@ -14,6 +14,8 @@ import {
   type NavigateOptions,
   type NavPort,
   type NotificationChannel,
+  type PushArrival,
+  type PushPermission,
   type PopupName,
   type Ports,
   type PushPort,
@@ -474,14 +476,22 @@ export class FakeRuntime implements RuntimePort {
 export class FakePush implements PushPort {
   permissionAsked = 0;
   token = '';
+  /** Where the permission stands; asking turns "prompt" into `answer`. */
+  state: PushPermission = 'granted';
+  answer: 'granted' | 'denied' = 'granted';
   readonly channels: NotificationChannel[] = [];
   private refreshFns: ((t: string) => void)[] = [];
+  private arrivalFns: ((a: PushArrival) => void)[] = [];
   readonly log: string[] = [];
 
   async requestPermission(): Promise<boolean> {
     this.permissionAsked += 1;
     this.log.push('permission');
-    return true;
+    if (this.state === 'prompt') this.state = this.answer;
+    return this.state === 'granted';
+  }
+  async permission(): Promise<PushPermission> {
+    return this.state;
   }
   onTokenRefresh(fn: (token: string) => void): void {
     this.log.push('subscribe');
@@ -489,17 +499,22 @@ export class FakePush implements PushPort {
   }
   async getToken(): Promise<string> {
     this.log.push('token');
-    return this.token;
+    return this.state === 'granted' ? this.token : '';
   }
   async createChannel(channel: NotificationChannel): Promise<void> {
     this.log.push('channel');
     this.channels.push(channel);
   }
-  onNotification(_fn: (data: unknown) => void): void {
+  onNotification(fn: (arrival: PushArrival) => void): void {
     this.log.push('notification');
+    this.arrivalFns.push(fn);
   }
   refresh(token: string): void {
     for (const fn of this.refreshFns) fn(token);
+  }
+  /** A notification arrives, or is tapped. */
+  arrive(arrival: PushArrival): void {
+    for (const fn of this.arrivalFns) fn(arrival);
   }
 }
 

@@ -5,7 +5,14 @@ import formbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ensureDeveloperAccount } from './account/developer.js';
 import { registerVerificationRoute } from './account/verification.js';
-import { defaultConfig, isLoopbackOrigin, resolveConfig, StartRefused, type Config } from './config.js';
+import {
+  defaultConfig,
+  isLoopbackOrigin,
+  resolveConfig,
+  StartRefused,
+  vapidSubjectOf,
+  type Config,
+} from './config.js';
 import { openDatabase } from './db/connection.js';
 import { handlers } from './handlers.js';
 import { RepeatFilter } from './log-filter.js';
@@ -15,6 +22,12 @@ import { markedCheck } from './picture-check/marked.js';
 import { modelCheck } from './picture-check/model.js';
 import type { PictureCheck } from './picture-check/port.js';
 import { PictureChecks } from './picture-check/queue.js';
+import { fcmTransport, readServiceAccount } from './push/fcm.js';
+import type { PushTransport } from './push/port.js';
+import { PushSender } from './push/sender.js';
+import { PushOrigins } from './push/tokens.js';
+import { vapidKeys } from './push/vapid.js';
+import { webPushTransport } from './push/web-push.js';
 import { serviceKey } from './moderation/service-key.js';
 import { registerConsole } from './staff/routes.js';
 import { configuredStore, type PictureStore } from './picture-store.js';
@@ -119,6 +132,29 @@ async function refuseBuiltInDemoPassword(services: Services, fresh: boolean): Pr
       );
 }
 
+/** The push services the sender reaches: Web Push always, the native shells' with a service account. */
+function pushTransports(
+  config: Config,
+  rules: Rules,
+  clock: Clock,
+  keys: { publicKey: string; privateKey: string },
+  origins: PushOrigins,
+): PushTransport[] {
+  const now = () => clock.now();
+  const common = { timeoutMs: rules.pushTimeoutMs, ttlSeconds: rules.pushTtlSeconds, now };
+  const transports = [webPushTransport({ keys, subject: vapidSubjectOf(config), origins, ...common })];
+  if (config.fcmServiceAccount !== '') {
+    const account = readServiceAccount(config.fcmServiceAccount);
+    const tokenUrl = config.fcmTokenUrl || account.tokenUri;
+    if (!/^https:\/\//i.test(tokenUrl) && !(/^http:\/\//i.test(tokenUrl) && isLoopbackOrigin(tokenUrl)))
+      throw new StartRefused(`the service account's token_uri must be an https: address, not "${tokenUrl}".`);
+    transports.push(
+      fcmTransport({ account, baseUrl: config.fcmUrl, tokenUrl, channelId: 'urgent_alert', ...common }),
+    );
+  }
+  return transports;
+}
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const config = resolveConfig(options.config);
   const rules = resolveRules(options.rules);
@@ -184,6 +220,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const queues = new QueueDepths();
   const metrics = new Metrics(database, queues);
   const erasure = erasureKey(dataDir, config.erasureKey);
+  const vapid = vapidKeys(dataDir, { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey });
+  const pushOrigins = new PushOrigins(config.pushServices);
   const services: Services = {
     database,
     db: database.db,
@@ -199,6 +237,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     queues,
     // Set just below: the queue works on these very services.
     pictureChecks: undefined as unknown as PictureChecks,
+    pushes: undefined as unknown as PushSender,
+    push: { origins: pushOrigins, publicKey: vapid.publicKey },
     secretKey: serviceKey(erasure),
     erasure: { key: erasure, recordFile: join(dataDir, RECORD_FILE) },
     log,
@@ -236,9 +276,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
           onLoaded: (ms) => log.info(`the picture check's model loaded in ${Math.round(ms)} ms`),
         }));
   services.pictureChecks = new PictureChecks(services, check);
+  services.pushes = new PushSender(services, pushTransports(config, rules, clock, vapid, pushOrigins));
   // The queues kept in the database, whose depth the metrics tell.
   queues.add('picture_checks', () => waitingChecks(database.db));
   queues.add('picture_removals', () => waitingRemovals(database.db));
+  queues.add('push_outbox', () => services.pushes.depth());
   app.decorate('mavelo', services);
   const readiness = new Readiness(database);
   app.decorate('readiness', readiness);
@@ -263,7 +305,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
 
   services.pictureChecks.start();
+  services.pushes.start();
   app.addHook('onClose', async () => {
+    await services.pushes.close();
     await services.pictureChecks.close();
     await Promise.allSettled([...services.background]);
     errors.close();

@@ -101,9 +101,40 @@ export interface Config {
    * STOP_DRAIN_SECONDS
    */
   stopDrainMs: number;
-  /** The lowest level of log lines written: `info` has a line per call, `warn` only what went wrong. LOG_LEVEL */
+  /** The lowest level of log lines written: `debug` has a line per call, `info` errors and slow calls. LOG_LEVEL */
   logLevel: 'debug' | 'info' | 'warn' | 'error';
+  /**
+   * Origins a browser's push subscription may name (the browsers' push services): a subscription to any
+   * other address is not taken, so the service never posts where a member chose. `https://*.host` takes
+   * every host under it; `http:` only for this machine (tests). PUSH_SERVICES, comma-separated
+   */
+  pushServices: string[];
+  /** Key file of the service account that sends to the native shells (HTTP v1); empty: none are sent. FCM_SERVICE_ACCOUNT */
+  fcmServiceAccount: string;
+  /** Address of the native shells' push service. FCM_URL */
+  fcmUrl: string;
+  /** Where the service account's access tokens come from; empty: the key file's `token_uri`. FCM_TOKEN_URL */
+  fcmTokenUrl: string;
+  /**
+   * The key pair Web Push requests are signed with (base64url, as `web-push` makes them); empty: the
+   * pair in the data folder's `vapid.json`, made at the first start. VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY
+   */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /**
+   * Whom the push services may contact about this service's notifications (`mailto:` or `https:`);
+   * empty: PUBLIC_URL when it is https, else a mailto: of MAIL_FROM's address. VAPID_SUBJECT
+   */
+  vapidSubject: string;
 }
+
+/** The browsers' own push services, where their subscriptions point. */
+export const BROWSER_PUSH_SERVICES = [
+  'https://fcm.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://web.push.apple.com',
+  'https://*.notify.windows.com',
+];
 
 export const defaultConfig: Config = {
   dataDir: './data',
@@ -135,6 +166,13 @@ export const defaultConfig: Config = {
   metricsHost: '127.0.0.1',
   stopDrainMs: 0,
   logLevel: 'info',
+  pushServices: BROWSER_PUSH_SERVICES,
+  fcmServiceAccount: '',
+  fcmUrl: 'https://fcm.googleapis.com',
+  fcmTokenUrl: '',
+  vapidPublicKey: '',
+  vapidPrivateKey: '',
+  vapidSubject: '',
 };
 
 /** Whether an origin names this machine only (a laptop, a test), not a place others reach. */
@@ -170,7 +208,51 @@ export function resolveConfig(overrides: Partial<Config> = {}): Config {
     throw new StartRefused(
       `S3_ENDPOINT must be the address of the store such as "https://s3.example:9000", not "${config.s3Endpoint}".`,
     );
+  config.fcmUrl = config.fcmUrl.replace(/\/+$/, '');
+  for (const origin of config.pushServices)
+    if (!secureOrLoopback(origin, true))
+      throw new StartRefused(
+        `PUSH_SERVICES must list origins such as "https://push.example" or "https://*.push.example" (http: only on this machine), not "${origin}".`,
+      );
+  for (const [name, address] of [
+    ['FCM_URL', config.fcmUrl],
+    ['FCM_TOKEN_URL', config.fcmTokenUrl],
+  ] as const)
+    if (address !== '' && !secureOrLoopback(address, false))
+      throw new StartRefused(
+        `${name} must be an https: address (http: only on this machine), not "${address}".`,
+      );
+  if (config.vapidSubject !== '' && !/^(mailto:[^@\s]+@[^@\s]+|https:\/\/[^\s]+)$/i.test(config.vapidSubject))
+    throw new StartRefused(
+      `VAPID_SUBJECT must be a mailto: or https: address, not "${config.vapidSubject}".`,
+    );
   return config;
+}
+
+/**
+ * Whether an address is https, or http on this machine (a stand-in in tests); `origin`: also that it is
+ * nothing but an origin, whose host may start with "*.".
+ */
+function secureOrLoopback(address: string, origin: boolean): boolean {
+  const text = address.trim().replace(/\/$/, '');
+  let url: URL;
+  try {
+    url = new URL(text.replace('://*.', '://'));
+  } catch {
+    return false;
+  }
+  if (origin && `${url.protocol}//${text.includes('://*.') ? '*.' : ''}${url.host}` !== text.toLowerCase())
+    return false;
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && isLoopbackOrigin(url.origin) && !text.includes('://*.');
+}
+
+/** Whom the push services are told runs this service (VAPID's subject). */
+export function vapidSubjectOf(config: Pick<Config, 'vapidSubject' | 'publicUrl' | 'mailFrom'>): string {
+  if (config.vapidSubject !== '') return config.vapidSubject;
+  if (/^https:\/\//i.test(config.publicUrl) && !isLoopbackOrigin(config.publicUrl)) return config.publicUrl;
+  const address = /<([^>]+)>/.exec(config.mailFrom)?.[1] ?? config.mailFrom.trim();
+  return `mailto:${address}`;
 }
 
 function isTimeZone(name: string): boolean {
@@ -318,6 +400,18 @@ export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
   set(config, 'workers', whole('WORKERS', env.WORKERS));
   set(config, 'databasePool', whole('DATABASE_POOL', env.DATABASE_POOL));
   set(config, 'erasureKey', text('ERASURE_KEY'));
+  const pushServices = env.PUSH_SERVICES;
+  if (pushServices !== undefined && pushServices.trim() !== '')
+    config.pushServices = pushServices
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => o !== '');
+  set(config, 'fcmServiceAccount', text('FCM_SERVICE_ACCOUNT'));
+  set(config, 'fcmUrl', text('FCM_URL'));
+  set(config, 'fcmTokenUrl', text('FCM_TOKEN_URL'));
+  set(config, 'vapidPublicKey', text('VAPID_PUBLIC_KEY'));
+  set(config, 'vapidPrivateKey', text('VAPID_PRIVATE_KEY'));
+  set(config, 'vapidSubject', text('VAPID_SUBJECT'));
   const origins = env.ALLOWED_ORIGINS;
   if (origins !== undefined)
     config.allowedOrigins = origins

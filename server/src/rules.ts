@@ -322,6 +322,28 @@ export interface Rules {
   pictureCheckTries: number;
   /** How often each process looks for checks another process left (its own are started at once). */
   pictureCheckPollMs: number;
+
+  // Notifications
+  /** A push service that has not answered a send (or a token request) in this long has failed it. */
+  pushTimeoutMs: number;
+  /** A process sending a notification holds it this long; a stopped process's are taken over after. */
+  pushLeaseMs: number;
+  /** How often each process looks for notifications another process wrote or a retry made due. */
+  pushPollMs: number;
+  /** Notifications one process takes at once, and sends side by side. */
+  pushBatch: number;
+  /** After a failed send: the first wait, doubling up to the longest, for so many tries in all. */
+  pushRetryFirstMs: number;
+  pushRetryMaxMs: number;
+  pushTries: number;
+  /** A notification not sent within this long is dropped: it would tell old news. */
+  pushMaxAgeMs: number;
+  /** How long a push service keeps a notification for a device that is switched off, in seconds. */
+  pushTtlSeconds: number;
+  /** A member whose thread told the service they have it on screen reads it for this long after. */
+  pushReadingMs: number;
+  /** … and the mark is moved on only when less than this is left of it (one write per few loads). */
+  pushReadingRenewMs: number;
   /** A queue item older than this counts as late on the console's first screen. */
   reviewDueMs: number;
   /** A staff session ends after this long without a call. */
@@ -484,6 +506,18 @@ export const defaultRules: Rules = {
   pictureCheckLeaseMs: 2 * 60_000,
   pictureCheckTries: 3,
   pictureCheckPollMs: 30_000,
+  pushTimeoutMs: 10_000,
+  pushLeaseMs: 60_000,
+  pushPollMs: 2000,
+  pushBatch: 20,
+  pushRetryFirstMs: 5000,
+  pushRetryMaxMs: 15 * 60_000,
+  pushTries: 10,
+  pushMaxAgeMs: 24 * 3600 * 1000,
+  pushTtlSeconds: 24 * 3600,
+  // The thread loads every 10 s while it is open: a mark of 25 s outlives one missed load.
+  pushReadingMs: 25_000,
+  pushReadingRenewMs: 15_000,
   reviewDueMs: 24 * 3600 * 1000,
   staffIdleMs: 30 * 60 * 1000,
   staffSessionMs: 12 * 3600 * 1000,

@@ -6,6 +6,8 @@ import type { Metrics, QueueDepths } from './operations/metrics.js';
 import type { Passwords } from './passwords.js';
 import type { PictureChecks } from './picture-check/queue.js';
 import type { PictureStore } from './picture-store.js';
+import type { PushSender } from './push/sender.js';
+import type { PushOrigins } from './push/tokens.js';
 import type { Rules } from './rules.js';
 import type { SharedAnswer } from './shared-cache.js';
 import type { Texts } from './texts.js';
@@ -52,6 +54,10 @@ export interface Services {
   queues: QueueDepths;
   /** The automatic check of stored pictures and its queue. */
   pictureChecks: PictureChecks;
+  /** Notifications to members' devices: the outbox's sender. */
+  pushes: PushSender;
+  /** Where browsers' push subscriptions may point (the push services), and the key they subscribe to. */
+  push: { origins: PushOrigins; publicKey: string };
   /** Keys the hashes bans keep of e-mail addresses and seals admins' secrets (from the erasure key). */
   secretKey: Buffer;
   /** The key of deleted members' marks and the record file of them (see `own-data/record.ts`). */

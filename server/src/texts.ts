@@ -11,6 +11,20 @@ function waitText(ms: number): string {
   return seconds === 1 ? '1 second' : `${seconds} seconds`;
 }
 
+/** An ask's kind as a notification tells it ("a coffee"). */
+function pushOuting(kind: string): string {
+  const words: Record<string, string> = {
+    coffee: 'a coffee',
+    lunch: 'lunch',
+    dinner: 'dinner',
+    movie: 'a movie',
+    party: 'a party',
+    event: 'an event',
+    casual: 'a casual meeting',
+  };
+  return words[kind] ?? 'a date';
+}
+
 /**
  * Every text a member reads from the service: answer messages, refusals, the feed's titles, the reset
  * mail and pages. Texts that tell a number take it from the rules. The status words themselves are part
@@ -194,6 +208,33 @@ export const defaultTexts = {
   asksOff: 'New asks are turned off.',
   asksOn: 'New asks are turned on.',
   accountDeactivated: 'Your account is deactivated. Log in again whenever you want to come back.',
+  notificationSwitched: (kind: 'all' | 'tries' | 'messages' | 'asks' | 'crushes', on: boolean) => {
+    const what = {
+      all: 'Notifications',
+      tries: 'Notifications of chat requests',
+      messages: 'Notifications of new messages',
+      asks: 'Notifications of asks',
+      crushes: 'Notifications of new crushes',
+    }[kind];
+    return `${what} are ${on ? 'on' : 'off'}.`;
+  },
+
+  // Notifications on a member's devices (a message's own words never go into one)
+  pushTryTitle: 'New chat request',
+  pushTry: (name: string) => `${name} would like to chat with you. Say yes and start talking!`,
+  pushTryAcceptedTitle: 'Chat request accepted',
+  pushTryAccepted: (name: string) => `${name} accepted your chat request. Say hello!`,
+  pushMessageTitle: (name: string) => name,
+  pushMessage: (count: number) => (count > 1 ? `${count} new messages` : 'New message'),
+  pushAskTitle: 'New ask',
+  pushAsk: (name: string, kind: string) => `${name} asks you out for ${pushOuting(kind)}.`,
+  pushAskAcceptedTitle: 'Ask accepted',
+  pushAskAccepted: (name: string, kind: string) =>
+    `${name} said yes to ${pushOuting(kind)}! Their phone number is waiting for you.`,
+  pushAskRejectedTitle: 'Ask declined',
+  pushAskRejected: (name: string, kind: string) => `${name} can't make it to ${pushOuting(kind)} this time.`,
+  pushCrushTitle: 'Someone has a crush on you',
+  pushCrush: (name: string) => `${name} added you to their crushes.`,
   // Tries
   noLines: 'No pickup lines are on offer right now. Write one of your own!',
   trySent: (name: string) => `Your chat request is on its way to ${name}. Good luck!`,

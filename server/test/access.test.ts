@@ -115,6 +115,10 @@ const rows: { [N in EndpointName]: Row<N> } = {
     call: async () => ({ fields: { version: '1.7' } }),
     expect: { ...noCaller, otherMember: NA, ownerDeactivated: NA },
   },
+  pushKey: {
+    call: async () => ({ fields: {} }),
+    expect: { ...noCaller, otherMember: NA, ownerDeactivated: NA },
+  },
   superCounter: { call: async () => ({ fields: {} }), expect: { ...sessionOnly, ...noSession } },
   // A deactivated member is still found: logging in brings them back.
   check_username: {
@@ -311,6 +315,10 @@ const rows: { [N in EndpointName]: Row<N> } = {
   disableTry: { call: async () => ({ fields: {} }), expect: { ...sessionOnly, ...noSession } },
   disableAsk: { call: async () => ({ fields: {} }), expect: { ...sessionOnly, ...noSession } },
   disableAccount: { call: async () => ({ fields: {} }), expect: { ...sessionOnly, ...noSession } },
+  setNotification: {
+    call: async () => ({ fields: { kind: 'all', on: 'no' } }),
+    expect: { ...sessionOnly, ...noSession },
+  },
   deleteAccount: {
     call: async () => ({ fields: { password: PASSWORD } }),
     expect: { ...sessionOnly, ...noSession },

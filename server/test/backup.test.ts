@@ -5,7 +5,7 @@
  * database, and one over an existing SQLite database keeps the old file aside.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -106,6 +106,10 @@ describe('backup and restore', () => {
       const restored = await command('restore', file, restoredDir, fresh.url);
       expect(restored.code, restored.output).toBe(0);
       expect(files(join(restoredDir, 'pics'))).toEqual(files(join(server.dataDir, 'pics')));
+      // Browsers' push subscriptions were made with its key pair: the restored service keeps it.
+      expect(readFileSync(join(restoredDir, 'vapid.json'), 'utf8')).toBe(
+        readFileSync(join(server.dataDir, 'vapid.json'), 'utf8'),
+      );
 
       const app = await buildServer({
         config: { dataDir: restoredDir, databaseUrl: fresh.url, seed: false },

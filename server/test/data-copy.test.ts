@@ -51,7 +51,9 @@ const local = (url: string | undefined) => {
 };
 
 interface Copy {
-  profile: { username: string; email: string; push_token: string | null };
+  profile: { username: string; email: string };
+  sessions: Array<{ push_token: string | null }>;
+  settings: { notifications: Record<string, boolean> };
   pictures: Array<{ file: string; caption: string; profile_picture: boolean }>;
   comments: Array<{ text: string }>;
   likes_given: unknown[];
@@ -104,7 +106,14 @@ describe('a copy of the member data', () => {
     expect(copy.profile).toMatchObject({
       username: leaver.username,
       email: 'leaverx@example.com',
-      push_token: 'push-token-of-the-leaver',
+    });
+    expect(copy.sessions.map((s) => s.push_token)).toContain('push-token-of-the-leaver');
+    expect(copy.settings.notifications).toEqual({
+      all: true,
+      tries: true,
+      messages: true,
+      asks: true,
+      crushes: true,
     });
     expect(copy.pictures.map((p) => [p.caption, p.profile_picture])).toEqual([
       ['first light', false],

@@ -72,6 +72,7 @@ interface Walker {
 const walk: { [N in EndpointName]: (w: Walker) => Promise<Sent<N>> } = {
   checkOnline: async ({ me }) => ({ access_key: me.key, fcmToken: 'walk-token' }),
   checkVersion7: async () => ({ version: APP_VERSION }),
+  pushKey: async () => ({}),
   superCounter: async ({ me }) => ({ access_key: me.key }),
   check_username: async ({ other }) => ({ username: other.username }),
   kv_login: async ({ other }) => ({ username: other.username, password: PASSWORD }),
@@ -178,6 +179,7 @@ const walk: { [N in EndpointName]: (w: Walker) => Promise<Sent<N>> } = {
   disableTry: async ({ me }) => ({ access_key: me.key }),
   disableAsk: async ({ me }) => ({ access_key: me.key }),
   disableAccount: async ({ me }) => ({ access_key: me.key }),
+  setNotification: async ({ me }) => ({ access_key: me.key, kind: 'messages', on: 'no' }),
   deleteAccount: async ({ me }) => ({ access_key: me.key, password: PASSWORD }),
   exportData: async ({ me }) => ({ access_key: me.key }),
   unblockProfile: async ({ me, other }) => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../../contract/index.js';
-import { readEnvironment, StartRefused } from '../src/config.js';
+import { readEnvironment, resolveConfig, StartRefused, type Config } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { defaultRules, perWindow } from '../src/rules.js';
 import { seenSince, seenSinceQuery } from '../src/presence/queries.js';
@@ -31,8 +31,9 @@ describe('presence report', () => {
   const presenceOf = (id: number) =>
     server.services.db
       .selectFrom('members')
-      .select(['push_token', 'last_seen_at'])
-      .where('id', '=', id)
+      .innerJoin('sessions', 'sessions.member_id', 'members.id')
+      .select(['sessions.push_token', 'members.last_seen_at'])
+      .where('members.id', '=', id)
       .executeTakeFirstOrThrow();
 
   /** How many rows each table holds: a presence report must add none (but the count of its limit). */
@@ -57,22 +58,25 @@ describe('presence report', () => {
     expect(await rowCounts()).toEqual(before);
   });
 
-  it('keeps one presence value per member, updated in place, with their push token', async () => {
+  it('keeps one presence value per member, updated in place, and the push token of the session', async () => {
     const m = await server.build.member('@presence');
     const before = await rowCounts();
     const seenAt = server.clock.now();
-    await server.post('checkOnline', { access_key: m.key, fcmToken: 'tok-123' });
-    expect(await presenceOf(m.id)).toEqual({ push_token: 'tok-123', last_seen_at: seenAt });
+    await server.post('checkOnline', { access_key: m.key, fcmToken: 'tok-123-abcdefghijk' });
+    expect(await presenceOf(m.id)).toEqual({ push_token: 'tok-123-abcdefghijk', last_seen_at: seenAt });
     // Soon after: nothing to write; "no_token" never replaces a known token.
     server.clock.advance(10_000);
     await server.post('checkOnline', { access_key: m.key, fcmToken: 'no_token' });
-    expect(await presenceOf(m.id)).toEqual({ push_token: 'tok-123', last_seen_at: seenAt });
+    expect(await presenceOf(m.id)).toEqual({ push_token: 'tok-123-abcdefghijk', last_seen_at: seenAt });
     // A new token is kept at once.
-    await server.post('checkOnline', { access_key: m.key, fcmToken: 'tok-456' });
-    expect(await presenceOf(m.id)).toEqual({ push_token: 'tok-456', last_seen_at: server.clock.now() });
+    await server.post('checkOnline', { access_key: m.key, fcmToken: 'tok-456-abcdefghijk' });
+    expect(await presenceOf(m.id)).toEqual({ push_token: 'tok-456-abcdefghijk', last_seen_at: seenAt });
     server.clock.advance(server.services.rules.presenceStepMs);
     await server.post('checkOnline', { access_key: m.key, fcmToken: 'no_token' });
-    expect(await presenceOf(m.id)).toEqual({ push_token: 'tok-456', last_seen_at: server.clock.now() });
+    expect(await presenceOf(m.id)).toEqual({
+      push_token: 'tok-456-abcdefghijk',
+      last_seen_at: server.clock.now(),
+    });
     expect(await rowCounts()).toEqual(before);
   });
 
@@ -295,6 +299,19 @@ describe('the environment', () => {
     ['UPLOAD_MAX_PIXELS', '2000', { rules: { uploadMaxPixels: 2000 } }],
     ['REQUEST_MEMORY_HOURS', '6', { rules: { requestMemoryMs: 6 * 3600_000 } }],
     ['PASSWORD_COST', '15,8,2', { rules: { passwordCost: { log2N: 15, r: 8, p: 2 } } }],
+    [
+      'PUSH_SERVICES',
+      'https://push.example, https://*.notify.example/',
+      { config: { pushServices: ['https://push.example', 'https://*.notify.example'] } },
+    ],
+    [
+      'FCM_SERVICE_ACCOUNT',
+      '/etc/mavelo/fcm.json',
+      { config: { fcmServiceAccount: '/etc/mavelo/fcm.json' } },
+    ],
+    ['FCM_URL', 'https://fcm.example', { config: { fcmUrl: 'https://fcm.example' } }],
+    ['FCM_TOKEN_URL', 'https://token.example/t', { config: { fcmTokenUrl: 'https://token.example/t' } }],
+    ['VAPID_SUBJECT', 'mailto:ops@mavelo.example', { config: { vapidSubject: 'mailto:ops@mavelo.example' } }],
     ['PICTURE_STORE', 's3', { config: { pictureStore: 's3' } }],
     ['S3_BUCKET', 'region-pictures', { config: { s3Bucket: 'region-pictures' } }],
     ['S3_ENDPOINT', 'http://10.0.0.5:9000', { config: { s3Endpoint: 'http://10.0.0.5:9000' } }],
@@ -325,5 +342,24 @@ describe('the environment', () => {
     ['LOG_LEVEL', 'loud'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readEnvironment({ [name]: value })).toThrow(new RegExp(name));
+  });
+
+  it.each([
+    // A push service's origin on https, or on this machine for tests; nothing more than an origin.
+    ['PUSH_SERVICES', { pushServices: ['http://push.example'] }],
+    ['PUSH_SERVICES', { pushServices: ['https://push.example/path'] }],
+    ['PUSH_SERVICES', { pushServices: ['https://user@push.example'] }],
+    ['PUSH_SERVICES', { pushServices: ['http://*.localhost'] }],
+    ['FCM_URL', { fcmUrl: 'http://fcm.example' }],
+    ['FCM_TOKEN_URL', { fcmTokenUrl: 'ftp://token.example' }],
+    ['VAPID_SUBJECT', { vapidSubject: 'ops@mavelo.example' }],
+  ] as const)('refuses at start the %s of %j', (name, config) => {
+    expect(() => resolveConfig(config as Partial<Config>)).toThrow(new RegExp(name));
+  });
+
+  it('takes http push services on this machine only', () => {
+    expect(resolveConfig({ pushServices: ['http://127.0.0.1:4000'] }).pushServices).toEqual([
+      'http://127.0.0.1:4000',
+    ]);
   });
 });

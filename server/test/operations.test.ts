@@ -119,6 +119,7 @@ describe('metrics', () => {
     const text = await read();
     expect(text).toMatch(/^mavelo_queue_depth\{queue="picture_checks"\} 1$/m);
     expect(text).toMatch(/^mavelo_queue_depth\{queue="picture_removals"\} 0$/m);
+    expect(text).toMatch(/^mavelo_queue_depth\{queue="push_outbox"\} 0$/m);
     expect(text).toMatch(/^mavelo_db_connections\{state="max"\} [1-9]\d*$/m);
     expect(text).toMatch(/^mavelo_db_connections\{state="waiting"\} 0$/m);
     // The process's own figures come along.

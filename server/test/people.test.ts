@@ -23,8 +23,13 @@ describe("a member's profile", () => {
     const [viewer, star, fan] = [await member(), await member('star'), await member()];
     await db()
       .updateTable('members')
-      .set({ push_token: 'push-token-of-star', status: 'On the river', theme: '#ff4081a6', gender: 'male' })
+      .set({ status: 'On the river', theme: '#ff4081a6', gender: 'male' })
       .where('id', '=', star.id)
+      .execute();
+    await db()
+      .updateTable('sessions')
+      .set({ push_token: 'push-token-of-star' })
+      .where('member_id', '=', star.id)
       .execute();
     const dp = await server.build.profilePic(star);
     const older = await server.build.pic(star, { ago: 60_000 });

@@ -66,7 +66,7 @@ afterAll(async () => {
 /** Each hot endpoint with what it is called with, as the app calls it. */
 const calls: { [N in EndpointName]?: () => Sent<N> } = {
   checkVersion7: () => ({ version: '1.7' }),
-  checkOnline: () => ({ access_key: ava.key, fcmToken: 'token-of-ava' }),
+  checkOnline: () => ({ access_key: ava.key, fcmToken: 'token-of-ava-on-her-phone' }),
   superCounter: () => ({ access_key: ava.key }),
   discoverV3: () => ({ access_key: ava.key, loadTill: '20' }),
   loadComments: () => ({ access_key: ava.key, pic_id: String(picId), loadData: '20' }),

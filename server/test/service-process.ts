@@ -17,6 +17,8 @@ export interface ServiceProcess {
   output(): string;
   post<N extends EndpointName>(name: N, fields: Sent<N>): Promise<Answers[N]>;
   stop(): Promise<void>;
+  /** Ends it with SIGKILL, as a crash would (one process only: the primary of several would leave its workers). */
+  kill(): Promise<void>;
 }
 
 /**
@@ -90,6 +92,12 @@ export async function startServiceProcess(
     url,
     output: () => log,
     post,
+    async kill() {
+      if (exited) return;
+      const gone = new Promise<void>((r) => child.once('exit', () => r()));
+      child.kill('SIGKILL');
+      await gone;
+    },
     async stop() {
       if (exited) return;
       const gone = new Promise<void>((r) => child.once('exit', () => r()));

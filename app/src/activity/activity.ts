@@ -71,6 +71,10 @@ export class ActivityModel extends Model<ActivityState> {
         this.app.events.on('tabTapped', (tab) => {
           if (tab === 'activity') void this.getActivities();
         }),
+        // A tapped notification of something new here brings the list up to date too.
+        this.app.events.on('notificationOpened', ({ address }) => {
+          if (address === routes.activity.to()) void this.getActivities();
+        }),
       );
     void this.getActivities();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Answers } from '../../../contract/index.js';
+import type { Answers, NotificationSwitch } from '../../../contract/index.js';
 import { TransportFailure } from '../backend/request.js';
 import { fakeContext, type FakeContext } from '../../test/context.js';
 import { flush } from '../../test/fakes.js';
@@ -13,10 +13,17 @@ import {
 
 type Settings = Answers['mySettings'];
 
-const settings = (accepting_try: string, accepting_ask = 'yes', is_deactivated = 'no'): Settings => ({
+const ALL_ON = { all: 'yes', tries: 'yes', messages: 'yes', asks: 'yes', crushes: 'yes' };
+
+const settings = (
+  accepting_try: string,
+  accepting_ask = 'yes',
+  is_deactivated = 'no',
+  notify: Record<NotificationSwitch, string> = ALL_ON,
+): Settings => ({
   status: 'got_settings',
   blockedData: [{ user_id: '9', username: '@hugo' }],
-  settings: { accepting_try, accepting_ask, is_deactivated },
+  settings: { accepting_try, accepting_ask, is_deactivated, notify },
 });
 
 function setup(first: Settings = settings('yes')) {
@@ -135,6 +142,77 @@ describe('the switches', () => {
     expect(ctx.ui.last('toast')).toMatchObject({ text: 'Deactivated.', icon: 'done' });
     expect(model.state.deactivate).toBe(true);
   });
+});
+
+describe('the notification switches', () => {
+  it("show the service's switches and what this device lets through", async () => {
+    const { ctx, model } = setup(settings('yes', 'yes', 'no', { ...ALL_ON, messages: 'no', all: 'no' }));
+    ctx.push.state = 'denied';
+    model.cameIntoView();
+    await flush();
+    expect(model.state.notify).toEqual({
+      all: false,
+      tries: true,
+      messages: false,
+      asks: true,
+      crushes: true,
+    });
+    expect(model.state.device).toBe('denied');
+  });
+
+  it('flip at once and tell the service the state wanted, again as it was after a lost answer', async () => {
+    const { ctx, model } = setup();
+    ctx.backend.sequence('setNotification', new TransportFailure('', 0), { status: 'done', message: 'Off.' });
+    const tap = model.tapNotification('messages');
+    expect(model.state.notify.messages).toBe(false);
+    await tap;
+    await ctx.reissues.runAll();
+    expect(ctx.backend.callsTo('setNotification').map((c) => c.fields)).toEqual([
+      [
+        ['access_key', 'KEY'],
+        ['kind', 'messages'],
+        ['on', 'no'],
+      ],
+      [
+        ['access_key', 'KEY'],
+        ['kind', 'messages'],
+        ['on', 'no'],
+      ],
+    ]);
+    // No dialog for a switch of one's own notifications, and no toast when it worked.
+    expect(ctx.ui.of('progress')).toEqual([]);
+    expect(ctx.ui.of('toast')).toEqual([]);
+  });
+
+  it('toast a refusal and end where the service says', async () => {
+    const { ctx, model } = setup();
+    ctx.backend.on('setNotification', { status: 'Too Many Requests', message: 'Slow down.' });
+    await model.tapNotification('asks');
+    expect(ctx.ui.last('toast')).toMatchObject({ text: 'Slow down.', icon: 'cancel' });
+    expect(model.state.notify.asks).toBe(true);
+  });
+
+  it.each([
+    ['allows', 'granted', 1],
+    ['refuses', 'denied', 0],
+  ] as const)(
+    'turned all on ask a device never asked, and hand the service its token when it %s',
+    async (_what, answer, reports) => {
+      const { ctx, model } = setup(settings('yes', 'yes', 'no', { ...ALL_ON, all: 'no' }));
+      await model.fetchSettings();
+      ctx.push.state = 'prompt';
+      ctx.push.answer = answer;
+      ctx.push.token = '{"endpoint":"https://push.example/1","keys":{"p256dh":"P","auth":"A"}}';
+      ctx.backend.on('setNotification', { status: 'done', message: 'On.' });
+      await model.tapNotification('all');
+      expect(ctx.push.permissionAsked).toBe(1);
+      expect(model.state.device).toBe(answer);
+      expect(ctx.backend.callsTo('checkOnline').map((c) => c.values.fcmToken)).toEqual(
+        reports ? [ctx.push.token] : [],
+      );
+      expect(ctx.store.get('token')).toBe(reports ? ctx.push.token : null);
+    },
+  );
 });
 
 describe('unblocking', () => {

@@ -1,9 +1,11 @@
-import type { BlockedItem } from '../../../contract/index.js';
+import { NOTIFICATION_SWITCHES, type BlockedItem, type NotificationSwitch } from '../../../contract/index.js';
 import type { AppContext } from '../app-context.js';
 import { PASSWORD_ITEM } from '../backend/local-store.js';
 import type { Reissuer } from '../backend/pacing.js';
 import { TransportFailure, type Write } from '../backend/request.js';
+import { keepPushToken } from '../device-push.js';
 import { Model } from '../model.js';
+import type { PushPermission } from '../ports/index.js';
 
 export type Switch = 'chat' | 'ask' | 'deactivate';
 
@@ -21,6 +23,10 @@ export interface SettingsState {
   deleting: boolean;
   /** The password typed into the deletion form. */
   password: string;
+  /** Notifications the service sends to the member's devices, by switch (on: sent). */
+  notify: Record<NotificationSwitch, boolean>;
+  /** Whether this device may show them (null until read). */
+  device: PushPermission | null;
 }
 
 export const DELETE_CONFIRM = 'Delete your account for good? This cannot be undone.';
@@ -29,6 +35,31 @@ export const DELETED_ALERT = 'Your account and everything in it are deleted. Goo
 export const DATA_LOST = 'Connection lost. Please try again.';
 
 const ENDPOINT = { chat: 'disableTry', ask: 'disableAsk', deactivate: 'disableAccount' } as const;
+
+/**
+ * The member turned notifications on: the device is asked for its permission when it never was (a tap
+ * is the moment browsers allow asking), and its token goes to the service at once rather than with the
+ * next presence report. Gives where the permission stands then.
+ */
+async function allowNotifications(app: Pick<AppContext, 'push' | 'local' | 'api'>): Promise<PushPermission> {
+  let permission = await app.push.permission();
+  if (permission === 'prompt') {
+    await app.push.requestPermission().catch(() => false);
+    permission = await app.push.permission();
+  }
+  if (permission !== 'granted') return permission;
+  const token = await keepPushToken(app);
+  if (token) app.api.send('checkOnline', { fcmToken: token }).catch(() => undefined);
+  return permission;
+}
+
+/** The switches as the service reports them: on unless it says "no". */
+function notifyOf(given: Partial<Record<NotificationSwitch, string>>): Record<NotificationSwitch, boolean> {
+  return Object.fromEntries(NOTIFICATION_SWITCHES.map((k) => [k, given[k] !== 'no'])) as Record<
+    NotificationSwitch,
+    boolean
+  >;
+}
 
 /**
  * The Settings page. Every setting lives on the service: a tap flips its switch at once and sends
@@ -48,6 +79,8 @@ export class SettingsModel extends Model<SettingsState> {
       dataLink: null,
       deleting: false,
       password: '',
+      notify: { all: true, tries: true, messages: true, asks: true, crushes: true },
+      device: null,
     });
     this.fetchRetry = app.pacer();
   }
@@ -55,6 +88,12 @@ export class SettingsModel extends Model<SettingsState> {
   /** The page has come into view. */
   cameIntoView(): void {
     void this.fetchSettings();
+    void this.readDevice();
+  }
+
+  private async readDevice(): Promise<void> {
+    const device = await this.app.push.permission().catch((): PushPermission => 'unsupported');
+    this.update({ device });
   }
 
   dispose(): void {
@@ -82,6 +121,7 @@ export class SettingsModel extends Model<SettingsState> {
         chat: settings?.accepting_try !== 'yes',
         ask: settings?.accepting_ask !== 'yes',
         deactivate: deactivated,
+        ...(settings?.notify ? { notify: notifyOf(settings.notify) } : {}),
       });
       if (deactivated) this.app.ui.openLoginScreen();
     } catch (err) {
@@ -120,6 +160,41 @@ export class SettingsModel extends Model<SettingsState> {
       if (!(err instanceof TransportFailure)) throw err;
       // The same tap again: its request id makes the service change the setting once.
       pacer.schedule(() => void this.apply(which, write, pacer));
+    }
+  }
+
+  /**
+   * A tap on a notification switch: it flips at once and the service is told the state wanted, so a
+   * lost answer is sent again as it was. Turning them all on also asks this device for its permission
+   * when it never gave one, and hands its token to the service.
+   */
+  async tapNotification(kind: NotificationSwitch): Promise<void> {
+    const on = !this.state.notify[kind];
+    this.update({ notify: { ...this.state.notify, [kind]: on } });
+    const pacer = this.app.pacer();
+    this.reissues.add(pacer);
+    const sending = this.sendNotification(kind, on, pacer);
+    if (kind === 'all' && on) await this.allowOnDevice();
+    await sending;
+  }
+
+  /** "Allow" under the notifications: this device's permission, asked with the member's tap. */
+  async allowOnDevice(): Promise<void> {
+    const device = await allowNotifications(this.app).catch((): PushPermission => 'unsupported');
+    this.update({ device });
+  }
+
+  private async sendNotification(kind: NotificationSwitch, on: boolean, pacer: Reissuer): Promise<void> {
+    try {
+      const answer = await this.app.api.sendJson('setNotification', { kind, on: on ? 'yes' : 'no' });
+      this.reissues.delete(pacer);
+      if (answer && answer.status !== 'done') {
+        this.app.ui.toast(answer.message ?? '', 'cancel', 'center');
+        await this.fetchSettings();
+      }
+    } catch (err) {
+      if (!(err instanceof TransportFailure)) throw err;
+      pacer.schedule(() => void this.sendNotification(kind, on, pacer));
     }
   }
 

@@ -2,6 +2,8 @@ import type { AppContext } from '../app-context.js';
 import { titleBar } from '../chrome.js';
 import { $jsx, type ViewComponent } from '../jsx.js';
 import type { PageParts } from '../registry.js';
+import type { NotificationSwitch } from '../../../contract/index.js';
+import type { PushPermission } from '../ports/index.js';
 import { SettingsModel, type Switch } from './settings.js';
 import './settings.css';
 
@@ -28,6 +30,67 @@ const SWITCHES: readonly { which: Switch; label: string; colour: string; hint: s
     hint: 'This will log you out of the app and nobody will be able to find you.',
   },
 ];
+
+/** The notifications the member can turn off: all of them, then each kind. */
+const NOTIFICATIONS: readonly { kind: NotificationSwitch; label: string; hint: string }[] = [
+  {
+    kind: 'all',
+    label: 'Notifications',
+    hint: 'Be told on your phone when something happens, also while Mavelo is closed.',
+  },
+  { kind: 'tries', label: 'Chat requests', hint: 'New chat requests, and when yours are accepted.' },
+  {
+    kind: 'messages',
+    label: 'Messages',
+    hint: 'New messages in your chats. What they say stays in the app, never in the notification.',
+  },
+  { kind: 'asks', label: 'Asks', hint: 'New asks, and the answers to yours.' },
+  { kind: 'crushes', label: 'Crushes', hint: 'When someone adds you to their crushes.' },
+];
+
+/** What this device lets through, when it is not everything. */
+export const DEVICE_NOTES: Readonly<Record<Exclude<PushPermission, 'granted'>, string>> = {
+  prompt: 'This device has not been allowed to show notifications from Mavelo yet.',
+  denied: "This device blocks Mavelo's notifications. Allow them in its settings to be told here.",
+  unsupported: "This device cannot show Mavelo's notifications. You'll still see everything in the app.",
+};
+
+/** One switch of the page: its label, the hint under it and the toggle. */
+function switchRow(row: {
+  key: string;
+  className: string;
+  label: string;
+  hint: string;
+  colour: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: () => void;
+}) {
+  return (
+    <li key={row.key} class={`settings-switch ${row.className}${row.disabled ? ' disabled' : ''}`}>
+      <div class="item-content">
+        <div class="item-inner">
+          <div class="item-title">
+            {row.label}
+            <div class="item-footer">{row.hint}</div>
+          </div>
+          <div class="item-after">
+            <label class={`toggle toggle-init ${row.colour}`}>
+              <input
+                type="checkbox"
+                aria-label={row.label}
+                checked={row.checked}
+                disabled={row.disabled ?? false}
+                onChange={row.onChange}
+              />
+              <span class="toggle-icon"></span>
+            </label>
+          </div>
+        </div>
+      </div>
+    </li>
+  );
+}
 
 /** The Settings page. */
 export function settingsPage(app: AppContext, parts: PageParts): ViewComponent {
@@ -59,29 +122,55 @@ export function settingsPage(app: AppContext, parts: PageParts): ViewComponent {
             </div>
             <div class="list inset settings-switches">
               <ul>
-                {SWITCHES.map((sw) => (
-                  <li key={sw.which} class={`settings-switch settings-${sw.which}`}>
+                {SWITCHES.map((sw) =>
+                  switchRow({
+                    key: sw.which,
+                    className: `settings-${sw.which}`,
+                    label: sw.label,
+                    hint: sw.hint,
+                    colour: sw.colour,
+                    checked: s[sw.which],
+                    onChange: () => void model.tap(sw.which),
+                  }),
+                )}
+              </ul>
+            </div>
+            <div class="block-title">Notifications</div>
+            <div class="list inset settings-notifications">
+              <ul>
+                {NOTIFICATIONS.map((n) =>
+                  switchRow({
+                    key: n.kind,
+                    className: `settings-notify-${n.kind}`,
+                    label: n.label,
+                    hint: n.hint,
+                    colour: 'color-green',
+                    checked: s.notify[n.kind],
+                    // The kinds wait under the main switch while it is off.
+                    disabled: n.kind !== 'all' && !s.notify.all,
+                    onChange: () => void model.tapNotification(n.kind),
+                  }),
+                )}
+                {s.notify.all && s.device !== null && s.device !== 'granted' ? (
+                  <li key="device" class="settings-action settings-device">
                     <div class="item-content">
                       <div class="item-inner">
-                        <div class="item-title">
-                          {sw.label}
-                          <div class="item-footer">{sw.hint}</div>
-                        </div>
-                        <div class="item-after">
-                          <label class={`toggle toggle-init ${sw.colour}`}>
-                            <input
-                              type="checkbox"
-                              aria-label={sw.label}
-                              checked={s[sw.which]}
-                              onChange={() => void model.tap(sw.which)}
-                            />
-                            <span class="toggle-icon"></span>
-                          </label>
-                        </div>
+                        <div class="item-title settings-device-note">{DEVICE_NOTES[s.device]}</div>
+                        {s.device === 'prompt' ? (
+                          <div class="item-after">
+                            <button
+                              type="button"
+                              class="button button-small button-fill settings-allow"
+                              onClick={() => void model.allowOnDevice()}
+                            >
+                              Allow
+                            </button>
+                          </div>
+                        ) : null}
                       </div>
                     </div>
                   </li>
-                ))}
+                ) : null}
               </ul>
             </div>
             <div class="block-title">Blocked Users</div>

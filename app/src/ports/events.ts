@@ -1,4 +1,4 @@
-import type { TabName } from './nav.js';
+import type { RouteAddress, TabName } from './nav.js';
 import type { PopupName } from './ui.js';
 
 /**
@@ -26,6 +26,8 @@ export interface AppFacts {
   popupClosed: { name: PopupName };
   /** The member's own profile details were saved in the profile editor. */
   profileEdited: undefined;
+  /** A notification the member tapped has opened the place it tells of. */
+  notificationOpened: { address: RouteAddress };
 }
 
 /** A typed bus of facts. */

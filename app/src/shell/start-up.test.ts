@@ -67,9 +67,19 @@ describe('start sequence', () => {
     });
     ctx.runtime.fireDeviceReady();
     await flush();
-    const first = ctx.backend.callsTo('checkOnline')[0];
+    const [first, second] = ctx.backend.callsTo('checkOnline');
     expect(first?.values).toEqual({ access_key: 'K1', fcmToken: 'T-old' });
-    expect(ctx.push.log).toEqual(['presence', 'permission', 'subscribe', 'token', 'channel', 'notification']);
+    // The new token goes to the service at once.
+    expect(second?.values).toEqual({ access_key: 'K1', fcmToken: 'T-new' });
+    expect(ctx.push.log).toEqual([
+      'presence',
+      'permission',
+      'subscribe',
+      'token',
+      'presence',
+      'channel',
+      'notification',
+    ]);
     expect(ctx.push.channels).toEqual([URGENT_CHANNEL]);
     expect(ctx.store.get('token')).toBe('T-new');
   });
@@ -149,6 +159,53 @@ describe('start sequence', () => {
     startUp.start();
     ctx.runtime.pressBack();
     expect(log).toContain('back');
+  });
+});
+
+describe('notifications', () => {
+  async function ready(store: Record<string, string> = { access_key: 'K1' }) {
+    const s = setup(store);
+    s.startUp.start();
+    s.ctx.runtime.fireDeviceReady();
+    await flush();
+    s.ctx.nav.events.length = 0;
+    return s;
+  }
+
+  it.each([
+    ['/chats/12/', '/chats/12/'],
+    ['/asks/7/', '/asks/7/'],
+    ['/activity/', '/activity/'],
+  ])('a tapped one of %s opens %s', async (url, path) => {
+    const { ctx } = await ready();
+    ctx.push.arrive({ tapped: true, url });
+    expect(ctx.nav.events).toEqual([{ kind: 'navigate', path, options: undefined }]);
+    expect(ctx.emitted).toContainEqual({ name: 'notificationOpened', payload: { address: path } });
+  });
+
+  it.each([
+    ['one arriving while the app is in front', { access_key: 'K1' }, { tapped: false, url: '/chats/12/' }],
+    ['a tap while logged out', {}, { tapped: true, url: '/chats/12/' }],
+    ['a place the app does not open from outside', { access_key: 'K1' }, { tapped: true, url: '/settings/' }],
+    ['an address of another site', { access_key: 'K1' }, { tapped: true, url: 'https://x.example/chats/1/' }],
+    ['no place at all', { access_key: 'K1' }, { tapped: true, url: null }],
+  ])('%s opens nothing', async (_case, store: Record<string, string>, arrival) => {
+    const { ctx } = await ready(store);
+    ctx.push.arrive(arrival);
+    expect(ctx.nav.events).toEqual([]);
+  });
+
+  it("reports the device's token right after a login, so the new session is told at once", async () => {
+    const { ctx } = await ready({ token: 'T1' });
+    const before = ctx.backend.callsTo('checkOnline').length;
+    ctx.store.set('access_key', 'K2');
+    ctx.events.emit('loggedIn', undefined);
+    expect(
+      ctx.backend
+        .callsTo('checkOnline')
+        .slice(before)
+        .map((c) => c.values),
+    ).toEqual([{ access_key: 'K2', fcmToken: 'T1' }]);
   });
 });
 

@@ -1,7 +1,8 @@
 import { APP_VERSION } from '../../../contract/index.js';
 import type { AppContext } from '../app-context.js';
 import { Model } from '../model.js';
-import type { NotificationChannel, TimerId } from '../ports/index.js';
+import { keepPushToken, pushTarget } from '../device-push.js';
+import type { NotificationChannel, PushArrival, TimerId } from '../ports/index.js';
 import { routes } from '../routes.js';
 import { Timers } from '../timers.js';
 
@@ -45,6 +46,7 @@ export interface StartUpParts {
 export class StartUp extends Model<StartUpState> {
   private presenceArmed = false;
   private presenceTimer: TimerId | undefined;
+  private offLogin: (() => void) | undefined;
   private readonly timers: Timers;
 
   constructor(
@@ -71,6 +73,10 @@ export class StartUp extends Model<StartUpState> {
     app.newMember.apply();
     app.runtime.onBackButton(() => this.parts.backButton());
     app.runtime.onDeviceReady(() => void this.deviceReady());
+    // A device's token reaches the new session at once, not only with the next presence report.
+    this.offLogin ??= app.events.on('loggedIn', () => {
+      if (app.local.get('token') !== null) this.presenceReport();
+    });
     for (const [key, value] of START_VALUES) app.local.set(key, value);
     void this.versionCheck();
     this.parts.restoreColor();
@@ -80,6 +86,8 @@ export class StartUp extends Model<StartUpState> {
   stop(): void {
     if (this.presenceTimer !== undefined) this.app.clock.clearInterval(this.presenceTimer);
     this.presenceTimer = undefined;
+    this.offLogin?.();
+    this.offLogin = undefined;
     this.timers.stopAll();
   }
 
@@ -99,21 +107,39 @@ export class StartUp extends Model<StartUpState> {
     } catch {
       // A refused or failed permission request leaves the rest of the set-up in place.
     }
+    // A token the service does not know yet is reported at once (the device-ready report above carried
+    // the one before), so the device is told of things from now on, not from the next report.
+    const tell = (before: string | null) => {
+      const now = local.get('token');
+      if (now !== null && now !== before && local.accessKey !== null) this.presenceReport();
+    };
     push.onTokenRefresh((token) => {
+      const before = local.get('token');
       if (token) local.set('token', token);
+      tell(before);
     });
-    try {
-      const token = await push.getToken();
-      if (token) local.set('token', token);
-    } catch {
-      // No token this time; reports go on with the stored one or "no_token".
-    }
+    const before = local.get('token');
+    await keepPushToken(this.app);
+    tell(before);
     try {
       await push.createChannel(URGENT_CHANNEL);
     } catch {
       // Channels only exist on some platforms.
     }
-    push.onNotification(() => undefined);
+    push.onNotification((arrival) => this.notificationArrived(arrival));
+  }
+
+  /**
+   * A notification tapped opens what it tells of (the conversation, the ask, the Activity tab); one
+   * that arrives while the app is in front changes nothing, nor does any while logged out.
+   */
+  notificationArrived(arrival: PushArrival): void {
+    const { app } = this;
+    if (!arrival.tapped || app.local.accessKey === null) return;
+    const address = pushTarget(arrival.url);
+    if (address === null) return;
+    app.nav.navigate(address);
+    app.events.emit('notificationOpened', { address });
   }
 
   /** One presence report; its answer and any failure are dropped. */

@@ -9,6 +9,7 @@ import { askFor, askToAnswer, type AskRow } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
 import type { HandlersOf } from '../call.js';
 import { ruleStep } from '../db/rule-step.js';
+import { notify } from '../push/queries.js';
 import type { Services } from '../services.js';
 import { dpUrl, smallDpUrl } from '../urls.js';
 import { addDays, regionNow } from './calendar.js';
@@ -99,9 +100,9 @@ export const asksHandlers: HandlersOf<typeof asksEndpoints> = {
     const today = regionNow(now, services.config.regionTimeZone).date;
 
     // The asker's own asks and those waiting for the member asked are counted and the ask written in
-    // one step: parallel asks are decided one after the other.
+    // one step: parallel asks are decided one after the other. The notification is written in it too.
     const holders = [{ member: member.id }, { member: fields.askTo }];
-    return ruleStep(services.database, holders, async (step) => {
+    const answer = await ruleStep(services.database, holders, async (step) => {
       const target = await askTarget(step, member.id, fields.askTo);
       if (!target) return { status: 'not_found', message: texts.askMemberGone };
       if (target.asks_enabled !== 1)
@@ -125,7 +126,7 @@ export const asksHandlers: HandlersOf<typeof asksEndpoints> = {
           waitTime: String(Math.ceil((last + rules.askEveryMs - now) / MINUTE)),
         };
 
-      await insertAsk(step, {
+      const askId = await insertAsk(step, {
         fromId: member.id,
         toId: target.id,
         kind: fields.askFor,
@@ -135,8 +136,11 @@ export const asksHandlers: HandlersOf<typeof asksEndpoints> = {
         details: fields.askIns.trim(),
         at: now,
       });
+      await notify(step, { kind: 'ask', to: target.id, from: member.id, askId }, now);
       return { status: 'sent', message: texts.askSent(target.username) };
     });
+    services.pushes.wake();
+    return answer;
   },
 
   async myAsks({ member, services, origin }) {
@@ -226,8 +230,14 @@ export const asksHandlers: HandlersOf<typeof asksEndpoints> = {
         askId: check.ask.id,
         at: now,
       });
+      await notify(
+        trx,
+        { kind: 'ask_accepted', to: check.ask.from_id, from: member.id, askId: check.ask.id },
+        now,
+      );
       return true;
     });
+    services.pushes.wake();
     if (!done) return { status: 'answered', message: texts.askAnswered };
     return { status: 'accepted', message: texts.askAccepted(asker?.username ?? '') };
   },
@@ -246,8 +256,14 @@ export const asksHandlers: HandlersOf<typeof asksEndpoints> = {
         askId: check.ask.id,
         at: now,
       });
+      await notify(
+        trx,
+        { kind: 'ask_rejected', to: check.ask.from_id, from: member.id, askId: check.ask.id },
+        now,
+      );
       return true;
     });
+    services.pushes.wake();
     if (!done) return { status: 'answered', message: texts.askAnswered };
     return { status: 'rejected', message: texts.askRejected };
   },

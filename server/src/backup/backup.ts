@@ -25,6 +25,7 @@ import {
 import { basename, dirname, join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
+import { VAPID_FILE } from '../push/vapid.js';
 
 /** Where the data of one deployment is: its data folder and its database address (as the service reads them). */
 export interface DataPlace {
@@ -64,10 +65,15 @@ const picsBeside = (file: string) => `${file}.pics`;
  * away), so the service started from the backup deletes those members again.
  */
 const ERASURE_FILES = ['erased-members', 'erasure.key'] as const;
+/**
+ * Beside them, the Web Push key pair browsers subscribed with: a service restored on another machine
+ * keeps reaching them (a new pair would leave every subscription unused until its browser comes back).
+ */
+const KEY_FILES = ['erasure.key', VAPID_FILE] as const;
 const besideBackup = (file: string, name: string) => `${file}.${name}`;
 
 function copyErasureFiles(place: DataPlace, file: string): void {
-  for (const name of ERASURE_FILES) {
+  for (const name of [...ERASURE_FILES, VAPID_FILE]) {
     const from = resolve(place.dataDir, name);
     if (existsSync(from)) cpSync(from, besideBackup(file, name));
   }
@@ -84,9 +90,11 @@ function mergeErasureFiles(file: string, place: DataPlace): void {
       .filter((line) => line.trim() !== '' && !have.has(line));
     if (add.length > 0) appendFileSync(into, `${add.join('\n')}\n`, { mode: 0o600 });
   }
-  const key = besideBackup(file, 'erasure.key');
-  const keyInto = resolve(place.dataDir, 'erasure.key');
-  if (existsSync(key) && !existsSync(keyInto)) cpSync(key, keyInto);
+  for (const name of KEY_FILES) {
+    const key = besideBackup(file, name);
+    const keyInto = resolve(place.dataDir, name);
+    if (existsSync(key) && !existsSync(keyInto)) cpSync(key, keyInto);
+  }
 }
 
 function countFiles(dir: string): number {

@@ -3,6 +3,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import { messagingMigration } from '../messaging/migration.js';
 import { moderationMigration } from '../moderation/migration.js';
 import { ownDataMigration } from '../own-data/migration.js';
+import { pushMigration } from '../push/migration.js';
 import type { Dialect } from './dialect.js';
 
 /**
@@ -631,6 +632,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0700_activities_by_actor': activitiesByActor,
     '0900_activities_pic': activitiesByPicture,
     '1000_moderation': moderationMigration(dialect),
+    '1100_push': pushMigration(dialect),
     '1200_own_data': ownDataMigration(dialect),
   };
 }

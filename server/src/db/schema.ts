@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { ModerationTables } from '../moderation/schema.js';
+import type { PushTables } from '../push/schema.js';
 
 /** Times are whole milliseconds since 1970 (UTC). Flags are 0/1. */
 export interface MembersTable {
@@ -18,7 +19,6 @@ export interface MembersTable {
   /** The profile picture; null: the default picture. */
   dp_pic_id: number | null;
   active: Generated<number>;
-  push_token: string | null;
   /** The member's last presence report: their one presence row, updated in place. */
   last_seen_at: number | null;
   created_at: number;
@@ -50,6 +50,8 @@ export interface MembersTable {
   suspended_until: number | null;
   /** Barred for good: no login, no calls; their e-mail cannot register again (`bans`). */
   banned_at: number | null;
+  /** The kinds of notifications the member turned off, as bits (`push/kinds.ts`). */
+  push_muted: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -58,6 +60,8 @@ export interface SessionsTable {
   member_id: number;
   created_at: number;
   expires_at: number;
+  /** The push token of the device this session is on, once it reported one. */
+  push_token: string | null;
 }
 
 export interface PasswordResetsTable {
@@ -386,7 +390,7 @@ export interface ChangeVersionsTable {
   version: number;
 }
 
-export interface DB extends ModerationTables {
+export interface DB extends ModerationTables, PushTables {
   members: MembersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;

@@ -6,6 +6,7 @@ import type { HandlersOf } from '../call.js';
 import type { Db } from '../db/connection.js';
 import { ruleStep } from '../db/rule-step.js';
 import { removePicture } from '../pictures.js';
+import { markReading, notify } from '../push/queries.js';
 import type { Services } from '../services.js';
 import type { Texts } from '../texts.js';
 import { dpUrl, smallDpUrl } from '../urls.js';
@@ -194,7 +195,7 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
     // The sender's own tries and the tries waiting for the recipient are counted and the try written in
     // one step: parallel tries are decided one after the other.
     const holders = [{ member: member.id }, { member: fields.try_on }];
-    return ruleStep(services.database, holders, async (step) => {
+    const answer = await ruleStep(services.database, holders, async (step) => {
       const recent = await triesSince(step, member.id, now - rules.tryDayMs + 1);
       if (recent.length >= rules.triesPerDay) {
         // A place frees up when the oldest of the day's tries leaves the window.
@@ -230,9 +231,17 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
           status: 'inbox_full',
           message: texts.tryInboxFull(recipient.username, rules.unansweredTriesMax),
         };
-      await openConversation(step, { senderId: member.id, recipientId: recipient.id, text: line, now });
+      const convoId = await openConversation(step, {
+        senderId: member.id,
+        recipientId: recipient.id,
+        text: line,
+        now,
+      });
+      await notify(step, { kind: 'try', to: recipient.id, from: member.id, convoId }, now);
       return { status: 'try_successful', message: texts.trySent(recipient.username) };
     });
+    services.pushes.wake();
+    return answer;
   },
 
   async myConvos({ member, services, origin }) {
@@ -298,10 +307,20 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
   },
 
   async chatSeen({ fields, member, services }) {
-    const found = await conversationFor(services.db, member.id, fields.convo_id);
+    const { db, rules } = services;
+    const found = await conversationFor(db, member.id, fields.convo_id);
     if (!found.ok) return convoNotFound(services);
     const c = found.value;
-    await markRead(services.db, c.id, member.id);
+    await markRead(db, c.id, member.id);
+    // The thread tells it after each load while it is open: whoever has it on screen is not notified of
+    // its messages, until a little after the loads stop.
+    const now = services.clock.now();
+    await markReading(db, {
+      memberId: member.id,
+      convoId: c.id,
+      until: now + rules.pushReadingMs,
+      renewAt: now + rules.pushReadingRenewMs,
+    });
     return { status: 'seen' };
   },
 
@@ -323,7 +342,9 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
       if (s.state === 'pending' && (await answerTry(trx, c.id, member.id, 'accepted')))
         await tryAccepted(trx, c, member.id, now);
       await addMessage(trx, { convoId: c.id, senderId: member.id, toId: c.other_id, text, now });
+      await notify(trx, { kind: 'message', to: c.other_id, from: member.id, convoId: c.id }, now);
     });
+    services.pushes.wake();
     return { status: 'sent' };
   },
 
@@ -338,9 +359,11 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
       // Answering a try is having read it.
       await markRead(trx, c.id, member.id);
       await tryAccepted(trx, c, member.id, now);
+      await notify(trx, { kind: 'try_accepted', to: c.sender_id, from: member.id, convoId: c.id }, now);
       return true;
     });
     if (!done) return { status: 'not_allowed', message: texts.tryNotPending };
+    services.pushes.wake();
     return { status: 'accepted', message: texts.tryAccepted(c.other_username) };
   },
 

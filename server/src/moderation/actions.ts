@@ -249,7 +249,6 @@ export async function act(
             suspended_until: null,
             email: null,
             email_key: null,
-            push_token: null,
           })
           .where('id', '=', member.id)
           .execute();

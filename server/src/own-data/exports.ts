@@ -11,9 +11,11 @@ import { basename } from 'node:path';
 import { PassThrough, type Readable } from 'node:stream';
 import { sql, type SqlBool } from 'kysely';
 import yazl from 'yazl';
+import { NOTIFICATION_SWITCHES } from '../../../contract/index.js';
 import { shownTo } from '../access/policy.js';
 import type { Db } from '../db/connection.js';
 import { counting, ruleStep } from '../db/rule-step.js';
+import { MUTE_BIT } from '../push/kinds.js';
 import type { Services } from '../services.js';
 import type { Counted } from '../limits.js';
 
@@ -180,7 +182,7 @@ async function writeData(
       'm.friendly',
       'm.theme',
       'm.dp_pic_id',
-      'm.push_token',
+      'm.push_muted',
       'm.tries_enabled',
       'm.asks_enabled',
       'm.active',
@@ -222,7 +224,6 @@ async function writeData(
           },
     theme_colour: me.theme,
     profile_picture_id: me.dp_pic_id,
-    push_token: me.push_token,
     registered_at: iso(me.created_at),
     last_seen_at: iso(me.last_seen_at),
   });
@@ -230,6 +231,9 @@ async function writeData(
     accepting_tries: me.tries_enabled === 1,
     accepting_asks: me.asks_enabled === 1,
     deactivated: me.active !== 1,
+    notifications: Object.fromEntries(
+      NOTIFICATION_SWITCHES.map((k) => [k, (me.push_muted & MUTE_BIT[k]) === 0]),
+    ),
   });
   await out.list(
     'sessions',
@@ -237,12 +241,12 @@ async function writeData(
       each(
         db
           .selectFrom('sessions')
-          .select(['id', 'created_at', 'expires_at'])
+          .select(['id', 'created_at', 'expires_at', 'push_token'])
           .where('member_id', '=', memberId)
           .orderBy('id')
           .execute(),
       ),
-      (s) => ({ started_at: iso(s.created_at), ends_at: iso(s.expires_at) }),
+      (s) => ({ started_at: iso(s.created_at), ends_at: iso(s.expires_at), push_token: s.push_token }),
     ),
   );
 

@@ -49,6 +49,8 @@ export const MEMBER_COLUMNS: Readonly<Record<string, Readonly<Record<string, Tre
   asks: { from_id: 'emptied', to_id: 'emptied' },
   ask_feedback: { member_id: 'rows' },
   picture_flags: { member_id: 'rows' },
+  push_outbox: { member_id: 'rows', actor_id: 'rows' },
+  push_reading: { member_id: 'rows' },
   bans: {
     member_id: {
       kept: 'a ban outlives the account: its keyed e-mail hash keeps the address from registering again',

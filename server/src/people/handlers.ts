@@ -4,6 +4,7 @@ import { memberFor } from '../access/policy.js';
 import { recordActivity, recordReaction } from '../activity/record.js';
 import type { Call, HandlersOf } from '../call.js';
 import { ruleStep } from '../db/rule-step.js';
+import { notify } from '../push/queries.js';
 import type { Services } from '../services.js';
 import { dpUrl, picUrl, smallDpUrl, smallPicUrl } from '../urls.js';
 import {
@@ -157,11 +158,14 @@ export const peopleHandlers: HandlersOf<typeof peopleEndpoints> = {
     const now = services.clock.now();
     const done = await toggleCrush(db, member.id, target, now);
     if (done === 'removed') return { status: 'removed', message: texts.crushRemoved };
+    // Told on their devices as often as in their list: once a while, however often it is toggled.
     await recordReaction(
       services.database,
       { member: target, actor: member.id, type: 'added_to_fav', at: now },
       services.rules.reactionRepeatMs,
+      (step) => notify(step, { kind: 'crush', to: target, from: member.id }, now),
     );
+    services.pushes.wake();
     return { status: 'added', message: texts.crushAdded };
   },
 

@@ -273,7 +273,7 @@ export function crushList(db: Db, me: number, which: 'mine' | 'onMe', limit: num
 export function switchesOf(db: Db, me: number) {
   return db
     .selectFrom('members')
-    .select(['tries_enabled', 'asks_enabled', 'active'])
+    .select(['tries_enabled', 'asks_enabled', 'active', 'push_muted'])
     .where('id', '=', me)
     .executeTakeFirstOrThrow();
 }

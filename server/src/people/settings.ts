@@ -1,6 +1,8 @@
-import type { settingsEndpoints } from '../../../contract/index.js';
+import { NOTIFICATION_SWITCHES, type settingsEndpoints } from '../../../contract/index.js';
 import { deactivateMember } from '../account/queries.js';
 import type { HandlersOf } from '../call.js';
+import { MUTE_BIT } from '../push/kinds.js';
+import { endPushTokens, setPushMuted } from '../push/queries.js';
 import { blockedBy, flipSwitch, switchesOf, unblockMember } from './queries.js';
 
 const yesNo = (on: boolean) => (on ? 'yes' : 'no');
@@ -17,6 +19,9 @@ export const settingsHandlers: HandlersOf<typeof settingsEndpoints> = {
         accepting_try: yesNo(switches.tries_enabled === 1),
         accepting_ask: yesNo(switches.asks_enabled === 1),
         is_deactivated: yesNo(switches.active !== 1),
+        notify: Object.fromEntries(
+          NOTIFICATION_SWITCHES.map((k) => [k, yesNo((switches.push_muted & MUTE_BIT[k]) === 0)]),
+        ) as Record<(typeof NOTIFICATION_SWITCHES)[number], string>,
       },
     };
   },
@@ -32,8 +37,19 @@ export const settingsHandlers: HandlersOf<typeof settingsEndpoints> = {
   },
 
   async disableAccount({ member, services }) {
-    await deactivateMember(services.db, member.id);
+    // A deactivated member is told nothing on their devices; logging in again and the next presence
+    // report of each device bring their tokens back.
+    await services.db.transaction().execute(async (trx) => {
+      await deactivateMember(trx, member.id);
+      await endPushTokens(trx, member.id);
+    });
     return { status: 'done', message: services.texts.accountDeactivated };
+  },
+
+  async setNotification({ fields, member, services }) {
+    const on = fields.on === 'yes';
+    await setPushMuted(services.db, member.id, MUTE_BIT[fields.kind], !on);
+    return { status: 'done', message: services.texts.notificationSwitched(fields.kind, on) };
   },
 
   async unblockProfile({ fields, member, services }) {

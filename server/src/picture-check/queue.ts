@@ -1,3 +1,4 @@
+import { Drain } from '../drain.js';
 import type { Services } from '../services.js';
 import { flagged, type PictureCheck } from './port.js';
 import { checkFailed, claimCheck, settleCheck, type ClaimedCheck } from './queries.js';
@@ -10,8 +11,7 @@ import { checkFailed, claimCheck, settleCheck, type ClaimedCheck } from './queri
  * runs in its own thread.
  */
 export class PictureChecks {
-  private running: Promise<void> | null = null;
-  private again = false;
+  private readonly drain: Drain;
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
   /** Rejects at close, so a check under way is given up rather than waited for. */
@@ -25,6 +25,10 @@ export class PictureChecks {
     this.closing = new Promise<never>((_, reject) => (this.stop = reject));
     // Nobody may be waiting on it yet.
     this.closing.catch(() => undefined);
+    this.drain = new Drain(
+      () => this.checkWaiting(),
+      (err) => services.log.error('the picture check stopped on an error', err),
+    );
   }
 
   /** Starts looking now and every `pictureCheckPollMs` (for checks a stopped process left). */
@@ -36,37 +40,23 @@ export class PictureChecks {
 
   /** A picture was stored: the runner goes through the waiting rows (once more if it is at work). */
   wake(): void {
-    if (this.closed) return;
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    this.running = this.drain()
-      .catch((err: unknown) => this.services.log.error('the picture check stopped on an error', err))
-      .finally(() => {
-        this.running = null;
-        if (this.again) {
-          this.again = false;
-          this.wake();
-        }
-      });
+    if (!this.closed) this.drain.wake();
   }
 
   /** Resolves once every row this process could take has been settled (tests wait for it). */
-  async settled(): Promise<void> {
-    this.wake();
-    while (this.running) await this.running;
+  settled(): Promise<void> {
+    return this.drain.settled();
   }
 
   async close(): Promise<void> {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
     this.stop(new Error('the service is stopping'));
-    await this.running;
+    await this.drain.close();
     await this.check.close();
   }
 
-  private async drain(): Promise<void> {
+  private async checkWaiting(): Promise<void> {
     const { db, rules, clock } = this.services;
     for (;;) {
       if (this.closed) return;

@@ -32,7 +32,7 @@ const sessionByKeyHashStatement = prepare((db, p: Slots<{ keyHash: string }>) =>
       'sessions.expires_at',
       'members.active',
       'members.last_seen_at',
-      'members.push_token',
+      'sessions.push_token',
       'members.suspended_until',
     ])
     .where('sessions.key_hash', '=', p.keyHash),

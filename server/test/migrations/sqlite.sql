@@ -169,6 +169,17 @@ create table "staff_actions" ("id" integer primary key autoincrement, "staff_nam
 create index "staff_actions_time" on "staff_actions" ("id" desc);
 create index "staff_actions_member" on "staff_actions" ("member_id", "id");
 
+-- 1100_push
+alter table "sessions" add column "push_token" text;
+create unique index "sessions_push_token" on "sessions" ("push_token");
+alter table "members" drop column "push_token";
+alter table "members" add column "push_muted" integer default 0 not null;
+create table "push_outbox" ("id" integer primary key autoincrement, "member_id" integer not null references "members" ("id") on delete cascade, "actor_id" integer not null references "members" ("id") on delete cascade, "kind" text not null, "convo_id" integer, "ask_id" integer, "created_at" bigint not null, "due_at" bigint not null, "tries" integer default 0 not null, "targets" text);
+create index "push_outbox_due" on "push_outbox" ("due_at", "id");
+create index "push_outbox_member" on "push_outbox" ("member_id");
+create index "push_outbox_actor" on "push_outbox" ("actor_id");
+create table "push_reading" ("member_id" integer primary key references "members" ("id") on delete cascade, "convo_id" integer not null, "reading_until" bigint not null);
+
 -- 1200_own_data
 create table "conversations_rebuilt" ("id" integer primary key autoincrement, "sender_id" integer references "members" ("id") on delete cascade, "recipient_id" integer references "members" ("id") on delete cascade, "member_low" integer, "member_high" integer, "state" text not null, "created_at" bigint not null, "last_at" bigint not null, "last_message_id" integer, "sender_deleted" integer default 0 not null, "recipient_deleted" integer default 0 not null);
 insert into "conversations_rebuilt" (id, sender_id, recipient_id, member_low, member_high, state, created_at, last_at, last_message_id, sender_deleted, recipient_deleted) select id, sender_id, recipient_id, member_low, member_high, state, created_at, last_at, last_message_id, sender_deleted, recipient_deleted from "conversations";

@@ -1,5 +1,5 @@
-import type { NotificationChannel, PushPort } from '../../ports/index.js';
-import type { PushChannel, ShellPlugins } from './plugins.js';
+import type { NotificationChannel, PushArrival, PushPermission, PushPort } from '../../ports/index.js';
+import type { PushChannel, PushNotification, ShellPlugins } from './plugins.js';
 
 const IMPORTANCE: Record<NotificationChannel['importance'], NonNullable<PushChannel['importance']>> = {
   low: 2,
@@ -22,6 +22,12 @@ export class NativePush implements PushPort {
   async requestPermission(): Promise<boolean> {
     const p = await this.plugins;
     return (await p.push.requestPermissions()).receive === 'granted';
+  }
+
+  async permission(): Promise<PushPermission> {
+    const p = await this.plugins;
+    const state = (await p.push.checkPermissions()).receive;
+    return state === 'granted' || state === 'denied' ? state : 'prompt';
   }
 
   onTokenRefresh(fn: (token: string) => void): void {
@@ -48,10 +54,18 @@ export class NativePush implements PushPort {
     });
   }
 
-  onNotification(fn: (data: unknown) => void): void {
+  /** The service puts the place a notification leads to in its data, as `url`. */
+  onNotification(fn: (arrival: PushArrival) => void): void {
     void this.plugins.then((p) => {
-      void p.push.addListener('pushNotificationReceived', (n) => fn(n));
-      void p.push.addListener('pushNotificationActionPerformed', (a) => fn(a));
+      void p.push.addListener('pushNotificationReceived', (n) => fn({ tapped: false, url: urlOf(n) }));
+      void p.push.addListener('pushNotificationActionPerformed', (a) =>
+        fn({ tapped: true, url: urlOf(a.notification) }),
+      );
     });
   }
+}
+
+function urlOf(notification: PushNotification): string | null {
+  const url = notification.data?.url;
+  return typeof url === 'string' ? url : null;
 }

@@ -29,6 +29,7 @@ function fakePlugins(options: { permission?: string; registration?: string | Err
     browser: { open: async ({ url }) => void calls.push(`browser ${url}`) },
     push: {
       requestPermissions: async () => ({ receive: options.permission ?? 'granted' }),
+      checkPermissions: async () => ({ receive: options.permission ?? 'prompt-with-rationale' }),
       register: async () => {
         calls.push('register');
         const r = options.registration ?? 'tok-1';
@@ -133,14 +134,31 @@ describe('native push', () => {
     ]);
   });
 
-  it('tells arriving and tapped notifications', async () => {
+  it('tells arriving and tapped notifications with the place their data names', async () => {
     const f = fakePlugins();
     const got: unknown[] = [];
     new NativePush(Promise.resolve(f.plugins)).onNotification((n) => got.push(n));
     await flush();
-    f.fire('pushNotificationReceived', { id: 'a' });
-    f.fire('pushNotificationActionPerformed', { actionId: 'tap' });
-    expect(got).toEqual([{ id: 'a' }, { actionId: 'tap' }]);
+    f.fire('pushNotificationReceived', { id: 'a', data: { url: '/chats/4/', tag: 'convo-4' } });
+    f.fire('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { data: { url: '/asks/9/' } },
+    });
+    f.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { data: {} } });
+    expect(got).toEqual([
+      { tapped: false, url: '/chats/4/' },
+      { tapped: true, url: '/asks/9/' },
+      { tapped: true, url: null },
+    ]);
+  });
+
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt-with-rationale', 'prompt'],
+  ] as const)('reads the permission %s as %s', async (state, permission) => {
+    const f = fakePlugins({ permission: state });
+    expect(await new NativePush(Promise.resolve(f.plugins)).permission()).toBe(permission);
   });
 });
 

@@ -25,14 +25,26 @@ export interface PushChannel {
   visibility?: -1 | 0 | 1;
 }
 
+/** A notification as the plugin hands it over: the service's data map comes along. */
+export interface PushNotification {
+  data?: Record<string, unknown>;
+}
+
 export interface PushPlugin {
   requestPermissions(): Promise<{ receive: string }>;
+  checkPermissions(): Promise<{ receive: string }>;
   register(): Promise<void>;
   createChannel(channel: PushChannel): Promise<void>;
   addListener(event: 'registration', fn: (token: { value: string }) => void): Promise<Listener>;
   addListener(event: 'registrationError', fn: (error: { error: string }) => void): Promise<Listener>;
-  addListener(event: 'pushNotificationReceived', fn: (notification: unknown) => void): Promise<Listener>;
-  addListener(event: 'pushNotificationActionPerformed', fn: (action: unknown) => void): Promise<Listener>;
+  addListener(
+    event: 'pushNotificationReceived',
+    fn: (notification: PushNotification) => void,
+  ): Promise<Listener>;
+  addListener(
+    event: 'pushNotificationActionPerformed',
+    fn: (action: { notification: PushNotification }) => void,
+  ): Promise<Listener>;
 }
 
 export interface SecureStoragePlugin {
