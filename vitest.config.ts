@@ -41,6 +41,34 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: 'server-s3',
+          // The tests of what the service does with pictures, again with the pictures in buckets of an
+          // S3-compatible store started on loopback (and the keys the SDK reads from the environment).
+          include: [
+            'server/test/picture-store.test.ts',
+            'server/test/pictures.test.ts',
+            'server/test/list-pictures.test.ts',
+            'server/test/own-profile.test.ts',
+            'server/test/room.test.ts',
+            'server/test/moderation.test.ts',
+            'server/test/account-deletion.test.ts',
+            'server/test/data-copy.test.ts',
+          ],
+          environment: 'node',
+          testTimeout: 20000,
+          hookTimeout: 30000,
+          env: {
+            MAVELO_TEST_PICTURES: 's3',
+            AWS_ACCESS_KEY_ID: 'S3RVER',
+            AWS_SECRET_ACCESS_KEY: 'S3RVER',
+            AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+          },
+          globalSetup: ['server/test/s3-setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',

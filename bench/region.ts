@@ -1,6 +1,7 @@
 /**
- * The benchmark's region: 1000 members and 10 000 photos with likes, comments and blocks, loaded in bulk
- * into the database at an address, with a session for each of twenty members and the bodies each
+ * The benchmark's region: 1000 members and 10 000 photos with likes, comments and blocks, a chat room
+ * of 10 000 entries that 300 members have looked at, and for each of the twenty members with a session
+ * a conversation of 200 messages; loaded in bulk into the database at an address, with the bodies each
  * scenario sends.
  */
 import { endpoints } from '../contract/index.js';
@@ -24,6 +25,21 @@ const PHOTOS = 10_000;
 const LIKES = 60_000;
 const COMMENTS = 20_000;
 const SESSIONS = 20;
+const ROOM_ENTRIES = 10_000;
+const ROOM_LOOKERS = 300;
+const THREAD_MESSAGES = 200;
+/** Rows per insert statement: well within either database's limit of values in one statement. */
+const CHUNK = 500;
+
+async function inChunks<T>(
+  rows: readonly T[],
+  insert: (part: readonly T[]) => Promise<unknown>,
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += CHUNK) await insert(rows.slice(i, i + CHUNK));
+}
+
+/** Member 3 + i's conversation, with a member of the region outside the sessions. */
+const partnerOf = (member: number) => 500 + member;
 
 function rng(seed: number): () => number {
   let a = seed >>> 0;
@@ -43,6 +59,7 @@ export async function seedRegion(address: string): Promise<Array<Record<string, 
   const day = 24 * 3600_000;
   const started = performance.now();
   const member = () => 2 + Math.floor(rand() * MEMBERS);
+  const convos: number[] = [];
   await database.db.transaction().execute(async (db) => {
     // Member 1 stays the developer's account, created by the server at start.
     const members: BulkMember[] = [];
@@ -91,23 +108,80 @@ export async function seedRegion(address: string): Promise<Array<Record<string, 
     }));
     await insertBlocks(db, blocks);
     await rebuildCounts(db);
+
+    // The room: texts from all over the region over the last weeks, oldest first, and who looked last.
+    const room = Array.from({ length: ROOM_ENTRIES }, (_, i) => ({
+      member_id: member(),
+      kind: 'text',
+      text: `Room message ${i}: anyone at the harbour tonight?`,
+      file: null,
+      created_at: now - (ROOM_ENTRIES - i) * 60_000,
+    }));
+    await inChunks(room, (part) => db.insertInto('global_messages').values(part).execute());
+    const lookers = Array.from({ length: ROOM_LOOKERS }, (_, i) => ({
+      member_id: 2 + i * 3,
+      seen_at: now - i * 7_000,
+    }));
+    await inChunks(lookers, (part) => db.insertInto('room_seen').values(part).execute());
+
+    // Each member with a session talks with one other member: 200 messages, the last few unread.
+    for (let m = 3; m < 3 + SESSIONS; m++) {
+      const other = partnerOf(m);
+      const convo = await db
+        .insertInto('conversations')
+        .values({
+          sender_id: m,
+          recipient_id: other,
+          member_low: Math.min(m, other),
+          member_high: Math.max(m, other),
+          state: 'accepted',
+          created_at: now - 30 * day,
+          last_at: now - 60_000,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const messages = Array.from({ length: THREAD_MESSAGES }, (_, i) => {
+        const mine = i % 3 !== 0;
+        return {
+          convo_id: convo.id,
+          sender_id: mine ? m : other,
+          to_id: mine ? other : m,
+          text: `Message ${i} of our long talk about the weekend`,
+          created_at: now - 30 * day + i * 60_000,
+          is_read: i < THREAD_MESSAGES - 4 ? 1 : 0,
+        };
+      });
+      await inChunks(messages, (part) => db.insertInto('chat_messages').values(part).execute());
+      const last = await db
+        .selectFrom('chat_messages')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .where('convo_id', '=', convo.id)
+        .executeTakeFirstOrThrow();
+      await db
+        .updateTable('conversations')
+        .set({ last_message_id: Number(last.id) })
+        .where('id', '=', convo.id)
+        .execute();
+      convos.push(convo.id);
+    }
   });
   // Rows were given their ids: the database's own numbering must go on after them.
   const withIds = database as { syncIds?: () => Promise<void> };
   await withIds.syncIds?.();
   await database.optimize();
 
-  const region: BenchRegion = { db: database.db, keys: [], members: [], now };
+  const region: BenchRegion = { db: database.db, keys: [], members: [], convos: [], now };
   for (let m = 3; m < 3 + SESSIONS; m++) {
     if (m % 97 === 0) continue;
     region.members.push(m);
     region.keys.push(await openSession(database.db, defaultRules, m, now));
+    region.convos.push(convos[m - 3] ?? 0);
   }
   const bodies = [];
   for (const s of scenarios) bodies.push(s.endpoint in endpoints ? await s.bodies(region) : null);
   await database.close();
   console.log(
-    `region: ${MEMBERS} members, ${PHOTOS} photos, ~${LIKES} likes, ${COMMENTS} comments in ${Math.round(performance.now() - started)} ms`,
+    `region: ${MEMBERS} members, ${PHOTOS} photos, ~${LIKES} likes, ${COMMENTS} comments, a room of ${ROOM_ENTRIES} entries, ${SESSIONS} threads of ${THREAD_MESSAGES} messages in ${Math.round(performance.now() - started)} ms`,
   );
   return bodies;
 }

@@ -153,8 +153,13 @@ interface Figure {
   p99: number;
   /** CPU time the server spent per call, in microseconds. */
   cpuUs: number;
+  /** CPU time PostgreSQL's processes spent per call, in microseconds (0 on SQLite). */
+  dbUs: number;
   errors: number;
 }
+
+/** The PostgreSQL server whose CPU time is counted beside the service's, while one runs. */
+let databasePid: number | undefined;
 
 async function load(
   target: Running,
@@ -165,6 +170,7 @@ async function load(
 ): Promise<Figure> {
   const headers = { 'content-type': 'application/x-www-form-urlencoded' };
   const cpuBefore = target.cpuMs();
+  const dbBefore = databasePid ? cpuOfTree(databasePid) : 0;
   const result = await autocannon({
     url: target.url,
     connections,
@@ -177,6 +183,7 @@ async function load(
     rps: result.requests.average,
     p99: result.latency.p99,
     cpuUs: ((target.cpuMs() - cpuBefore) * 1000) / calls,
+    dbUs: databasePid ? ((cpuOfTree(databasePid) - dbBefore) * 1000) / calls : 0,
     errors: result.errors + result.timeouts + result.non2xx,
   };
 }
@@ -210,7 +217,8 @@ async function measure(
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(sent[0]).toString(),
     });
-    const answer = (await probe.json()) as { status?: string };
+    const text = await probe.text();
+    const answer = JSON.parse(text) as { status?: string };
     await load(service, path, sent, 10, 1);
     for (const c of CONNECTIONS) {
       const base = baseline ? await load(baseline, '/api/checkVersion7', TRIVIAL, c, SECONDS) : undefined;
@@ -219,7 +227,7 @@ async function measure(
         setup: label,
         endpoint: s.label,
         connections: c,
-        status: answer.status ?? '?',
+        status: `${answer.status ?? '?'} (${(Buffer.byteLength(text) / 1024).toFixed(1)} KB)`,
         ...figure,
         base,
       });
@@ -241,18 +249,20 @@ function print(rows: Row[]): void {
   const num = (x: number, w: number, d = 0) => x.toFixed(d).padStart(w);
   const ratio = (x: number | undefined) =>
     (x === undefined || !Number.isFinite(x) ? '?' : x.toFixed(2)).padStart(5);
-  const head = `${'setup'.padEnd(19)} ${'endpoint'.padEnd(22)} ${'conn'.padStart(4)} | ${'req/s'.padStart(6)} ${'bare'.padStart(6)} ${'ratio'.padStart(5)} | ${'p99'.padStart(4)} ${'bare'.padStart(4)} ${'ratio'.padStart(5)} | ${'cpu µs'.padStart(6)} ${'bare'.padStart(5)} ${'ratio'.padStart(5)} | status`;
+  const head = `${'setup'.padEnd(19)} ${'endpoint'.padEnd(22)} ${'conn'.padStart(4)} | ${'req/s'.padStart(6)} ${'bare'.padStart(6)} ${'ratio'.padStart(5)} | ${'p99'.padStart(4)} ${'bare'.padStart(4)} ${'ratio'.padStart(5)} | ${'cpu µs'.padStart(6)} ${'bare'.padStart(5)} ${'ratio'.padStart(5)} | ${'db µs'.padStart(5)} | status`;
   console.log(`\n${head}\n${'-'.repeat(head.length + 6)}`);
   for (const r of rows) {
     const b = r.base;
     console.log(
-      `${r.setup.padEnd(19)} ${r.endpoint.padEnd(22)} ${String(r.connections).padStart(4)} | ${num(r.rps, 6)} ${num(b?.rps ?? 0, 6)} ${ratio(b && r.rps / b.rps)} | ${num(r.p99, 4)} ${num(b?.p99 ?? 0, 4)} ${ratio(b && r.p99 / Math.max(b.p99, 1))} | ${num(r.cpuUs, 6)} ${num(b?.cpuUs ?? 0, 5)} ${ratio(b && b.cpuUs / r.cpuUs)} | ${r.status}${r.errors ? `  (${r.errors} errors)` : ''}`,
+      `${r.setup.padEnd(19)} ${r.endpoint.padEnd(22)} ${String(r.connections).padStart(4)} | ${num(r.rps, 6)} ${num(b?.rps ?? 0, 6)} ${ratio(b && r.rps / b.rps)} | ${num(r.p99, 4)} ${num(b?.p99 ?? 0, 4)} ${ratio(b && r.p99 / Math.max(b.p99, 1))} | ${num(r.cpuUs, 6)} ${num(b?.cpuUs ?? 0, 5)} ${ratio(b && b.cpuUs / r.cpuUs)} | ${num(r.dbUs, 5)} | ${r.status}${r.errors ? `  (${r.errors} errors)` : ''}`,
     );
   }
   console.log(
     '\nEach run beside the bare node:http server measured just before it, under the same load of the machine.\n' +
       'req/s: higher is better. p99 (ms; autocannon counts whole ms): lower is better. cpu µs: CPU time the\n' +
-      'server processes spent per call, all processes together; its ratio is bare / service, higher is better.',
+      'server processes spent per call, all processes together; its ratio is bare / service, higher is better.\n' +
+      "db µs: CPU time PostgreSQL's own processes spent per call (on this machine too; 0 for SQLite, which runs\n" +
+      'inside the server process).',
   );
 }
 
@@ -398,6 +408,7 @@ async function main(): Promise<void> {
       cluster = await startCluster({ durable: true });
       const url = await cluster.createDatabase('mavelo_bench');
       const pgBodies = await seedRegion(url);
+      databasePid = cluster.pid;
       for (const workers of [1, 2, 4]) {
         const dataDir = mkdtempSync(join(tmpdir(), 'mavelo-bench-'));
         folders.push(dataDir);

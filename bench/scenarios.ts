@@ -1,8 +1,7 @@
 /**
  * What the benchmark loads: one scenario per endpoint, each building the form bodies it sends (rotated
  * over the connections) from the seeded region. A scenario whose endpoint is not in the endpoint table
- * yet is skipped with a printed line; one that needs rows the bulk seed does not make (chats) builds
- * them here, through the service's own queries.
+ * yet is skipped with a printed line.
  */
 import type { Db } from '../server/src/db/connection.js';
 
@@ -12,6 +11,8 @@ export interface BenchRegion {
   keys: string[];
   /** The members holding those keys, in the same order. */
   members: number[];
+  /** Each of those members' conversation of 200 messages, in the same order. */
+  convos: number[];
   now: number;
 }
 
@@ -42,11 +43,19 @@ export const scenarios: Scenario[] = [
     label: 'discoverV3 (20 items)',
     bodies: (r) => perMember(r, (key) => ({ access_key: key, loadTill: '20' })),
   },
-  // The chat scenarios: their builders make a conversation and room messages once the chat tables exist.
-  { endpoint: 'innerChat', label: 'innerChat', bodies: () => Promise.resolve(null) },
+  // The two polls of an open chat: its thread (the newest 50 of 200 messages) and the room (its newest
+  // 100 entries of 10 000, with who has seen them).
+  {
+    endpoint: 'innerChat',
+    label: 'innerChat (50 of 200)',
+    bodies: (r) =>
+      Promise.resolve(
+        r.keys.map((key, i) => ({ access_key: key, convo_id: String(r.convos[i] ?? 0), limit: '50' })),
+      ),
+  },
   {
     endpoint: 'loadGlobalChat',
-    label: 'loadGlobalChat',
+    label: 'loadGlobalChat (100)',
     bodies: (r) => perMember(r, (key) => ({ access_key: key })),
   },
 ];

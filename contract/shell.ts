@@ -20,6 +20,7 @@ export const presenceEndpoints = {
   checkOnline: endpoint<A['checkOnline']>()({
     auth: 'optional',
     limit: 'presence',
+    countedWhenWriting: true,
     fields: { access_key: sessionKey(), fcmToken: text() },
   }),
   checkVersion7: endpoint<A['checkVersion7']>()({ auth: 'none', fields: { version: text() } }),

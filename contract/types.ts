@@ -150,6 +150,11 @@ export interface Endpoint<
   /** The request limit the call counts against; none for a call that only reads. */
   readonly limit?: LimitName;
   /**
+   * The handler counts the call against its limit itself, and only when it writes: a call that finds
+   * nothing to write (a presence report soon after the last) is not counted and costs no write.
+   */
+  readonly countedWhenWriting?: boolean;
+  /**
    * The app shows this endpoint's refusals by their status word, not their message: a refusal made
    * before the handler (a request limit) puts its words in the status too.
    */
@@ -169,6 +174,7 @@ export function endpoint<A>() {
     requestId?: R;
     deactivated?: boolean;
     limit?: LimitName;
+    countedWhenWriting?: boolean;
     statusShown?: boolean;
   }): Endpoint<F, A, Au, R> => def;
 }

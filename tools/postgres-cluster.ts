@@ -8,6 +8,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
+  appendFileSync,
   chmodSync,
   chownSync,
   existsSync,
@@ -40,6 +41,8 @@ export interface Cluster {
   url(database: string): string;
   createDatabase(name: string): Promise<string>;
   dropDatabase(name: string): Promise<void>;
+  /** The server's process id (its backends are its children), for the benchmark's CPU figures. */
+  pid: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -49,6 +52,15 @@ export interface ClusterOptions {
   maxConnections?: number;
   /** May install Debian's package when the binaries are missing and this runs as root. */
   install?: boolean;
+  /** The address it listens on and is reached at (default 127.0.0.1). */
+  host?: string;
+  /** A network (CIDR) whose hosts may log in besides this machine's loopback, e.g. a test network. */
+  allowFrom?: string;
+  /**
+   * A command the server is started under (`ip netns exec <ns>`, to run it on a test host of its own);
+   * it runs as root then, and the server drops to the cluster's user itself.
+   */
+  wrap?: string[];
 }
 
 const isBinDir = (dir: string) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres'));
@@ -192,6 +204,9 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       `initdb failed: ${(init.stderr || init.stdout || '').trim().split('\n').at(-1)}`,
     );
   }
+  if (options.allowFrom)
+    appendFileSync(join(data, 'pg_hba.conf'), `host all all ${options.allowFrom} scram-sha-256\n`);
+  const host = options.host ?? '127.0.0.1';
 
   let child: ChildProcess | undefined;
   let port = 0;
@@ -219,7 +234,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   for (let attempt = 0; attempt < 5 && !child; attempt++) {
     port = await freePort();
     const settings = [
-      ['listen_addresses', '127.0.0.1'],
+      ['listen_addresses', host],
       ['port', String(port)],
       ['unix_socket_directories', root],
       ['max_connections', String(options.maxConnections ?? 300)],
@@ -231,14 +246,19 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
             ['full_page_writes', 'off'],
           ]),
     ];
-    const started = spawn(
-      join(bin, 'postgres'),
-      ['-D', data, ...settings.flatMap(([k, v]) => ['-c', `${k}=${v}`])],
-      {
-        ...run,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const args = ['-D', data, ...settings.flatMap(([k, v]) => ['-c', `${k}=${v}`])];
+    // Under a wrapper (which needs root), the server is started as root and made the cluster's user
+    // by setpriv, which leaves no process of its own between them.
+    const asUser = user
+      ? ['setpriv', `--reuid=${user.uid}`, `--regid=${user.gid}`, '--init-groups', '--']
+      : [];
+    const [exe = '', ...rest] = options.wrap
+      ? [...options.wrap, ...asUser, join(bin, 'postgres'), ...args]
+      : [join(bin, 'postgres'), ...args];
+    const started = spawn(exe, rest, {
+      ...(options.wrap ? { env: run.env } : run),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     log = '';
     exited = false;
     started.stdout.on('data', (d: Buffer) => (log += d.toString()));
@@ -248,7 +268,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     for (;;) {
       if (exited) break;
       const probe = new pg.Client({
-        host: '127.0.0.1',
+        host,
         port,
         user: 'mavelo',
         password,
@@ -281,7 +301,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   const server = child;
 
   const url = (database: string) =>
-    `postgres://mavelo:${password}@127.0.0.1:${port}/${encodeURIComponent(database)}`;
+    `postgres://mavelo:${password}@${host}:${port}/${encodeURIComponent(database)}`;
   const admin = async <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => {
     const client = new pg.Client({ connectionString: url('postgres') });
     await client.connect();
@@ -298,6 +318,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
 
   return {
     url,
+    pid: server.pid,
     async createDatabase(name) {
       await admin((c) => c.query(`create database "${checked(name)}"`));
       return url(name);

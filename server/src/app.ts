@@ -30,11 +30,16 @@ import { vapidKeys } from './push/vapid.js';
 import { webPushTransport } from './push/web-push.js';
 import { serviceKey } from './moderation/service-key.js';
 import { registerConsole } from './staff/routes.js';
-import { folderStore, type PictureStore } from './picture-store.js';
+import { configuredStore, type PictureStore } from './picture-store.js';
 import { ensurePlaceholder, registerPictureRoute } from './pictures.js';
 import { registerAppFiles } from './static-files.js';
 import { registerPincodeRoute } from './pincode.js';
 import { finishErasures } from './own-data/erase.js';
+import { waitingRemovals } from './own-data/queries.js';
+import { Readiness, registerHealthRoutes } from './operations/health.js';
+import { loggerOptions, requestIds, type LogStream } from './operations/logging.js';
+import { Metrics, QueueDepths } from './operations/metrics.js';
+import { waitingChecks } from './picture-check/queries.js';
 import { registerOwnDataRoutes } from './own-data/pages.js';
 import { erasureKey, RECORD_FILE } from './own-data/record.js';
 import { registerResetRoutes } from './recovery/pages.js';
@@ -51,6 +56,8 @@ import { resolveTexts, type Texts } from './texts.js';
 declare module 'fastify' {
   interface FastifyInstance {
     mavelo: Services;
+    /** Whether a balancer should send this process calls; `main` drains it at a stop. */
+    readiness: Readiness;
   }
 }
 
@@ -61,13 +68,13 @@ export interface BuildOptions {
   texts?: Partial<Texts>;
   clock?: Clock;
   mail?: MailTransport;
-  /** Request logging (off in tests). */
+  /** Logging as JSON lines (off in tests). */
   logger?: boolean;
   /** Where the log goes when `logger` is on (default standard output); tests read it from here. */
-  logStream?: { write(line: string): void };
+  logStream?: LogStream;
   /** The built app; default `dist/app` of the repository. */
   appDir?: string;
-  /** Where pictures are kept; default the data folder's `pics/`. */
+  /** Where pictures are kept; default the store the settings name (the data folder's `pics/`). */
   pictures?: PictureStore;
   /** The automatic picture check; default by the `pictureCheck` setting (the classifier). */
   pictureCheck?: PictureCheck;
@@ -153,20 +160,20 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const rules = resolveRules(options.rules);
   const texts = resolveTexts(options.texts);
   const dataDir = resolve(config.dataDir);
-  const pictures = options.pictures ?? folderStore(join(dataDir, 'pics'));
+  const pictures = options.pictures ?? (await configuredStore(config, dataDir));
   const clock: Clock = options.clock ?? { now: () => Date.now() };
 
   const pageHeaders = pageHeadersFor(config.publicUrl);
   const headersFor = (url: string) => (url.startsWith('/api/') ? ANSWER_HEADERS : pageHeaders);
 
   const app = Fastify({
-    logger: options.logger
-      ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) }
-      : false,
-    // Request lines are left out: reset links carry their token in the address.
+    logger: options.logger ? loggerOptions(config, options.logStream) : false,
+    // Fastify's own request lines are left out: they carry the address as sent, and reset links carry
+    // their token in it. The one line per call (below) names the route instead.
     logController: new LogController({ disableRequestLogging: true }),
     // No logger of its own for every call: the few lines a call may log name its request id themselves.
     childLoggerFactory: (logger) => logger,
+    genReqId: requestIds(config),
     bodyLimit: rules.bodyLimit,
     // A request that stops halfway (or never starts) holds a connection until it is cut off: each has
     // this long to arrive whole, headers and body, checked every second. A connection idle between
@@ -189,8 +196,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   // A flood of bad calls that fail the same way is logged once per interval, with a count.
-  const errors = new RepeatFilter(rules.errorLogIntervalMs, Date.now, (msg, err) =>
-    err === undefined ? app.log.error(msg) : app.log.error({ err }, msg),
+  const errors = new RepeatFilter(rules.errorLogIntervalMs, Date.now, (msg, err, fields) =>
+    err === undefined && fields === undefined ? app.log.error(msg) : app.log.error({ ...fields, err }, msg),
   );
   const log = {
     info: (msg: string) => app.log.info(msg),
@@ -201,8 +208,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     poolSize: config.databasePool || undefined,
     sqliteSync: config.sqliteSync,
   });
-  await ensurePlaceholder(pictures);
+  try {
+    await ensurePlaceholder(pictures);
+  } catch (err) {
+    await database.close();
+    throw new StartRefused(
+      `the pictures could not be kept in ${pictures.describe}: ${err instanceof Error ? err.message || err.name : String(err)}`,
+    );
+  }
 
+  const queues = new QueueDepths();
+  const metrics = new Metrics(database, queues);
   const erasure = erasureKey(dataDir, config.erasureKey);
   const vapid = vapidKeys(dataDir, { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey });
   const pushOrigins = new PushOrigins(config.pushServices);
@@ -217,6 +233,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       options.mail ??
       (config.smtpUrl ? smtpTransport(config.smtpUrl) : outboxTransport(join(dataDir, 'outbox'), log.info)),
     pictures,
+    metrics,
+    queues,
     // Set just below: the queue works on these very services.
     pictureChecks: undefined as unknown as PictureChecks,
     pushes: undefined as unknown as PushSender,
@@ -259,7 +277,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         }));
   services.pictureChecks = new PictureChecks(services, check);
   services.pushes = new PushSender(services, pushTransports(config, rules, clock, vapid, pushOrigins));
+  // The queues kept in the database, whose depth the metrics tell.
+  queues.add('picture_checks', () => waitingChecks(database.db));
+  queues.add('picture_removals', () => waitingRemovals(database.db));
+  queues.add('push_outbox', () => services.pushes.depth());
   app.decorate('mavelo', services);
+  const readiness = new Readiness(database);
+  app.decorate('readiness', readiness);
 
   // Servers starting against one database at once: one of them makes the developer's account and the seed.
   try {
@@ -290,6 +314,30 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await database.close();
   });
 
+  // Every call is counted and timed by its route, and logged as one line that names its request id;
+  // at a stop, answers ask for their connection to be closed, so none is left open to a stopping host.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (readiness.draining) reply.header('connection', 'close');
+    done();
+  });
+  const everyCall = options.logger === true && config.logLevel === 'debug';
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? '(none)';
+    const ms = reply.elapsedTime;
+    const code = reply.statusCode;
+    metrics.observe(route, code, ms / 1000);
+    // A line for every call costs a sixth of a poll's time: at `info` only the slow calls have one (a
+    // failed call's error is logged with its request id, once per interval for a flood of them; the
+    // balancer's log has every call, under the same id).
+    if (everyCall || ms >= rules.slowCallMs)
+      request.log[ms >= rules.slowCallMs ? 'info' : 'debug'](
+        { reqId: request.id, method: request.method, route, code, ms: Math.round(ms * 10) / 10 },
+        'answered',
+      );
+    done();
+  });
+  registerHealthRoutes(app, readiness);
+
   // Every endpoint is a form: a body of any other type (JSON, plain text) is refused with 415.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: rules.bodyLimit });
@@ -297,7 +345,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const code = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
     if (code >= 500)
-      errors.error(`${request.method} ${request.routeOptions.url ?? ''}`, 'request failed', err);
+      errors.error(`${request.method} ${request.routeOptions.url ?? ''}`, 'request failed', err, {
+        reqId: request.id,
+      });
     reply.headers(headersFor(request.url));
     return reply.code(code).send({ status: 'error', message: texts.httpError(code) });
   });

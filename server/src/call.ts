@@ -1,4 +1,5 @@
 import type { Answers, Auth, AuthOf, EndpointName, ParsedFields } from '../../contract/index.js';
+import type { RuleStep } from './db/rule-step.js';
 import type { Services } from './services.js';
 
 /** The member a valid session key belongs to. */
@@ -28,6 +29,11 @@ export interface Call<N extends EndpointName> {
   ip: string;
   /** The origin picture addresses are built on: PUBLIC_URL, or empty for addresses relative to the service. */
   origin: string;
+  /**
+   * Counts the call against its endpoint's limit, for an endpoint counted when it writes (the router
+   * counts the others before the handler runs): null when within it, else the refusal to answer.
+   */
+  overLimit(step?: RuleStep): Promise<{ status: string; message: string } | null>;
   services: Services;
 }
 

@@ -75,6 +75,35 @@ export interface Config {
    */
   erasureKey: string;
   /**
+   * Where pictures are kept: `folder` (the data folder's `pics/`) or `s3` (a bucket of S3 or of an
+   * S3-compatible store, which every host of a region shares; nothing is written to the folder then).
+   * PICTURE_STORE
+   */
+  pictureStore: 'folder' | 's3';
+  /**
+   * The bucket, the address of an S3-compatible server (empty: Amazon S3; when set, buckets are named in
+   * the path) and the region. The keys are the SDK's own settings (AWS_ACCESS_KEY_ID and
+   * AWS_SECRET_ACCESS_KEY, or its other sources). S3_BUCKET, S3_ENDPOINT, S3_REGION (else AWS_REGION)
+   */
+  s3Bucket: string;
+  s3Endpoint: string;
+  s3Region: string;
+  /**
+   * Port of the metrics in the Prometheus format (`GET /metrics`), on an address of its own so that it
+   * stays off the public one; 0: none. METRICS_PORT
+   */
+  metricsPort: number;
+  /** Address the metrics listen on. METRICS_HOST */
+  metricsHost: string;
+  /**
+   * At a stop (SIGTERM), how long the service keeps answering while `/readyz` says it is stopping, so
+   * that a load balancer sends it no new calls before it closes; then it finishes the calls under way.
+   * STOP_DRAIN_SECONDS
+   */
+  stopDrainMs: number;
+  /** The lowest level of log lines written: `debug` has a line per call, `info` errors and slow calls. LOG_LEVEL */
+  logLevel: 'debug' | 'info' | 'warn' | 'error';
+  /**
    * Origins a browser's push subscription may name (the browsers' push services): a subscription to any
    * other address is not taken, so the service never posts where a member chose. `https://*.host` takes
    * every host under it; `http:` only for this machine (tests). PUSH_SERVICES, comma-separated
@@ -129,6 +158,14 @@ export const defaultConfig: Config = {
   allowedOrigins: ['https://localhost', 'capacitor://localhost'],
   pictureCheck: 'model',
   erasureKey: '',
+  pictureStore: 'folder',
+  s3Bucket: '',
+  s3Endpoint: '',
+  s3Region: 'us-east-1',
+  metricsPort: 0,
+  metricsHost: '127.0.0.1',
+  stopDrainMs: 0,
+  logLevel: 'info',
   pushServices: BROWSER_PUSH_SERVICES,
   fcmServiceAccount: '',
   fcmUrl: 'https://fcm.googleapis.com',
@@ -164,6 +201,12 @@ export function resolveConfig(overrides: Partial<Config> = {}): Config {
   if (!isTimeZone(config.regionTimeZone))
     throw new StartRefused(
       `REGION_TIME_ZONE must name a time zone such as "Europe/London" or "Asia/Kolkata", not "${config.regionTimeZone}".`,
+    );
+  if (config.pictureStore === 's3' && config.s3Bucket === '')
+    throw new StartRefused('PICTURE_STORE=s3 needs the bucket to keep the pictures in: set S3_BUCKET.');
+  if (config.s3Endpoint !== '' && !/^https?:\/\/[^/?#]+\/?$/i.test(config.s3Endpoint))
+    throw new StartRefused(
+      `S3_ENDPOINT must be the address of the store such as "https://s3.example:9000", not "${config.s3Endpoint}".`,
     );
   config.fcmUrl = config.fcmUrl.replace(/\/+$/, '');
   for (const origin of config.pushServices)
@@ -241,6 +284,14 @@ function whole(name: string, value: string | undefined): number | undefined {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1 || n > 1024)
     throw new StartRefused(`${name} must be a whole number from 1 to 1024, not "${value}".`);
+  return n;
+}
+
+function port(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new StartRefused(`${name} must be a port number (0 for none), not "${value}".`);
   return n;
 }
 
@@ -367,6 +418,31 @@ export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter((o) => o !== '');
+
+  const store = env.PICTURE_STORE?.trim().toLowerCase();
+  if (store !== undefined && store !== '') {
+    if (store !== 'folder' && store !== 's3')
+      throw new StartRefused(`PICTURE_STORE must be "folder" or "s3", not "${env.PICTURE_STORE}".`);
+    config.pictureStore = store;
+  }
+  set(config, 's3Bucket', text('S3_BUCKET'));
+  set(config, 's3Endpoint', text('S3_ENDPOINT'));
+  set(config, 's3Region', text('S3_REGION') ?? text('AWS_REGION'));
+  set(config, 'metricsPort', port('METRICS_PORT', env.METRICS_PORT));
+  set(config, 'metricsHost', text('METRICS_HOST'));
+  const drain = env.STOP_DRAIN_SECONDS;
+  if (drain !== undefined && drain.trim() !== '') {
+    const n = Number(drain);
+    if (!Number.isFinite(n) || n < 0 || n > 300)
+      throw new StartRefused(`STOP_DRAIN_SECONDS must be a number of seconds from 0 to 300, not "${drain}".`);
+    config.stopDrainMs = n * 1000;
+  }
+  const level = env.LOG_LEVEL?.trim().toLowerCase();
+  if (level !== undefined && level !== '') {
+    if (level !== 'debug' && level !== 'info' && level !== 'warn' && level !== 'error')
+      throw new StartRefused(`LOG_LEVEL must be "debug", "info", "warn" or "error", not "${env.LOG_LEVEL}".`);
+    config.logLevel = level;
+  }
 
   const check = env.PICTURE_CHECK?.trim().toLowerCase();
   if (check !== undefined && check !== '') {

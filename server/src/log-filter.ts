@@ -1,5 +1,5 @@
 /** Where the filter writes: a line at error level, with the error when there is one. */
-export type ErrorSink = (msg: string, err?: unknown) => void;
+export type ErrorSink = (msg: string, err?: unknown, fields?: Readonly<Record<string, unknown>>) => void;
 
 /** Kinds remembered at most; past that, those whose interval ended are forgotten first. */
 const KINDS_MAX = 1000;
@@ -19,7 +19,8 @@ export class RepeatFilter {
     private readonly sink: ErrorSink,
   ) {}
 
-  error(where: string, msg: string, err?: unknown): void {
+  /** `fields` (the call's request id) go with the line logged in full. */
+  error(where: string, msg: string, err?: unknown, fields?: Readonly<Record<string, unknown>>): void {
     const kind = `${where}\u0000${msg}\u0000${kindOf(err)}`;
     const now = this.now();
     const seen = this.kinds.get(kind);
@@ -31,7 +32,7 @@ export class RepeatFilter {
     if (seen) this.flush(kind, msg);
     if (this.kinds.size >= KINDS_MAX) this.forgetEnded(now);
     this.kinds.set(kind, { until: now + this.intervalMs, repeats: 0 });
-    this.sink(msg, err);
+    this.sink(msg, err, fields);
   }
 
   /** Tells how often a kind came again within its interval, and starts its interval over. */

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { buildServer } from './app.js';
+import { gatheredText, metricsText, serveMetrics, shareWithFirstProcess } from './operations/metrics.js';
 import {
   poolFor,
   readEnvironment,
@@ -17,7 +18,7 @@ function usage(): never {
   process.exit(2);
 }
 
-/** A stop waits this long for the calls under way, then ends the process anyway. */
+/** A stop waits this long for the calls under way (after its drain), then ends the process anyway. */
 const STOP_GRACE_MS = 10_000;
 
 function readSettings(): { env: Environment; config: Config } {
@@ -37,22 +38,40 @@ function readSettings(): { env: Environment; config: Config } {
   return { env, config };
 }
 
-/** One server process: builds the service and listens until told to stop. */
-async function serve(env: Environment, config: Config): Promise<void> {
+/**
+ * One server process: builds the service and listens until told to stop. At SIGTERM it first drains:
+ * `/readyz` says it is stopping while it goes on answering for `stopDrainMs`, so a balancer takes it
+ * out before it closes; then it stops taking connections and finishes the calls under way. SIGINT (a
+ * person at the terminal) skips the drain.
+ */
+async function serve(env: Environment, config: Config, inCluster: boolean): Promise<void> {
   const app = await buildServer({ config, rules: env.rules, texts: env.texts, logger: true });
+  const metrics =
+    !inCluster && config.metricsPort > 0
+      ? await serveMetrics(config.metricsPort, config.metricsHost, metricsText(app.mavelo.metrics))
+      : undefined;
+  if (inCluster) shareWithFirstProcess(app.mavelo.metrics);
   const address = await app.listen({ port: config.port, host: config.host });
   app.log.info(
-    `Mavelo is listening on ${address}${config.publicUrl ? `, reached at ${config.publicUrl}` : ''} (data in ${config.dataDir}, database ${app.mavelo.database.describe})`,
+    `Mavelo is listening on ${address}${config.publicUrl ? `, reached at ${config.publicUrl}` : ''} (data in ${config.dataDir}, database ${app.mavelo.database.describe}, pictures in ${app.mavelo.pictures.describe}${metrics ? `, metrics on http://${config.metricsHost}:${metrics.port}/metrics` : ''})`,
   );
-  const stop = () => {
-    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+  let stopping = false;
+  const stop = (drainMs: number) => {
+    if (stopping) return;
+    stopping = true;
+    app.readiness.drain();
+    setTimeout(() => process.exit(1), drainMs + STOP_GRACE_MS).unref();
+    if (drainMs > 0)
+      app.log.info(`stopping: answering for ${drainMs / 1000} s more while the balancer takes this host out`);
+    setTimeout(() => {
+      Promise.all([app.close(), metrics?.close()]).then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    }, drainMs);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', () => stop(0));
+  process.once('SIGTERM', () => stop(config.stopDrainMs));
 }
 
 /**
@@ -75,7 +94,7 @@ async function supervise(env: Environment, config: Config, workers: number): Pro
   const stopAll = (code: number) => {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    setTimeout(() => process.exit(code), STOP_GRACE_MS + 2000).unref();
+    setTimeout(() => process.exit(code), config.stopDrainMs + STOP_GRACE_MS + 2000).unref();
     if (running() === 0) process.exit(code);
   };
   cluster.on('exit', (worker, code, signal) => {
@@ -96,7 +115,14 @@ async function supervise(env: Environment, config: Config, workers: number): Pro
     setTimeout(start, Math.min(5000, 100 * 2 ** quickStops));
   });
   for (let i = 0; i < workers; i++) start();
-  console.log(`Mavelo runs ${workers} server processes on port ${config.port}`);
+  // The figures of all the server processes, gathered here on an address of their own.
+  const metrics =
+    config.metricsPort > 0
+      ? await serveMetrics(config.metricsPort, config.metricsHost, gatheredText())
+      : undefined;
+  console.log(
+    `Mavelo runs ${workers} server processes on port ${config.port}${metrics ? `, metrics on http://${config.metricsHost}:${metrics.port}/metrics` : ''}`,
+  );
   process.once('SIGINT', () => stopAll(0));
   process.once('SIGTERM', () => stopAll(0));
 }
@@ -109,7 +135,7 @@ async function main(): Promise<void> {
   // Picture decoding takes a share of the cores, not all of them in every process.
   sharp.concurrency(Math.max(1, Math.floor(cores / workers)));
   if (workers > 1 && cluster.isPrimary) await supervise(env, config, workers);
-  else await serve(env, cluster.isWorker ? { ...config, seed: false } : config);
+  else await serve(env, cluster.isWorker ? { ...config, seed: false } : config, cluster.isWorker);
 }
 
 main().catch((err: unknown) => {

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Config } from './config.js';
 
 /** A kept picture, ready to be sent (pictures are small: 400 × 400 JPEGs). */
 export interface StoredPicture {
@@ -70,4 +71,17 @@ export function folderStore(dir: string): PictureStore {
       await rm(join(dir, name), { force: true });
     },
   };
+}
+
+/**
+ * The store the settings choose: the folder `<data>/pics`, or a bucket (whose client is loaded only
+ * then: a service on its folder does not pay for it at start).
+ */
+export async function configuredStore(
+  config: Pick<Config, 'pictureStore' | 's3Bucket' | 's3Endpoint' | 's3Region'>,
+  dataDir: string,
+): Promise<PictureStore> {
+  if (config.pictureStore === 'folder') return folderStore(join(dataDir, 'pics'));
+  const { s3Store } = await import('./picture-store-s3.js');
+  return s3Store({ bucket: config.s3Bucket, endpoint: config.s3Endpoint, region: config.s3Region });
 }

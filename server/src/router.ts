@@ -9,7 +9,9 @@ import {
 } from '../../contract/index.js';
 import type { Call, Handler, HandlerTable, MemberFor } from './call.js';
 import { collectFields, parseFields } from './fields.js';
-import { countCall, sweepLimits, sweepPaces } from './limits.js';
+import type { Db } from './db/connection.js';
+import type { RuleStep } from './db/rule-step.js';
+import { countCall, countWrite, sweepLimits, sweepPaces } from './limits.js';
 import { claimRequest } from './request-memory/memory.js';
 import type { Services } from './services.js';
 import { ANSWER_HEADERS } from './security-headers.js';
@@ -23,9 +25,9 @@ export function keyFieldOf(entry: Endpoint): string | undefined {
   return Object.entries(entry.fields as Record<string, Field>).find(([, f]) => f.kind === 'key')?.[0];
 }
 
-async function sweepOldLimits(services: Services, now: number): Promise<void> {
-  await sweepLimits(services.db, now).execute();
-  await sweepPaces(services.db, now).execute();
+async function sweepOldLimits(db: Db, now: number): Promise<void> {
+  await sweepLimits(db, now).execute();
+  await sweepPaces(db, now).execute();
 }
 
 /**
@@ -105,19 +107,20 @@ function route<N extends EndpointName>(
       return { status: 'invalid', message: texts.fieldRefused('request_id') };
 
     const limit = entry.limit;
-    /** Counts the call against its write limit: null when within it, else the refusal to answer. */
-    const overLimit = async () => {
+    /**
+     * Counts the call against its write limit: null when within it, else the refusal to answer. In a
+     * step the handler opened (for the caller), the count is part of that step's one transaction.
+     */
+    const overLimit = async (step?: RuleStep) => {
       if (limit === undefined) return null;
       const now = services.clock.now();
-      if (services.sweeps.limits.tick()) await sweepOldLimits(services, now);
-      const counted = await countCall(
-        services.database,
-        limit,
-        rules.writeLimits[limit],
-        { memberId: member?.id ?? null, address: request.ip },
-        now,
-      );
+      if (services.sweeps.limits.tick()) await sweepOldLimits(step ?? services.db, now);
+      const caller = { memberId: member?.id ?? null, address: request.ip };
+      const counted = step
+        ? await countWrite(step, limit, rules.writeLimits[limit], caller, now)
+        : await countCall(services.database, limit, rules.writeLimits[limit], caller, now);
       if (counted.ok) return null;
+      services.metrics.refused(limit);
       reply.header('retry-after', String(Math.ceil(counted.retryMs / 1000)));
       const message = texts.tooManyRequests(counted.retryMs);
       return { status: entry.statusShown ? message : 'Too Many Requests', message };
@@ -133,8 +136,11 @@ function route<N extends EndpointName>(
         return originOf(request);
       },
       services,
+      overLimit,
     };
-    if (requestId === '') return (await overLimit()) ?? handler(call);
+    // An endpoint counted when it writes counts itself, through `call.overLimit`.
+    const counted = entry.countedWhenWriting === true ? () => Promise.resolve(null) : overLimit;
+    if (requestId === '') return (await counted()) ?? handler(call);
 
     const caller = member ? `member:${member.id}` : `address:${request.ip}`;
     const claim = await claimRequest(services, { caller, endpoint: name, requestId });
@@ -145,7 +151,7 @@ function route<N extends EndpointName>(
       return { status: 'busy', message: texts.requestBusy };
     }
     // Only a call that will do the work counts: a repeat answered from memory does not.
-    const refused = await overLimit();
+    const refused = await counted();
     if (refused) {
       await claim.release();
       return refused;

@@ -204,6 +204,8 @@ export interface Rules {
   topFansCount: number;
   /** Most pictures a profile lists, newest first. */
   profilePicturesMax: number;
+  /** A call that takes this long (ms) is logged at `info`, like one that failed. */
+  slowCallMs: number;
   /** A member shows as online this long after their last presence report, in ms. */
   onlineWindowMs: number;
   /** Fewest characters a search is made with. */
@@ -441,6 +443,7 @@ export const defaultRules: Rules = {
   errorLogIntervalMs: 60_000,
   resetTokenTtlMs: 60 * 60 * 1000,
   presenceStepMs: 30_000,
+  slowCallMs: 500,
   pushTokenMax: 4096,
   requestMemoryMs: 24 * 3600 * 1000,
   requestClaimStaleMs: 2 * 60 * 1000,

@@ -2,6 +2,7 @@ import type { Config } from './config.js';
 import type { Database, Db } from './db/connection.js';
 import type { FaceRow, RankRow } from './feed/queries.js';
 import type { MailTransport } from './mail.js';
+import type { Metrics, QueueDepths } from './operations/metrics.js';
 import type { Passwords } from './passwords.js';
 import type { PictureChecks } from './picture-check/queue.js';
 import type { PictureStore } from './picture-store.js';
@@ -47,6 +48,10 @@ export interface Services {
   mail: MailTransport;
   /** Where pictures are kept. */
   pictures: PictureStore;
+  /** What an operator watches: calls, latencies, refusals (see `operations/metrics.ts`). */
+  metrics: Metrics;
+  /** The queues kept in the database, by name: a subsystem with a queue adds its depth here. */
+  queues: QueueDepths;
   /** The automatic check of stored pictures and its queue. */
   pictureChecks: PictureChecks;
   /** Notifications to members' devices: the outbox's sender. */

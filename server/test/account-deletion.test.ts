@@ -21,6 +21,7 @@ import { openSession } from '../src/session/sessions.js';
 import { defaultTexts } from '../src/texts.js';
 import {
   onPostgres,
+  onS3,
   PASSWORD,
   startServer,
   testDatabase,
@@ -406,6 +407,7 @@ describe('a backup restored after a deletion', () => {
         config: { dataDir: first.dataDir, databaseUrl: first.databaseUrl, seed: false },
         rules: TEST_RULES,
         clock: first.clock,
+        pictures: first.services.pictures,
         appDir: join(first.dataDir, 'no-app'),
       });
       try {
@@ -434,6 +436,8 @@ describe('a backup restored after a deletion', () => {
           config: { dataDir: freshDir, databaseUrl: fresh.url, seed: false },
           rules: TEST_RULES,
           clock: first.clock,
+          // The bucket is the same whatever the data folder; a folder store moves with its folder.
+          ...(onS3 ? { pictures: first.services.pictures } : {}),
           appDir: join(freshDir, 'no-app'),
         });
         try {

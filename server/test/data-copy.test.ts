@@ -194,6 +194,7 @@ describe('how many copies', () => {
       config: { dataDir: server.dataDir, databaseUrl: server.databaseUrl, seed: false },
       rules: TEST_RULES,
       clock: server.clock,
+      pictures: server.services.pictures,
       appDir: join(server.dataDir, 'no-app'),
     });
     try {

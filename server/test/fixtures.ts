@@ -31,6 +31,7 @@ import { insertFeedbackRow, insertReply, saveToldAbout, type ToldAbout } from '.
 import { insertBlocks } from '../src/seed/queries.js';
 import type { Services } from '../src/services.js';
 import { openSession } from '../src/session/sessions.js';
+import { createBucket } from '../../tools/s3-server.js';
 import type { Texts } from '../src/texts.js';
 
 export const PASSWORD = 'secret123';
@@ -141,7 +142,20 @@ export function formOf<N extends EndpointName>(name: N, fields: Sent<N>): URLSea
 /** The server tests run twice: on SQLite files, and on databases of a PostgreSQL server the run started. */
 export const onPostgres = process.env.MAVELO_TEST_DATABASE === 'postgres';
 
+/** The picture tests run a third time with the pictures in buckets of an S3-compatible store. */
+export const onS3 = process.env.MAVELO_TEST_PICTURES === 's3';
+
 let databases = 0;
+let buckets = 0;
+
+/** Where a test server keeps its pictures: its data folder, or a new bucket of the run's store. */
+async function testPictures(): Promise<Partial<Config>> {
+  if (!onS3) return {};
+  const endpoint = inject('s3Endpoint');
+  const bucket = `t-${process.pid}-${buckets++}-${Math.random().toString(36).slice(2, 8)}`;
+  await createBucket(endpoint, bucket);
+  return { pictureStore: 's3', s3Bucket: bucket, s3Endpoint: endpoint };
+}
 
 async function adminQuery(text: string): Promise<void> {
   const client = new pg.Client({ connectionString: inject('postgresAdmin') });
@@ -180,6 +194,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     config: {
       seed: options.seed ?? false,
       ...(database?.url ? { databaseUrl: database.url } : {}),
+      ...(options.pictures || options.config?.s3Bucket ? {} : await testPictures()),
       ...options.config,
       dataDir,
     },

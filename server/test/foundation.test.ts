@@ -80,6 +80,33 @@ describe('presence report', () => {
     expect(await rowCounts()).toEqual(before);
   });
 
+  it('counts only the reports that write against the limit: those within the step cost no write at all', async () => {
+    const limited = await startServer({
+      rules: { writeLimits: { ...defaultRules.writeLimits, presence: perWindow(2, 100_000, 10) } },
+    });
+    try {
+      const m = await limited.build.member('@reporter');
+      const report = () => limited.post('checkOnline', { access_key: m.key, fcmToken: 'no_token' });
+      const hits = async () => {
+        const rows = await limited.services.db.selectFrom('limits').select('hits').execute();
+        return rows.reduce((sum, r) => sum + r.hits, 0);
+      };
+      expect((await report()).status).toBe('recorded');
+      const counted = await hits();
+      for (let i = 0; i < 20; i++) {
+        limited.clock.advance(1000);
+        expect((await report()).status).toBe('recorded');
+      }
+      expect(await hits()).toBe(counted);
+      limited.clock.advance(limited.services.rules.presenceStepMs);
+      expect((await report()).status).toBe('recorded');
+      limited.clock.advance(limited.services.rules.presenceStepMs);
+      expect(await report()).toMatchObject({ status: 'Too Many Requests' });
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('lists the members seen lately, newest first, through the index on the last-seen time', async () => {
     const [a, b, asleep] = [
       await server.build.member('@seen_a'),
@@ -285,6 +312,15 @@ describe('the environment', () => {
     ['FCM_URL', 'https://fcm.example', { config: { fcmUrl: 'https://fcm.example' } }],
     ['FCM_TOKEN_URL', 'https://token.example/t', { config: { fcmTokenUrl: 'https://token.example/t' } }],
     ['VAPID_SUBJECT', 'mailto:ops@mavelo.example', { config: { vapidSubject: 'mailto:ops@mavelo.example' } }],
+    ['PICTURE_STORE', 's3', { config: { pictureStore: 's3' } }],
+    ['S3_BUCKET', 'region-pictures', { config: { s3Bucket: 'region-pictures' } }],
+    ['S3_ENDPOINT', 'http://10.0.0.5:9000', { config: { s3Endpoint: 'http://10.0.0.5:9000' } }],
+    ['S3_REGION', 'eu-west-1', { config: { s3Region: 'eu-west-1' } }],
+    ['AWS_REGION', 'eu-north-1', { config: { s3Region: 'eu-north-1' } }],
+    ['METRICS_PORT', '9464', { config: { metricsPort: 9464 } }],
+    ['METRICS_HOST', '10.0.0.7', { config: { metricsHost: '10.0.0.7' } }],
+    ['STOP_DRAIN_SECONDS', '2.5', { config: { stopDrainMs: 2500 } }],
+    ['LOG_LEVEL', 'warn', { config: { logLevel: 'warn' } }],
   ])('%s=%s sets its setting', (name, value, expected) => {
     expect(readEnvironment({ [name]: value })).toEqual({ config: {}, rules: {}, texts: {}, ...expected });
   });
@@ -300,6 +336,10 @@ describe('the environment', () => {
     ['SQLITE_SYNC', 'off'],
     ['LIMIT_COMMENT', '5,50'],
     ['LIMIT_COMMENT', '5,50,0'],
+    ['PICTURE_STORE', 'bucket'],
+    ['METRICS_PORT', '70000'],
+    ['STOP_DRAIN_SECONDS', 'soon'],
+    ['LOG_LEVEL', 'loud'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readEnvironment({ [name]: value })).toThrow(new RegExp(name));
   });

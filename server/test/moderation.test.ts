@@ -2,9 +2,7 @@
  * Keeping the region safe, over HTTP on both databases: the automatic picture check and who sees a
  * picture meanwhile, the console's access rules, every staff action and the audit log.
  */
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { folderStore } from '../src/picture-store.js';
 import type { PictureCheck } from '../src/picture-check/port.js';
 import { makeAsk } from './ask-fixtures.js';
 import {
@@ -144,7 +142,6 @@ describe('the automatic picture check', () => {
     // The first service stops with its check unanswered (once it has taken it: on a busy machine that
     // comes a moment after the upload's answer); its hold runs out.
     const url = first.databaseUrl;
-    const pics = join(first.dataDir, 'pics');
     await expect
       .poll(async () => {
         const rows = await first.services.db.selectFrom('picture_checks').select('claimed_until').execute();
@@ -153,7 +150,7 @@ describe('the automatic picture check', () => {
       .toBe(true);
     await first.services.db.updateTable('picture_checks').set({ claimed_until: 0 }).execute();
     await first.app.close();
-    server = await startServer({ config: { databaseUrl: url }, pictures: folderStore(pics) });
+    server = await startServer({ config: { databaseUrl: url }, pictures: first.services.pictures });
     await server.services.pictureChecks.settled();
     const flags = await server.services.db.selectFrom('picture_flags').select('member_id').execute();
     expect(flags).toEqual([{ member_id: ann.id }]);

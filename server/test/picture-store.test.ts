@@ -1,8 +1,8 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PICTURE_NAME, type PictureStore } from '../src/picture-store.js';
-import { startServer, tinyPicture, type FixtureMember, type TestServer } from './fixtures.js';
+import { onS3, startServer, tinyPicture, type FixtureMember, type TestServer } from './fixtures.js';
 
 /** A store that keeps pictures in memory, as an object store would keep them elsewhere. */
 function memoryStore(): PictureStore & { names(): string[] } {
@@ -73,7 +73,7 @@ describe('serving pictures', () => {
     ['a climb out of the folder', '..%2Fmavelo.sqlite'],
     ['another folder', 'outbox%2Fmail.jpg'],
   ])('answers %s with a JSON 404', async (_what, name) => {
-    writeFileSync(join(server.dataDir, 'pics', '.hidden.jpg'), 'x');
+    if (!onS3) writeFileSync(join(server.dataDir, 'pics', '.hidden.jpg'), 'x');
     const res = await fetch(`${server.url}/pics/${name}`);
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ status: 'error', message: 'Nothing is here.' });
@@ -84,6 +84,28 @@ describe('serving pictures', () => {
       expect(PICTURE_NAME.test(ok)).toBe(true);
     for (const bad of ['../x.jpg', 'a/b.jpg', '.x.jpg', 'x.sqlite', 'x.jpg/'])
       expect(PICTURE_NAME.test(bad)).toBe(false);
+  });
+});
+
+describe.runIf(onS3)('pictures in a bucket', () => {
+  it('keeps nothing in the data folder, and serves every size from the bucket', async () => {
+    const address = await postAndFind(server, poster);
+    const name = new URL(address).pathname.replace('/pics/', '');
+    expect(existsSync(join(server.dataDir, 'pics'))).toBe(false);
+    for (const path of [`/pics/${name}`, `/pics/small/${name}`]) {
+      const served = await fetch(`${server.url}${path}`);
+      expect(served.status).toBe(200);
+      expect(served.headers.get('content-type')).toBe('image/jpeg');
+    }
+    expect(server.services.pictures.describe).toMatch(/^s3:\/\//);
+  });
+
+  it('refuses to start on a bucket that is not there, saying where', async () => {
+    await expect(
+      startServer({
+        config: { pictureStore: 's3', s3Bucket: 'no-such-bucket', s3Endpoint: inject('s3Endpoint') },
+      }),
+    ).rejects.toThrow(/pictures could not be kept in s3:\/\/no-such-bucket/);
   });
 });
 

@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -52,6 +50,13 @@ async function newPic(image: string, caption = '', imagePass = '') {
   return server.post('newPic2', { image, access_key: poster.key, imagePass, caption });
 }
 
+/** A kept picture's bytes, from wherever the service keeps them. */
+async function storedBytes(file: string | null | undefined): Promise<Buffer> {
+  const stored = await server.services.pictures.open(file ?? '');
+  if (!stored) throw new Error(`no picture kept as ${String(file)}`);
+  return stored.bytes;
+}
+
 async function lastPic() {
   return server.app.mavelo.db
     .selectFrom('pics')
@@ -70,8 +75,7 @@ describe('photo upload', () => {
       expect(res).toEqual({ status: 'uploaded', message: 'Your photo is live on Discover!' });
       const pic = await lastPic();
       expect(pic?.caption).toBe(`A ${format} photo`);
-      const file = join(server.dataDir, 'pics', pic?.file ?? '');
-      const meta = await sharp(file).metadata();
+      const meta = await sharp(await storedBytes(pic?.file)).metadata();
       expect(meta).toMatchObject({ format: 'jpeg', width: 400, height: 400 });
       expect(meta.exif).toBeUndefined();
       expect(meta.orientation).toBeUndefined();
@@ -104,7 +108,7 @@ describe('photo upload', () => {
       .toBuffer();
     expect((await newPic(dataUrl(portrait))).status).toBe('uploaded');
     const pic = await lastPic();
-    const { data } = await sharp(join(server.dataDir, 'pics', pic?.file ?? ''))
+    const { data } = await sharp(await storedBytes(pic?.file))
       .raw()
       .toBuffer({ resolveWithObject: true });
     // Upright, the white half is on top: the top row is light, the bottom row dark.
@@ -193,7 +197,7 @@ describe('photo upload', () => {
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
     expect(msg).toMatchObject({ member_id: poster.id, kind: 'picture' });
-    expect(existsSync(join(server.dataDir, 'pics', msg.file ?? ''))).toBe(true);
+    expect(await server.services.pictures.has(msg.file ?? '')).toBe(true);
     const bad = await server.post('newPicChat', {
       image: 'data:image/png;base64,AAAA',
       access_key: poster.key,

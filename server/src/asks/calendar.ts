@@ -22,8 +22,23 @@ function partsFormat(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** The date (YYYY-MM-DD) and time of day (HH:MM) at `ms` in the time zone. */
+/** The last minute told per time zone: every call within a minute gets the same answer. */
+const lastMinute = new Map<string, { minute: number; now: { date: string; time: string } }>();
+
+/**
+ * The date (YYYY-MM-DD) and time of day (HH:MM) at `ms` in the time zone. Formatted once per minute
+ * of the clock (every zone's offset changes on a whole minute), not at every call that asks.
+ */
 export function regionNow(ms: number, timeZone: string): { date: string; time: string } {
+  const minute = Math.floor(ms / 60_000);
+  const last = lastMinute.get(timeZone);
+  if (last?.minute === minute) return last.now;
+  const now = Object.freeze(formatted(ms, timeZone));
+  lastMinute.set(timeZone, { minute, now });
+  return now;
+}
+
+function formatted(ms: number, timeZone: string): { date: string; time: string } {
   const parts: Record<string, string> = {};
   for (const p of partsFormat(timeZone).formatToParts(new Date(ms))) parts[p.type] = p.value;
   return {

@@ -1,7 +1,9 @@
-import { unseenCount } from '../activity/queries.js';
-import { waitingCount } from '../asks/queries.js';
+import { sql, type Expression } from 'kysely';
+import { unseenCountQuery } from '../activity/queries.js';
+import { waitingCountQuery } from '../asks/queries.js';
 import type { Db } from '../db/connection.js';
-import { unreadConversations } from '../messaging/queries.js';
+import { prepare, type Slots } from '../db/prepared.js';
+import { unreadConversationsQuery } from '../messaging/queries.js';
 
 /** What a count may depend on besides the member. */
 export interface CounterContext {
@@ -9,8 +11,11 @@ export interface CounterContext {
   today: string;
 }
 
-/** Counts one kind of news for a member (unread chats, open asks, new activities). */
-export type CounterSource = (db: Db, memberId: number, at: CounterContext) => Promise<number>;
+/**
+ * Counts one kind of news for a member (unread chats, open asks, new activities): a query of one row
+ * and one number, which the badges' statement reads as a subquery.
+ */
+export type CounterSource = (db: Db, memberId: number, at: CounterContext) => Expression<unknown>;
 
 export type Badge = 'chat' | 'ask' | 'activity';
 
@@ -20,24 +25,32 @@ export type Badge = 'chat' | 'ask' | 'activity';
  * requests list has them, the activities not yet opened as the activity list has them.
  */
 export const counterSources: Readonly<Record<Badge, readonly CounterSource[]>> = {
-  chat: [unreadConversations],
-  ask: [(db, memberId, at) => waitingCount(db, memberId, at.today)],
-  activity: [unseenCount],
+  chat: [unreadConversationsQuery],
+  ask: [(db, memberId, at) => waitingCountQuery(db, memberId, at.today)],
+  activity: [unseenCountQuery],
 };
+
+const BADGES: readonly Badge[] = ['chat', 'ask', 'activity'];
+
+/**
+ * Every badge's count in one statement, compiled once: the feed asks for the badges at every load,
+ * and one statement costs one round trip to the database where three would cost three.
+ */
+const newsStatement = prepare((db, p: Slots<{ member: number; today: string }>) =>
+  db.selectNoFrom(
+    BADGES.map((badge) => {
+      const parts = counterSources[badge].map((source) => sql<number>`(${source(db, p.member, p)})`);
+      return sql<number>`${sql.join(parts, sql` + `)}`.as(badge);
+    }),
+  ),
+);
 
 export async function countNews(
   db: Db,
   memberId: number,
   at: CounterContext,
 ): Promise<Record<Badge, number>> {
-  const total = async (sources: readonly CounterSource[]) => {
-    let sum = 0;
-    for (const source of sources) sum += await source(db, memberId, at);
-    return sum;
-  };
-  return {
-    chat: await total(counterSources.chat),
-    ask: await total(counterSources.ask),
-    activity: await total(counterSources.activity),
-  };
+  const { rows } = await newsStatement(db, { member: memberId, today: at.today });
+  const row = (rows[0] ?? {}) as Partial<Record<Badge, unknown>>;
+  return { chat: Number(row.chat ?? 0), ask: Number(row.ask ?? 0), activity: Number(row.activity ?? 0) };
 }

@@ -34,6 +34,8 @@ export interface Database {
    * text and values), until the returned function is called: tests read the plans of what a call runs.
    */
   watch(see: StatementWatcher): () => void;
+  /** Connections of this process: open, idle, calls waiting for one, and the most it opens. */
+  connections(): { open: number; idle: number; waiting: number; max: number };
   /** Refreshes the planner's statistics, after a bulk load. */
   optimize(): Promise<void>;
   /** After rows were inserted with ids given by hand: the database's own numbering goes on after them. */
@@ -189,6 +191,8 @@ async function openSqlite(file: string, sync: 'full' | 'normal'): Promise<Databa
         .join('\n');
     },
     watch: (see) => watchers.add(see),
+    // One connection, used by one statement at a time: nothing ever waits for it.
+    connections: () => ({ open: 1, idle: 1, waiting: 0, max: 1 }),
     async optimize() {
       await sql`pragma optimize`.execute(db);
     },
@@ -357,6 +361,12 @@ async function openPostgres(address: string, options: OpenOptions): Promise<Data
       });
     },
     watch: (see) => watchers.add(see),
+    connections: () => ({
+      open: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+      max: pool.options.max ?? 10,
+    }),
     async optimize() {
       await sql`analyze`.execute(db);
     },

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { screenedFor, shownTo } from '../access/queries.js';
 import type { Db } from '../db/connection.js';
+import { prepare, type Slots } from '../db/prepared.js';
 import { counting, type RuleStep } from '../db/rule-step.js';
 
 /** The pickup lines on offer, in their order. */
@@ -165,8 +166,8 @@ export interface ConvoStanding {
   they_blocked: number;
 }
 
-/** A conversation of `me` (none when `me` is not in it), with the other member and the blocks between them. */
-export function conversationOf(db: Db, me: number, convoId: number): Promise<ConvoStanding | undefined> {
+const conversationOfStatement = prepare((db, p: Slots<{ me: number; convoId: number }>) => {
+  const me = p.me;
   return db
     .selectFrom('conversations as c')
     .leftJoin('members as o', (j) => j.on(sql<SqlBool>`o.id = ${otherOf(me)}`))
@@ -185,20 +186,34 @@ export function conversationOf(db: Db, me: number, convoId: number): Promise<Con
       sql<number>`case when ${blocks(sql`${me}`, 'o.id')} then 1 else 0 end`.as('i_blocked'),
       sql<number>`case when ${blocks('o.id', sql`${me}`)} then 1 else 0 end`.as('they_blocked'),
     ])
-    .where('c.id', '=', convoId)
-    .where((eb) => eb.or([eb('c.sender_id', '=', me), eb('c.recipient_id', '=', me)]))
-    .executeTakeFirst();
+    .where('c.id', '=', p.convoId)
+    .where((eb) => eb.or([eb('c.sender_id', '=', me), eb('c.recipient_id', '=', me)]));
+});
+
+/**
+ * A conversation of `me` (none when `me` is not in it), with the other member and the blocks between
+ * them. Compiled once: an open chat asks for it at every refresh.
+ */
+export async function conversationOf(
+  db: Db,
+  me: number,
+  convoId: number,
+): Promise<ConvoStanding | undefined> {
+  return (await conversationOfStatement(db, { me, convoId })).rows[0];
 }
 
-/** The newest `limit` messages of a conversation, newest first. */
-export function messagePage(db: Db, convoId: number, limit: number) {
-  return db
+const messagePageStatement = prepare((db, p: Slots<{ convoId: number; limit: number }>) =>
+  db
     .selectFrom('chat_messages')
     .select(['id', 'sender_id', 'text', 'is_read'])
-    .where('convo_id', '=', convoId)
+    .where('convo_id', '=', p.convoId)
     .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(p.limit),
+);
+
+/** The newest `limit` messages of a conversation, newest first. */
+export async function messagePage(db: Db, convoId: number, limit: number) {
+  return (await messagePageStatement(db, { convoId, limit })).rows;
 }
 
 /** Moves a pending conversation to its answer, when `me` is its recipient; true when this call did. */
@@ -305,16 +320,16 @@ export function conversationList(db: Db, me: number, limit: number): Promise<Con
 }
 
 /** How many of `me`'s conversations hold messages `me` has not seen (tries waiting for an answer included). */
-export async function unreadConversations(db: Db, me: number): Promise<number> {
-  const row = await db
+export function unreadConversationsQuery(db: Db, me: number) {
+  return db
     .selectFrom('chat_messages as m')
     .innerJoin('conversations as c', 'c.id', 'm.convo_id')
     .select(sql<number>`count(distinct m.convo_id)`.as('n'))
     .where('m.to_id', '=', me)
     .where('m.is_read', '=', 0)
-    .where(sql<SqlBool>`case when c.sender_id = ${me} then c.sender_deleted else c.recipient_deleted end = 0`)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+    .where(
+      sql<SqlBool>`case when c.sender_id = ${me} then c.sender_deleted else c.recipient_deleted end = 0`,
+    );
 }
 
 /** Blocks or unblocks `other` for `me` in the service's one record of blocks. */
@@ -381,24 +396,31 @@ export async function roomPage(
   limit: number,
   reportsToRemove: number,
 ): Promise<RoomRow[]> {
-  const [page, own] = await Promise.all([
-    roomRows(db, viewer, reportsToRemove)
-      // Written out, so the planner sees it is the predicate of `global_messages_shown`.
-      .where(sql<boolean>`${sql.ref('g.screening')} in ('clear')`)
-      .orderBy('g.id', 'desc')
-      .limit(limit)
-      .execute(),
-    roomRows(db, viewer, reportsToRemove)
-      .where('g.member_id', '=', viewer)
-      .where('g.screening', '!=', 'clear')
-      .orderBy('g.member_id')
-      .orderBy('g.created_at', 'desc')
-      .limit(limit)
-      .execute(),
-  ]);
-  if (own.length === 0) return page;
-  return [...page, ...own].sort((a, b) => b.id - a.id).slice(0, limit);
+  const values = { viewer, limit, reportsToRemove };
+  const [page, own] = await Promise.all([roomShown(db, values), roomOwnWaiting(db, values)]);
+  if (own.rows.length === 0) return page.rows;
+  return [...page.rows, ...own.rows].sort((a, b) => b.id - a.id).slice(0, limit);
 }
+
+type RoomSlots = Slots<{ viewer: number; limit: number; reportsToRemove: number }>;
+
+/** The room's statements, compiled once: every open room asks for its page every ten seconds. */
+const roomShown = prepare((db, p: RoomSlots) =>
+  roomRows(db, p.viewer, p.reportsToRemove)
+    // Written out, so the planner sees it is the predicate of `global_messages_shown`.
+    .where(sql<boolean>`${sql.ref('g.screening')} in ('clear')`)
+    .orderBy('g.id', 'desc')
+    .limit(p.limit),
+);
+
+const roomOwnWaiting = prepare((db, p: RoomSlots) =>
+  roomRows(db, p.viewer, p.reportsToRemove)
+    .where('g.member_id', '=', p.viewer)
+    .where('g.screening', '!=', 'clear')
+    .orderBy('g.member_id')
+    .orderBy('g.created_at', 'desc')
+    .limit(p.limit),
+);
 
 function roomRows(db: Db, viewer: number, reportsToRemove: number) {
   return db
@@ -425,18 +447,21 @@ function roomRows(db: Db, viewer: number, reportsToRemove: number) {
  * first. Whoever looked at a time saw every entry written before it, so each entry's seen list is a
  * head of this one list.
  */
-export function roomLookers(db: Db, viewer: number, since: number, limit: number) {
-  return db
+export async function roomLookers(db: Db, viewer: number, since: number, limit: number) {
+  return (await roomLookersStatement(db, { viewer, since, limit })).rows;
+}
+
+const roomLookersStatement = prepare((db, p: Slots<{ viewer: number; since: number; limit: number }>) =>
+  db
     .selectFrom('room_seen as s')
     .innerJoin('members as m', 'm.id', 's.member_id')
     .select(['s.member_id', 's.seen_at', 'm.username'])
-    .where('s.seen_at', '>=', since)
-    .where(shownTo(viewer, 's.member_id', 'm.active'))
+    .where('s.seen_at', '>=', p.since)
+    .where(shownTo(p.viewer, 's.member_id', 'm.active'))
     .orderBy('s.seen_at', 'desc')
     .orderBy('s.member_id')
-    .limit(limit)
-    .execute();
-}
+    .limit(p.limit),
+);
 
 export async function markRoomSeen(db: Db, memberId: number, now: number): Promise<void> {
   await db

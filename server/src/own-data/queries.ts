@@ -265,3 +265,12 @@ export async function erasedMarks(db: Db): Promise<Set<string>> {
 export function everyMemberStamp(db: Db) {
   return db.selectFrom('members').select(['id', 'created_at']).orderBy('id').execute();
 }
+
+/** How many pictures of deleted rows are still to be removed from the store. */
+export async function waitingRemovals(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('picture_removals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}

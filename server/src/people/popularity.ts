@@ -8,6 +8,7 @@
 import { sql, type SqlBool } from 'kysely';
 import { shownTo } from '../access/policy.js';
 import type { Db } from '../db/connection.js';
+import { prepare, type Slots } from '../db/prepared.js';
 
 export interface RankedMember {
   member_id: number;
@@ -20,44 +21,79 @@ export interface RankedMember {
 
 const score = sql<number>`s.likes + s.views`;
 
+type RankingSlots = Slots<{ season: string; viewer: number; limit: number; areaId: number }>;
+
+/** The ranking's statement for a viewer or a visitor, of the whole region or of one area. */
+function rankingStatement(visitor: boolean, ofArea: boolean) {
+  return prepare((db, p: RankingSlots) => {
+    let query = db
+      .selectFrom('season_scores as s')
+      .innerJoin('members as m', 'm.id', 's.member_id')
+      .leftJoin('pics as dp', 'dp.id', 'm.dp_pic_id')
+      .select(['s.member_id', 'm.username', score.as('score'), 'm.dp_pic_id', 'dp.file as dp_file'])
+      .where('s.season', '=', p.season)
+      .where(sql<SqlBool>`${score} > 0`)
+      .where(shownTo(visitor ? null : p.viewer, 's.member_id', 'm.active'));
+    if (ofArea) query = query.where('m.area_id', '=', p.areaId);
+    return query.orderBy(score, 'desc').orderBy('s.member_id').limit(p.limit);
+  });
+}
+
+/** Compiled once each: the Popular tab asks for a ranking at every visit. */
+const rankings = {
+  region: rankingStatement(false, false),
+  area: rankingStatement(false, true),
+  regionToVisitor: rankingStatement(true, false),
+  areaToVisitor: rankingStatement(true, true),
+};
+
 /**
  * The members of a season by popularity, as `viewer` may see them (null: a visitor), optionally of
  * one area only; members without a like or view this season are not ranked.
  */
-export function seasonRanking(
+export async function seasonRanking(
   db: Db,
   options: { season: string; viewer: number | null; limit: number; areaId?: number },
 ): Promise<RankedMember[]> {
-  let query = db
-    .selectFrom('season_scores as s')
-    .innerJoin('members as m', 'm.id', 's.member_id')
-    .leftJoin('pics as dp', 'dp.id', 'm.dp_pic_id')
-    .select(['s.member_id', 'm.username', score.as('score'), 'm.dp_pic_id', 'dp.file as dp_file'])
-    .where('s.season', '=', options.season)
-    .where(sql<SqlBool>`${score} > 0`)
-    .where(shownTo(options.viewer, 's.member_id', 'm.active'));
-  if (options.areaId !== undefined) query = query.where('m.area_id', '=', options.areaId);
-  return query.orderBy(score, 'desc').orderBy('s.member_id').limit(options.limit).execute();
+  const ofArea = options.areaId !== undefined;
+  const statement =
+    options.viewer === null
+      ? ofArea
+        ? rankings.areaToVisitor
+        : rankings.regionToVisitor
+      : ofArea
+        ? rankings.area
+        : rankings.region;
+  const { season, viewer, limit, areaId } = options;
+  return (await statement(db, { season, viewer: viewer ?? 0, limit, areaId: areaId ?? 0 })).rows;
 }
 
+function mostActiveStatement(visitor: boolean) {
+  return prepare((db, p: Slots<{ viewer: number; limit: number }>) =>
+    db
+      .selectFrom('members as m')
+      .leftJoin('pics as dp', 'dp.id', 'm.dp_pic_id')
+      .select([
+        'm.id as member_id',
+        'm.username',
+        sql<number>`0`.as('score'),
+        'm.dp_pic_id',
+        'dp.file as dp_file',
+      ])
+      .where('m.last_seen_at', 'is not', null)
+      .where(shownTo(visitor ? null : p.viewer, 'm.id', 'm.active'))
+      .orderBy('m.last_seen_at', 'desc')
+      .orderBy('m.id')
+      .limit(p.limit),
+  );
+}
+
+const mostActiveTo = { member: mostActiveStatement(false), visitor: mostActiveStatement(true) };
+
 /** The members whose last presence report is the newest, as `viewer` may see them. */
-export function mostActive(db: Db, viewer: number | null, limit: number): Promise<RankedMember[]> {
-  return db
-    .selectFrom('members as m')
-    .leftJoin('pics as dp', 'dp.id', 'm.dp_pic_id')
-    .select([
-      'm.id as member_id',
-      'm.username',
-      sql<number>`0`.as('score'),
-      'm.dp_pic_id',
-      'dp.file as dp_file',
-    ])
-    .where('m.last_seen_at', 'is not', null)
-    .where(shownTo(viewer, 'm.id', 'm.active'))
-    .orderBy('m.last_seen_at', 'desc')
-    .orderBy('m.id')
-    .limit(limit)
-    .execute();
+export async function mostActive(db: Db, viewer: number | null, limit: number): Promise<RankedMember[]> {
+  const statement = viewer === null ? mostActiveTo.visitor : mostActiveTo.member;
+  return (await statement(db, { viewer: viewer ?? 0, limit })).rows;
 }
 
 export interface FaceRow extends RankedMember {

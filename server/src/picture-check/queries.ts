@@ -117,3 +117,12 @@ export async function checksWaiting(db: Db): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** How many pictures wait for their check (those under way included). */
+export async function waitingChecks(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('picture_checks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}

@@ -10,32 +10,66 @@ const touch = prepare((db, p: Slots<{ id: number; now: number; due: number }>) =
     .where((eb) => eb.or([eb('last_seen_at', 'is', null), eb('last_seen_at', '<=', p.due)])),
 );
 
+type Presence = { id: number; seenAt: number | null; sessionId?: number; pushToken: string | null };
+
+/** Whether the stored last-seen time is `stepMs` old or more (or there is none): a report moves it. */
+function seenDue(member: Presence, now: number, stepMs: number): boolean {
+  return member.seenAt === null || member.seenAt <= now - stepMs;
+}
+
+/** Whether a report brings a push token this session's device did not have. */
+function newToken(member: Presence, pushToken: string | null): boolean {
+  return pushToken !== null && member.sessionId !== undefined && pushToken !== member.pushToken;
+}
+
 /**
- * The member was seen now: their one presence value, updated in place by its key. A report within
- * `stepMs` of the stored one writes nothing, unless it brings a push token this session's device did not
- * have; the stored values come with the session look-up, so such a report costs no statement at all.
- * A token is the device's: stored on the session it came with, and taken off any other session.
+ * Whether a report writes anything: its last-seen time is due, or it brings a new push token. The
+ * stored values come with the session look-up, so telling costs no statement.
+ */
+export function touchDue(member: Presence, now: number, pushToken: string | null, stepMs: number): boolean {
+  return seenDue(member, now, stepMs) || newToken(member, pushToken);
+}
+
+/** The member was seen now: their one presence value, updated in place by its key, when it is due. */
+export async function touchSeen(db: Db, member: Presence, now: number, stepMs: number): Promise<void> {
+  if (!seenDue(member, now, stepMs)) return;
+  await touch(db, { id: member.id, now, due: now - stepMs });
+}
+
+/**
+ * A push token the session's device did not have: stored on the session it came with, and taken off
+ * any other session (a token is the device's).
+ */
+export async function storeToken(
+  db: Db,
+  member: Presence,
+  pushToken: string | null,
+  uniqueViolation: (err: unknown) => unknown = () => null,
+): Promise<void> {
+  if (!newToken(member, pushToken) || pushToken === null || member.sessionId === undefined) return;
+  const sessionId = member.sessionId;
+  try {
+    await db.transaction().execute((trx) => setPushToken(trx, sessionId, pushToken));
+  } catch (err) {
+    // Another session took the same token at the same moment: that one keeps it for now.
+    if (uniqueViolation(err) === null) throw err;
+  }
+}
+
+/**
+ * The member was seen now, with the push token of their report (see `storeToken`, `touchSeen`). A
+ * report within `stepMs` of the stored one that brings no new token writes nothing.
  */
 export async function touchMember(
   db: Db,
-  member: { id: number; seenAt: number | null; sessionId?: number; pushToken: string | null },
+  member: Presence,
   now: number,
   pushToken: string | null,
   stepMs: number,
   uniqueViolation: (err: unknown) => unknown = () => null,
 ): Promise<void> {
-  const due = now - stepMs;
-  if (pushToken !== null && member.sessionId !== undefined && pushToken !== member.pushToken) {
-    const sessionId = member.sessionId;
-    try {
-      await db.transaction().execute((trx) => setPushToken(trx, sessionId, pushToken));
-    } catch (err) {
-      // Another session took the same token at the same moment: that one keeps it for now.
-      if (uniqueViolation(err) === null) throw err;
-    }
-  }
-  if (member.seenAt !== null && member.seenAt > due) return;
-  await touch(db, { id: member.id, now, due });
+  await storeToken(db, member, pushToken, uniqueViolation);
+  await touchSeen(db, member, now, stepMs);
 }
 
 export interface SeenRow {

@@ -21,7 +21,10 @@ export const sessionHandlers: HandlersOf<typeof sessionEndpoints> = {
     const { db, rules, texts } = services;
     const key = usernameKey(fields.username);
     const turn = await takeLoginTry(services, key, ip);
-    if (!turn.ok) return { status: 'Too Many Attempts', message: texts.loginWait(turn.retryMs) };
+    if (!turn.ok) {
+      services.metrics.refused('login_pace');
+      return { status: 'Too Many Attempts', message: texts.loginWait(turn.retryMs) };
+    }
     const row = key ? await loginRowByName(db, key) : undefined;
     if (!row) return { status: 'Not Found', message: texts.memberNotFound };
     let right: boolean;
