@@ -2,7 +2,13 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { ensureDeveloperAccount } from './account/developer.js';
 import { registerVerificationRoute } from './account/verification.js';
 import {
@@ -43,7 +49,7 @@ import { waitingChecks } from './picture-check/queries.js';
 import { registerOwnDataRoutes } from './own-data/pages.js';
 import { erasureKey, RECORD_FILE } from './own-data/record.js';
 import { registerResetRoutes } from './recovery/pages.js';
-import { registerEndpoints } from './router.js';
+import { errorCode, isEndpoint, registerEndpoints } from './router.js';
 import { ANSWER_HEADERS, pageHeadersFor } from './security-headers.js';
 import { resolveRules, type Rules } from './rules.js';
 import { anyMember, DEMO_MEMBERS, seedDemoRegion } from './seed/demo.js';
@@ -187,10 +193,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       : {}),
     routerOptions: { ignoreDuplicateSlashes: true },
     // An address the router cannot even read (a broken %-escape) gets the same error shape as the rest.
-    frameworkErrors: (err, _request, reply) => {
+    frameworkErrors: (err, request, reply) => {
       const code = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 400;
+      // The option's generic types cannot be narrowed here; they are the plain ones of this instance.
       (reply as FastifyReply).headers(pageHeaders);
-      // The option's generic reply type cannot be narrowed here; it is the plain reply of this instance.
+      finished(request as FastifyRequest, reply as FastifyReply, code);
       void (reply as FastifyReply).code(code).send({ status: 'error', message: texts.httpError(code) });
     },
   });
@@ -314,17 +321,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await database.close();
   });
 
-  // Every call is counted and timed by its route, and logged as one line that names its request id;
-  // at a stop, answers ask for their connection to be closed, so none is left open to a stopping host.
-  app.addHook('onRequest', (_request, reply, done) => {
-    if (readiness.draining) reply.header('connection', 'close');
-    done();
-  });
+  // Every call is counted and timed by its route, and logged as one line that names its request id.
   const everyCall = options.logger === true && config.logLevel === 'debug';
-  app.addHook('onResponse', (request, reply, done) => {
+  const finished = (request: FastifyRequest, reply: FastifyReply, code = reply.statusCode) => {
     const route = request.routeOptions.url ?? '(none)';
     const ms = reply.elapsedTime;
-    const code = reply.statusCode;
     metrics.observe(route, code, ms / 1000);
     // A line for every call costs a sixth of a poll's time: at `info` only the slow calls have one (a
     // failed call's error is logged with its request id, once per interval for a flood of them; the
@@ -334,25 +335,31 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         { reqId: request.id, method: request.method, route, code, ms: Math.round(ms * 10) / 10 },
         'answered',
       );
-    done();
-  });
-  registerHealthRoutes(app, readiness);
+  };
 
   // Every endpoint is a form: a body of any other type (JSON, plain text) is refused with 415.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: rules.bodyLimit });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    const code = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+    const code = errorCode(err);
     if (code >= 500)
       errors.error(`${request.method} ${request.routeOptions.url ?? ''}`, 'request failed', err, {
         reqId: request.id,
       });
     reply.headers(headersFor(request.url));
+    // An endpoint's call that failed (its form refused, its handler thrown) is counted here; everything
+    // else is counted by its hooks.
+    if (isEndpoint(request)) {
+      if (readiness.draining) reply.header('connection', 'close');
+      finished(request, reply, code);
+    }
     return reply.code(code).send({ status: 'error', message: texts.httpError(code) });
   });
   app.setNotFoundHandler((request, reply) => {
     reply.headers(headersFor(request.url));
+    if (readiness.draining) reply.header('connection', 'close');
+    finished(request, reply, 404);
     return reply.code(404).send({ status: 'error', message: texts.httpError(404) });
   });
 
@@ -361,28 +368,45 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // localhost, 127.0.0.1 or a LAN address from a phone.
   const originOf = (): string => config.publicUrl;
 
-  // The endpoints set their own headers (see the router), with no hook on the way: a hook on every call
-  // costs more than the headers. Everything else is a page or a picture a browser may open.
-  registerEndpoints(app, services, handlers, originOf);
-  await app.register(async (pages) => {
-    pages.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(pageHeaders);
+  // The endpoints set their own headers, close at a stop and count themselves (see the router), with no
+  // hook on the way: a hook on every call costs more than what it does. Everything else (the health
+  // checks, and the pages and pictures a browser may open) is counted by hooks: at a stop its answers
+  // ask for their connection to be closed, so none is left open to a stopping host.
+  registerEndpoints(app, services, handlers, {
+    originOf,
+    draining: () => readiness.draining,
+    finished,
+  });
+  await app.register(async (observed) => {
+    observed.addHook('onRequest', (_request, reply, done) => {
+      if (readiness.draining) reply.header('connection', 'close');
       done();
     });
-    registerPincodeRoute(pages, texts);
-    registerResetRoutes(pages, services);
-    registerOwnDataRoutes(pages, services);
-    registerVerificationRoute(pages, services);
-    registerPictureRoute(pages, pictures);
-    await registerConsole(pages, services, options.consoleDir ?? join(ROOT, 'dist/console'));
-    const appDir = options.appDir ?? join(ROOT, 'dist/app');
-    if (existsSync(join(appDir, 'index.html'))) await registerAppFiles(pages, appDir);
-    else
-      pages.get('/', (_request, reply) =>
-        reply
-          .type('text/plain; charset=utf-8')
-          .send('Mavelo service is running. Build the app with: npm run build\n'),
-      );
+    observed.addHook('onResponse', (request, reply, done) => {
+      finished(request, reply);
+      done();
+    });
+    registerHealthRoutes(observed, readiness);
+    await observed.register(async (pages) => {
+      pages.addHook('onRequest', (_request, reply, done) => {
+        reply.headers(pageHeaders);
+        done();
+      });
+      registerPincodeRoute(pages, texts);
+      registerResetRoutes(pages, services);
+      registerOwnDataRoutes(pages, services);
+      registerVerificationRoute(pages, services);
+      registerPictureRoute(pages, pictures);
+      await registerConsole(pages, services, options.consoleDir ?? join(ROOT, 'dist/console'));
+      const appDir = options.appDir ?? join(ROOT, 'dist/app');
+      if (existsSync(join(appDir, 'index.html'))) await registerAppFiles(pages, appDir);
+      else
+        pages.get('/', (_request, reply) =>
+          reply
+            .type('text/plain; charset=utf-8')
+            .send('Mavelo service is running. Build the app with: npm run build\n'),
+        );
+    });
   });
 
   return app;

@@ -26,15 +26,32 @@ const UNSHOWABLE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-
  */
 const INVISIBLE = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
 const BLANKS = /^\p{White_Space}*$/u;
+/** Printable ASCII and line feeds, with (`DRAWN`) a character that draws: nothing to clean or refuse. */
+const PLAIN = /^[\x20-\x7e\n]*$/;
+const DRAWN = /[\x21-\x7e]/;
 
 /**
  * A text as its writer meant it: line ends as line feeds, tabs as blanks; undefined when it holds what
  * cannot be shown; empty when nothing in it would be seen.
  */
 export function cleanText(raw: string): string | undefined {
+  // Most texts are plain: one quick look instead of the Unicode property checks below.
+  if (PLAIN.test(raw) && DRAWN.test(raw)) return raw;
   const text = raw.replace(/\r\n?/g, '\n').replace(/\t/g, ' ');
   if (UNSHOWABLE.test(text)) return undefined;
   return INVISIBLE.test(text) && !BLANKS.test(text) ? '' : text;
+}
+
+const fieldLists = new WeakMap<Endpoint, ReadonlyArray<readonly [string, Field]>>();
+
+/** An entry's fields by name, in their order, listed once rather than at every call. */
+function fieldsOf(entry: Endpoint): ReadonlyArray<readonly [string, Field]> {
+  let list = fieldLists.get(entry);
+  if (!list) {
+    list = Object.entries(entry.fields as Record<string, Field>);
+    fieldLists.set(entry, list);
+  }
+  return list;
 }
 
 function scalar(value: unknown): string | undefined {
@@ -61,9 +78,7 @@ export function collectFields(
   texts: FieldTexts,
 ): Read<SentFields> {
   const sent: SentFields = { texts: {}, lists: {}, requestId: '' };
-  const names = Object.keys(entry.fields);
-  for (const name of names) {
-    const field = entry.fields[name] as Field;
+  for (const [name, field] of fieldsOf(entry)) {
     if (field.kind === 'list') {
       const value = body[`${name}[]`];
       const items = Array.isArray(value) ? value.map(scalar) : value === undefined ? [] : [scalar(value)];
@@ -145,7 +160,7 @@ export function parseFields(
   texts: FieldTexts,
 ): Read<Record<string, unknown>> {
   const values: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(entry.fields as Record<string, Field>)) {
+  for (const [name, field] of fieldsOf(entry)) {
     if (field.kind === 'key') continue;
     const read = convert(name, field, sent, texts);
     if (!read.ok) return read;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   endpoints,
   type AuthOf,
@@ -19,6 +19,24 @@ import { suspension } from './moderation/standing.js';
 import { memberForKey } from './session/sessions.js';
 
 const REQUEST_ID = /^[A-Za-z0-9_-]+$/;
+
+/** The HTTP status of a call that failed with `err`: its own when it is an error status, else 500. */
+export const errorCode = (err: { statusCode?: unknown }): number =>
+  typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+
+/** Whether the call went to an endpoint (which counts its calls itself, with no hook). */
+export const isEndpoint = (request: FastifyRequest): boolean =>
+  request.routeOptions.url?.startsWith('/api/') === true;
+
+/** What the router needs of the server around it. */
+export interface RouteOptions {
+  /** The origin picture addresses are built on. */
+  originOf: (request: FastifyRequest) => string;
+  /** While true, answers ask for their connection to be closed (the host is stopping). */
+  draining: () => boolean;
+  /** Counts, times and (when slow) logs an answered call, with its status. */
+  finished: (request: FastifyRequest, reply: FastifyReply, code?: number) => void;
+}
 
 /** The name of the entry's session key field (`access_key`), when it has one. */
 export function keyFieldOf(entry: Endpoint): string | undefined {
@@ -41,11 +59,12 @@ export function registerEndpoints(
   app: FastifyInstance,
   services: Services,
   table: HandlerTable<EndpointName>,
-  originOf: (request: FastifyRequest) => string,
+  options: RouteOptions,
 ): void {
   // The packaged app's page has an origin of its own: its calls are answered, and no other origin's.
   const allowed = new Set(services.config.allowedOrigins);
   app.options('/api/*', (request, reply) => {
+    if (options.draining()) reply.header('connection', 'close');
     const from = request.headers.origin;
     if (from !== undefined && allowed.has(from))
       reply
@@ -53,9 +72,11 @@ export function registerEndpoints(
         .header('access-control-allow-methods', 'GET, POST')
         .header('access-control-allow-headers', 'content-type')
         .header('vary', 'Origin');
-    return reply.code(204).send();
+    reply.code(204);
+    options.finished(request, reply);
+    return reply.send();
   });
-  const add = <N extends EndpointName>(name: N) => route(app, services, name, table[name], originOf, allowed);
+  const add = <N extends EndpointName>(name: N) => route(app, services, name, table[name], options, allowed);
   for (const name of Object.keys(endpoints) as EndpointName[]) add(name);
 }
 
@@ -64,16 +85,26 @@ function route<N extends EndpointName>(
   services: Services,
   name: N,
   handler: Handler<N>,
-  originOf: (request: FastifyRequest) => string,
+  options: RouteOptions,
   allowed: ReadonlySet<string>,
 ): void {
   const entry: Endpoint = endpoints[name];
   const keyField = keyFieldOf(entry);
   const { rules, texts } = services;
 
+  const { originOf, draining, finished } = options;
+
+  // A call that throws is counted by the error handler, with the status it answers.
   app.post(`/api/${name.replace(/^\/+/, '')}`, async (request, reply) => {
+    const answer = await answerCall(request, reply);
+    finished(request, reply);
+    return answer;
+  });
+
+  async function answerCall(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     // Set here rather than by a hook: a hook on every call costs more than the headers themselves.
     reply.headers(ANSWER_HEADERS);
+    if (draining()) reply.header('connection', 'close');
     const from = request.headers.origin;
     if (from !== undefined && allowed.has(from))
       reply.header('access-control-allow-origin', from).header('vary', 'Origin');
@@ -170,5 +201,5 @@ function route<N extends EndpointName>(
       .keep(answer)
       .catch((e: unknown) => services.log.error('an answer could not be remembered', e));
     return answer;
-  });
+  }
 }

@@ -39,7 +39,17 @@ describe('health and readiness', () => {
     });
     expect(call.status).toBe(200);
     expect(call.headers.get('connection')).toBe('close');
-    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+    // Whatever answers: a health check, a page not found, a call refused before its handler.
+    const others = [
+      await fetch(`${server.url}/healthz`),
+      await fetch(`${server.url}/nothing-here`),
+      await fetch(`${server.url}/api/checkVersion7`, { method: 'POST', body: '{}' }),
+    ];
+    expect(others.map((r) => [r.status, r.headers.get('connection')])).toEqual([
+      [200, 'close'],
+      [404, 'close'],
+      [415, 'close'],
+    ]);
   });
 
   it('is not ready when its database does not answer', async () => {
@@ -93,6 +103,14 @@ describe('metrics', () => {
       'Too Many Requests',
     );
     await fetch(`${server.url}/pics/nothere.jpg`);
+    // A call refused before its handler runs (a body that is not a form) is counted with its status.
+    const json = await fetch(`${server.url}/api/checkVersion7`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"version":"1.7"}',
+    });
+    expect(json.status).toBe(415);
+    await fetch(`${server.url}/healthz`);
     const text = await read();
     expect(text).toMatch(/^mavelo_calls_total\{endpoint="\/api\/checkVersion7",code="200"\} 3$/m);
     expect(text).toMatch(/^mavelo_calls_total\{endpoint="\/api\/superCounter",code="200"\} 1$/m);
@@ -103,6 +121,8 @@ describe('metrics', () => {
       /^mavelo_call_seconds_bucket\{le="\+Inf",endpoint="\/api\/checkVersion7",code="200"\} 3$/m,
     );
     expect(text).toMatch(/^mavelo_refusals_total\{limit="presence"\} 1$/m);
+    expect(text).toMatch(/^mavelo_calls_total\{endpoint="\/api\/checkVersion7",code="415"\} 1$/m);
+    expect(text).toMatch(/^mavelo_calls_total\{endpoint="\/healthz",code="200"\} 1$/m);
     // Routes as declared, never an address as sent.
     expect(text).not.toContain('nothere');
   });

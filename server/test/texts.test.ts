@@ -70,6 +70,17 @@ describe('texts as stored', () => {
     expect(await stored()).toBe(expected);
   });
 
+  it.each([
+    ['plain words', 'Hello there, 42!', 'Hello there, 42!'],
+    ['plain lines', 'one\ntwo', 'one\ntwo'],
+    ['blanks only', '   ', '   '],
+    ['a blank beside a zero-width space', ' \u200b', ''],
+    ['a control after plain words', 'Hello\u0001', undefined],
+    ['a carriage return after plain words', 'Hello\r', 'Hello\n'],
+  ])('cleans %s as any text', (_what, raw, expected) => {
+    expect(cleanText(raw)).toBe(expected);
+  });
+
   it('refuses halves of a character wherever a text comes from', () => {
     expect(cleanText('a\ud800b')).toBeUndefined();
     expect(cleanText('\udc00')).toBeUndefined();

@@ -37,7 +37,7 @@ export class Metrics {
   private readonly latency: Histogram<Labels>;
   private readonly refusals: Counter<'limit'>;
   /** The labelled children by endpoint and status: looking labels up by name at every call costs more. */
-  private readonly children = new Map<string, Child>();
+  private readonly children = new Map<string, Map<number, Child>>();
 
   constructor(database: Database, queues: QueueDepths) {
     const registers = [this.registry];
@@ -89,12 +89,16 @@ export class Metrics {
 
   /** One call answered: `endpoint` is its route (never the address as sent, which may carry a token). */
   observe(endpoint: string, code: number, seconds: number): void {
-    const key = `${endpoint} ${code}`;
-    let child = this.children.get(key);
+    let byCode = this.children.get(endpoint);
+    if (!byCode) {
+      byCode = new Map();
+      this.children.set(endpoint, byCode);
+    }
+    let child = byCode.get(code);
     if (!child) {
       const labels = { endpoint, code: String(code) };
       child = { calls: this.calls.labels(labels), latency: this.latency.labels(labels) };
-      this.children.set(key, child);
+      byCode.set(code, child);
     }
     child.calls.inc();
     child.latency.observe(seconds);
