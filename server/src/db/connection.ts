@@ -159,6 +159,19 @@ async function openSqlite(file: string, sync: 'full' | 'normal'): Promise<Databa
       return watchers.any ? watched(statement, text, watchers) : statement;
     },
   };
+  // The statements compiled once, kept apart from the driver's: a reader among them hands back its
+  // rows as arrays, made into objects here, which costs a fraction of the driver's own row objects.
+  const directs = new Map<string, { run: BetterSqlite3.Statement; columns?: string[] }>();
+  const directStatement = (text: string) => {
+    let statement = directs.get(text);
+    if (!statement) {
+      const run = sqlite.prepare(text);
+      statement = run.reader ? { run: run.raw(true), columns: run.columns().map((c) => c.name) } : { run };
+      if (directs.size >= STATEMENT_CACHE) directs.delete(directs.keys().next().value as string);
+      directs.set(text, statement);
+    }
+    return statement;
+  };
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database }) });
   await migrate(db, sqliteDialect);
   direct.set(db, async (text, parameters) => {
@@ -168,9 +181,11 @@ async function openSqlite(file: string, sync: 'full' | 'normal'): Promise<Databa
       const result = await db.executeQuery(CompiledQuery.raw(text, [...parameters]));
       return { rows: result.rows, changed: Number(result.numAffectedRows ?? 0) };
     }
-    const statement = database.prepare(text);
-    if (statement.reader) return { rows: statement.all(...parameters), changed: 0 };
-    return { rows: [], changed: statement.run(...parameters).changes };
+    if (watchers.any) watchers.tell(text, parameters);
+    const statement = directStatement(text);
+    if (statement.columns)
+      return { rows: rowsOf(statement.columns, statement.run.all(...parameters)), changed: 0 };
+    return { rows: [], changed: statement.run.run(...parameters).changes };
   });
   return {
     db,
@@ -202,6 +217,18 @@ async function openSqlite(file: string, sync: 'full' | 'normal'): Promise<Databa
     exclusively: (work) => work(),
     close: () => db.destroy(),
   };
+}
+
+/** Rows read as arrays, as objects by their column names. */
+function rowsOf(columns: readonly string[], rows: unknown[]): Record<string, unknown>[] {
+  const out = new Array<Record<string, unknown>>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i] as unknown[];
+    const made: Record<string, unknown> = {};
+    for (let j = 0; j < columns.length; j++) made[columns[j] as string] = row[j];
+    out[i] = made;
+  }
+  return out;
 }
 
 /**
