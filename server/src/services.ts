@@ -70,7 +70,10 @@ export interface Services {
    * a sweep only drops rows that no longer count.
    */
   sweeps: { requestMemory: Every; limits: Every };
-  /** Answers that are the same for every caller, kept while their rows do not change. */
+  /**
+   * Answers that are the same for every caller, kept while their rows do not change; both are made from
+   * the season scores and share their version (`season_rankings`).
+   */
   answers: { faces: SharedAnswer<FaceRow[]>; ranking: SharedAnswer<RankRow[]> };
   /** Where this service is reached, for links sent by mail (never taken from a request). */
   ownOrigin(): string;

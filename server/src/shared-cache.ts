@@ -18,8 +18,17 @@ export class SharedAnswer<T> {
   constructor(private readonly name: string) {}
 
   async get(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
+    return this.at(await this.version(db), key, compute);
+  }
+
+  /** The version in the database now: answers of the same name share it, so one read serves them all. */
+  async version(db: Db): Promise<number> {
     const row = (await versionOf(db, { name: this.name })).rows[0];
-    const version = Number(row?.version ?? -1);
+    return Number(row?.version ?? -1);
+  }
+
+  /** The answer at `version`, read (by `version`) after the call that needs it arrived. */
+  async at(version: number, key: string, compute: () => Promise<T>): Promise<T> {
     const kept = this.kept;
     if (kept && kept.version === version && kept.key === key) return kept.value;
     // Computed after its version was read: a change meanwhile gives a newer version, so the next call

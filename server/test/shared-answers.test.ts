@@ -71,6 +71,19 @@ describe('the faces strip kept between calls', () => {
     expect((await mayFace())?.username).toBe('@runner');
   });
 
+  it('reads the one version of the faces and the ranking once a call, when both are kept', async () => {
+    const key = await viewer();
+    await other.post('discoverV3', { access_key: key, loadTill: '1' });
+    const seen: string[] = [];
+    const stop = other.services.database.watch((q) => seen.push(q.sql));
+    try {
+      expect((await other.post('discoverV3', { access_key: key, loadTill: '1' })).status).toBe('has_data');
+    } finally {
+      stop();
+    }
+    expect(seen.filter((text) => text.includes('change_versions'))).toHaveLength(1);
+  });
+
   it('moves on to the next season when the month changes', async () => {
     other.clock.time = Date.UTC(2026, 6, 3);
     const res = await other.post('discoverV3', { access_key: await viewer(), loadTill: '1' });

@@ -53,13 +53,20 @@ export const feedHandlers: HandlersOf<typeof feedEndpoints> = {
     const season = seasonOf(now);
     const count = rules.seasonPopularCount;
     const kept = Math.max(count, rules.seasonRankingKept);
-    const [faces, ranking, hidden, feed] = await Promise.all([
-      // The faces of earlier seasons are the region's record, the same for every viewer.
-      services.answers.faces.get(db, `${season}/${rules.pastFacesCount}`, () =>
-        pastFaces(db, now, rules.pastFacesCount, null),
-      ),
-      // This season's ranking is the same for every viewer but for the members in a block with them.
-      services.answers.ranking.get(db, `${season}/${kept}`, () => seasonPopular(db, null, now, kept)),
+    const { faces: pastAnswer, ranking: rankingAnswer } = services.answers;
+    // Both are made from the season scores: one read of their version serves the two.
+    const seasonAnswers = rankingAnswer.version(db).then((version) =>
+      Promise.all([
+        // The faces of earlier seasons are the region's record, the same for every viewer.
+        pastAnswer.at(version, `${season}/${rules.pastFacesCount}`, () =>
+          pastFaces(db, now, rules.pastFacesCount, null),
+        ),
+        // This season's ranking is the same for every viewer but for the members in a block with them.
+        rankingAnswer.at(version, `${season}/${kept}`, () => seasonPopular(db, null, now, kept)),
+      ]),
+    );
+    const [[faces, ranking], hidden, feed] = await Promise.all([
+      seasonAnswers,
       viewer === null ? new Set<number>() : blockedEitherWay(db, viewer),
       feedPage(db, viewer, limit),
     ]);
