@@ -254,7 +254,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       requestMemory: new Every(rules.requestMemoryPruneEvery),
       limits: new Every(rules.limitSweepEvery),
     },
-    answers: { faces: new SharedAnswer('season_rankings'), ranking: new SharedAnswer('season_rankings') },
+    answers: {
+      faces: new SharedAnswer('shared_answers'),
+      ranking: new SharedAnswer('shared_answers'),
+      // A page length per key: the first page most members ask for, and the longer ones of scrolling.
+      feed: new SharedAnswer('shared_answers', rules.feedPagesKept),
+    },
     ownOrigin() {
       if (config.publicUrl) return config.publicUrl;
       const address = app.server.address();

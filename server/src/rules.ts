@@ -74,6 +74,8 @@ export interface Rules {
   // Feed and comments (the number a page holds when none is asked comes with the endpoint's entry)
   /** Most photos one feed answer holds, whatever is asked. */
   feedMax: number;
+  /** Feed pages of different lengths each process keeps for every viewer while the photos do not change. */
+  feedPagesKept: number;
   /** Most comments one thread answer holds. */
   commentsMax: number;
   /** Longest comment, in characters. */
@@ -386,6 +388,7 @@ export const defaultRules: Rules = {
   pictureSide: 400,
   captionMax: 139,
   feedMax: 500,
+  feedPagesKept: 8,
   commentsMax: 1000,
   commentMax: 500,
   seasonPopularCount: 10,

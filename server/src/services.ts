@@ -1,6 +1,6 @@
 import type { Config } from './config.js';
 import type { Database, Db } from './db/connection.js';
-import type { FaceRow, RankRow } from './feed/queries.js';
+import type { FaceRow, FeedRow, RankRow } from './feed/queries.js';
 import type { MailTransport } from './mail.js';
 import type { Metrics, QueueDepths } from './operations/metrics.js';
 import type { Passwords } from './passwords.js';
@@ -71,10 +71,14 @@ export interface Services {
    */
   sweeps: { requestMemory: Every; limits: Every };
   /**
-   * Answers that are the same for every caller, kept while their rows do not change; both are made from
-   * the season scores and share their version (`season_rankings`).
+   * Answers that are the same for every caller, kept while their rows do not change; they share one
+   * version (`shared_answers`), moved on by a change to any of their rows.
    */
-  answers: { faces: SharedAnswer<FaceRow[]>; ranking: SharedAnswer<RankRow[]> };
+  answers: {
+    faces: SharedAnswer<FaceRow[]>;
+    ranking: SharedAnswer<RankRow[]>;
+    feed: SharedAnswer<FeedRow[]>;
+  };
   /** Where this service is reached, for links sent by mail (never taken from a request). */
   ownOrigin(): string;
   /** Work started by a call that the answer does not wait for (mail); tests can await it. */

@@ -6,16 +6,20 @@ const versionOf = prepare((db, p: Slots<{ name: string }>) =>
 );
 
 /**
- * One answer that is the same for every caller, kept in this process while its version in the database
+ * An answer that is the same for every caller, kept in this process while its version in the database
  * (`change_versions`, moved on by triggers whenever a row it is made from changes) stays the same, and for
- * the same key (what else it depends on, such as the current season). Each use costs one read of the
- * version by its key; it is right whatever process answers, since every process checks the same version.
+ * the same key (what else it depends on, such as the current season or the length of a page; the last
+ * `keys` keys are kept). Each use costs one read of the version by its name, shared by the answers of
+ * that name; it is right whatever process answers, since every process checks the same version.
  */
 export class SharedAnswer<T> {
-  private kept?: { version: number; key: string; value: T };
-  private pending?: { version: number; key: string; value: Promise<T> };
+  private readonly kept = new Map<string, { version: number; value: T }>();
+  private readonly pending = new Map<string, { version: number; value: Promise<T> }>();
 
-  constructor(private readonly name: string) {}
+  constructor(
+    private readonly name: string,
+    private readonly keys = 1,
+  ) {}
 
   async get(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
     return this.at(await this.version(db), key, compute);
@@ -29,20 +33,29 @@ export class SharedAnswer<T> {
 
   /** The answer at `version`, read (by `version`) after the call that needs it arrived. */
   async at(version: number, key: string, compute: () => Promise<T>): Promise<T> {
-    const kept = this.kept;
-    if (kept && kept.version === version && kept.key === key) return kept.value;
+    const kept = this.kept.get(key);
+    if (kept && kept.version === version) return kept.value;
     // Computed after its version was read: a change meanwhile gives a newer version, so the next call
     // computes again, and nothing older than its version is ever kept.
-    const pending = this.pending;
-    if (pending && pending.version === version && pending.key === key) return pending.value;
+    const pending = this.pending.get(key);
+    if (pending && pending.version === version) return pending.value;
     const value = compute();
-    this.pending = { version, key, value };
+    this.pending.set(key, { version, value });
     try {
       const done = await value;
-      if (!this.kept || this.kept.version <= version) this.kept = { version, key, value: done };
+      const now = this.kept.get(key);
+      if (!now || now.version <= version) {
+        // Kept newest last: past `keys` keys, the one computed longest ago goes.
+        this.kept.delete(key);
+        this.kept.set(key, { version, value: done });
+        for (const old of this.kept.keys()) {
+          if (this.kept.size <= this.keys) break;
+          this.kept.delete(old);
+        }
+      }
       return done;
     } finally {
-      if (this.pending?.value === value) this.pending = undefined;
+      if (this.pending.get(key)?.value === value) this.pending.delete(key);
     }
   }
 }

@@ -135,3 +135,78 @@ describe("this season's strip kept between calls", () => {
     }
   });
 });
+
+describe("the feed's pages kept between calls", () => {
+  let first: TestServer;
+  let second: TestServer;
+  beforeAll(async () => {
+    first = await startServer();
+    second = await startServer({ config: { databaseUrl: first.databaseUrl } });
+  });
+  afterAll(async () => {
+    await second.close();
+    await first.close();
+  });
+
+  /** The feed as `who` sees it through the second instance: each photo's id, caption, counts and like. */
+  const feed = async (who: FixtureMember, limit = 3) =>
+    (
+      (await second.post('discoverV3', { access_key: who.key, loadTill: String(limit) })).discoverables ?? []
+    ).map((p) => `${p.pic_id} ${p.pic_desc} ${p.likes_count}/${p.comment_count} ${p.you_liked}`);
+
+  it('follows each change to a photo or its owner, made through another instance, and each viewer’s likes', async () => {
+    const b = first.build;
+    const { db } = first.services;
+    const [owner, later, fan, viewer] = [
+      await b.member('@feed_owner'),
+      await b.member('@feed_later'),
+      await b.member('@feed_fan'),
+      await b.member('@feed_viewer'),
+    ];
+    const pics: number[] = [];
+    for (const caption of ['one', 'two', 'three']) pics.push(await b.pic(owner, { caption }));
+    const [p1, p2, p3] = pics as [number, number, number];
+    expect(await feed(viewer)).toEqual([`${p3} three 0/0 no`, `${p2} two 0/0 no`, `${p1} one 0/0 no`]);
+
+    const p4 = await b.pic(later, { caption: 'four' });
+    await b.likes(p3, fan);
+    await b.comment(p3, fan);
+    expect(await feed(viewer)).toEqual([`${p4} four 0/0 no`, `${p3} three 1/1 no`, `${p2} two 0/0 no`]);
+    // The same page for both, each with their own like.
+    expect(await feed(fan)).toEqual([`${p4} four 0/0 no`, `${p3} three 1/1 yes`, `${p2} two 0/0 no`]);
+
+    await db.updateTable('pics').set({ caption: 'three, told again' }).where('id', '=', p3).execute();
+    await b.deactivate(later);
+    expect(await feed(viewer)).toEqual([
+      `${p3} three, told again 1/1 no`,
+      `${p2} two 0/0 no`,
+      `${p1} one 0/0 no`,
+    ]);
+
+    // A photo held back by its check is its owner's alone, in its place among the others.
+    await db.updateTable('pics').set({ screening: 'held' }).where('id', '=', p2).execute();
+    expect(await feed(viewer)).toEqual([`${p3} three, told again 1/1 no`, `${p1} one 0/0 no`]);
+    expect(await feed(owner)).toEqual([
+      `${p3} three, told again 1/1 no`,
+      `${p2} two 0/0 no`,
+      `${p1} one 0/0 no`,
+    ]);
+  });
+
+  it("fills a viewer's page past the photos of members they are in a block with", async () => {
+    const b = first.build;
+    const [blocked, other, viewer, bystander] = [
+      await b.member('@feed_blocked'),
+      await b.member('@feed_other'),
+      await b.member('@feed_blocker'),
+      await b.member('@feed_bystander'),
+    ];
+    const older = [await b.pic(other), await b.pic(other)];
+    const newer = [await b.pic(blocked), await b.pic(blocked)];
+    const ids = async (who: FixtureMember) => (await feed(who, 2)).map((line) => Number(line.split(' ')[0]));
+    expect(await ids(bystander)).toEqual([newer[1], newer[0]]);
+    await b.block(blocked, viewer);
+    expect(await ids(viewer)).toEqual([older[1], older[0]]);
+    expect(await ids(bystander)).toEqual([newer[1], newer[0]]);
+  });
+});

@@ -554,6 +554,71 @@ const changeVersions = (d: Dialect): Migration => ({
 });
 
 /**
+ * The shared answers' version also follows the feed's first pages, which every process keeps for all
+ * viewers: a new photo, or any change to one (its likes and comments counted, its caption, its check),
+ * moves it on, as a member's name or active flag already does. One version for every shared answer, so
+ * a write that changes both (a like: the photo's count and its owner's score) takes one row's lock, never
+ * two in an order another write could reverse. Named for what it now follows.
+ */
+const feedAnswers = (d: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db
+      .updateTable('change_versions')
+      .set({ name: 'shared_answers' })
+      .where('name', '=', 'season_rankings')
+      .execute();
+    // Each viewer's own photos still waiting for their check, asked for beside the page kept for all:
+    // a few rows of a small index, found without reading the member's other photos.
+    await db.schema
+      .createIndex('pics_waiting')
+      .on('pics')
+      .columns(['member_id', 'posted_at desc', 'id desc'])
+      .where(sql.ref('screening'), '!=', 'clear')
+      .execute();
+    const bump = `update change_versions set version = version + 1 where name = 'shared_answers'`;
+    if (d.name === 'sqlite') {
+      const memberChanged = ['active', 'dp_pic_id', 'username']
+        .map((c) => `old.${c} is not new.${c}`)
+        .join(' or ');
+      for (const name of [
+        'rankings_scores_added',
+        'rankings_scores_changed',
+        'rankings_scores_removed',
+        'rankings_pics_removed',
+        'rankings_members_changed',
+      ])
+        await sql.raw(`drop trigger ${name}`).execute(db);
+      for (const [name, event] of [
+        ['answers_scores_added', 'insert on season_scores'],
+        ['answers_scores_changed', 'update on season_scores'],
+        ['answers_scores_removed', 'delete on season_scores'],
+        ['answers_pics_added', 'insert on pics'],
+        ['answers_pics_changed', 'update on pics'],
+        ['answers_pics_removed', 'delete on pics'],
+      ])
+        await sql.raw(`create trigger ${name} after ${event} begin ${bump}; end`).execute(db);
+      await sql
+        .raw(
+          `create trigger answers_members_changed after update of active, dp_pic_id, username on members when ${memberChanged} begin ${bump}; end`,
+        )
+        .execute(db);
+    } else {
+      // The triggers made before call this function: its new body moves the renamed row.
+      await sql
+        .raw(
+          `create or replace function bump_rankings_version() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          'create trigger answers_pics_written after update or insert on pics for each statement execute function bump_rankings_version()',
+        )
+        .execute(db);
+    }
+  },
+});
+
+/**
  * Request limits and paced attempts, shared by every process. A `limits` row counts one caller's calls
  * of one kind in the current window and the one before (a sliding window read from the two); a `paces`
  * row holds when one key (a name, an address, both) may be tried next, the delay growing with each try.
@@ -634,6 +699,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '1000_moderation': moderationMigration(dialect),
     '1100_push': pushMigration(dialect),
     '1200_own_data': ownDataMigration(dialect),
+    '1500_feed_answers': feedAnswers(dialect),
   };
 }
 

@@ -12,6 +12,8 @@ import {
   deleteCommentRow,
   feedPage,
   insertChatPicture,
+  likedAmong,
+  ownWaitingPage,
   insertComment,
   insertPhoto,
   likeCommentRow,
@@ -20,7 +22,39 @@ import {
   seasonPopular,
   unlikePhoto,
   writerOf,
+  type FeedRow,
 } from './queries.js';
+import type { Db } from '../db/connection.js';
+
+const newestFirst = (a: FeedRow, b: FeedRow) => b.posted_at - a.posted_at || b.id - a.id;
+
+/**
+ * The viewer's page of the feed from the one everybody sees: without the photos of members in a block
+ * with them, with their own photos still waiting for their check, and which of them they like (in
+ * `liked`, or already in the rows' own flag).
+ */
+async function feedFor(
+  db: Db,
+  viewer: number,
+  limit: number,
+  everyones: readonly FeedRow[],
+  hidden: ReadonlySet<number>,
+  own: readonly FeedRow[],
+): Promise<{ feed: readonly FeedRow[]; liked: ReadonlySet<number> }> {
+  const shown = hidden.size === 0 ? everyones : everyones.filter((p) => !hidden.has(p.member_id));
+  // Blocks took photos out of a full page: the ones after it are found by the viewer's own query.
+  if (shown.length < everyones.length && everyones.length === limit)
+    return { feed: await feedPage(db, viewer, limit), liked: new Set() };
+  const feed = own.length === 0 ? shown : [...shown, ...own].sort(newestFirst).slice(0, limit);
+  return {
+    feed,
+    liked: await likedAmong(
+      db,
+      viewer,
+      feed.map((p) => p.id),
+    ),
+  };
+}
 
 const photoNotFound = (s: Services) => ({ status: 'not_found', message: s.texts.photoNotFound });
 const commentNotFound = (s: Services) => ({ status: 'not_found', message: s.texts.commentNotFound });
@@ -53,9 +87,9 @@ export const feedHandlers: HandlersOf<typeof feedEndpoints> = {
     const season = seasonOf(now);
     const count = rules.seasonPopularCount;
     const kept = Math.max(count, rules.seasonRankingKept);
-    const { faces: pastAnswer, ranking: rankingAnswer } = services.answers;
-    // Both are made from the season scores: one read of their version serves the two.
-    const seasonAnswers = rankingAnswer.version(db).then((version) =>
+    const { faces: pastAnswer, ranking: rankingAnswer, feed: feedAnswer } = services.answers;
+    // All three are made from rows that move one version: one read of it serves them.
+    const sharedAnswers = rankingAnswer.version(db).then((version) =>
       Promise.all([
         // The faces of earlier seasons are the region's record, the same for every viewer.
         pastAnswer.at(version, `${season}/${rules.pastFacesCount}`, () =>
@@ -63,13 +97,16 @@ export const feedHandlers: HandlersOf<typeof feedEndpoints> = {
         ),
         // This season's ranking is the same for every viewer but for the members in a block with them.
         rankingAnswer.at(version, `${season}/${kept}`, () => seasonPopular(db, null, now, kept)),
+        // So are the newest photos, but for the viewer's blocks, own waiting photos and likes.
+        feedAnswer.at(version, String(limit), () => feedPage(db, null, limit)),
       ]),
     );
-    const [[faces, ranking], hidden, feed] = await Promise.all([
-      seasonAnswers,
-      viewer === null ? new Set<number>() : blockedEitherWay(db, viewer),
-      feedPage(db, viewer, limit),
+    const [[faces, ranking, everyones], hidden, own] = await Promise.all([
+      sharedAnswers,
+      blockedEitherWay(db, viewer),
+      ownWaitingPage(db, viewer, limit),
     ]);
+    const { feed, liked } = await feedFor(db, viewer, limit, everyones, hidden, own);
     let popular = ranking.filter((r) => !hidden.has(r.member_id)).slice(0, count);
     // The viewer is in a block with more of the ranking's head than is kept: theirs is asked for.
     if (popular.length < count && ranking.length === kept)
@@ -102,7 +139,7 @@ export const feedHandlers: HandlersOf<typeof feedEndpoints> = {
         profile_id: String(p.member_id),
         username: p.username,
         pic_desc: p.caption,
-        you_liked: p.you_liked ? 'yes' : 'no',
+        you_liked: p.you_liked || liked.has(p.id) ? 'yes' : 'no',
         likes_count: String(p.likes_count),
         comment_count: String(p.comments_count),
       })),

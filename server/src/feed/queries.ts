@@ -14,6 +14,7 @@ export interface FeedRow {
   caption: string;
   likes_count: number;
   comments_count: number;
+  posted_at: number;
   you_liked: number;
 }
 
@@ -25,6 +26,7 @@ const feedColumns = [
   'p.caption',
   'p.likes_count',
   'p.comments_count',
+  'p.posted_at',
 ] as const;
 
 /** The feed's statements, built once: every member's app asks for the first page at each start. */
@@ -63,6 +65,58 @@ const visitorFeed = prepare((db, p: Slots<{ limit: number }>) =>
 export async function feedPage(db: Db, viewer: number | null, limit: number): Promise<FeedRow[]> {
   const ran = viewer === null ? await visitorFeed(db, { limit }) : await memberFeed(db, { viewer, limit });
   return ran.rows;
+}
+
+/** The member's own photos of the feed still waiting for their check (shown to them alone), newest first. */
+const ownWaitingFeed = prepare((db, p: Slots<{ viewer: number; limit: number }>) =>
+  db
+    .selectFrom('pics as p')
+    .innerJoin('members as m', 'm.id', 'p.member_id')
+    .select([
+      ...feedColumns,
+      sql<number>`case when exists (select 1 from pic_likes l where l.pic_id = p.id and l.member_id = ${p.viewer}) then 1 else 0 end`.as(
+        'you_liked',
+      ),
+    ])
+    .where('p.member_id', '=', p.viewer)
+    .where('p.in_feed', '=', 1)
+    // Written out, so the planner sees it is the predicate of `pics_waiting`.
+    .where(sql<boolean>`${sql.ref('p.screening')} != 'clear'`)
+    .orderBy('p.posted_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(p.limit),
+);
+
+export async function ownWaitingPage(db: Db, viewer: number, limit: number): Promise<FeedRow[]> {
+  return (await ownWaitingFeed(db, { viewer, limit })).rows;
+}
+
+/** One statement per number of photos asked about, compiled once each. */
+const likedStatements = new Map<number, ReturnType<typeof likedStatement>>();
+const likedStatement = (count: number) =>
+  prepare((db, p: Slots<Record<string, number>>) =>
+    db
+      .selectFrom('pic_likes')
+      .select('pic_id')
+      .where('member_id', '=', p.viewer as number)
+      .where(
+        'pic_id',
+        'in',
+        Array.from({ length: count }, (_, i) => p[`pic${i}`] as number),
+      ),
+  );
+
+/** Which of the photos `ids` the member likes. */
+export async function likedAmong(db: Db, viewer: number, ids: readonly number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  let statement = likedStatements.get(ids.length);
+  if (!statement) {
+    statement = likedStatement(ids.length);
+    likedStatements.set(ids.length, statement);
+  }
+  const values: Record<string, number> = { viewer };
+  ids.forEach((id, i) => (values[`pic${i}`] = id));
+  return new Set((await statement(db, values)).rows.map((r) => r.pic_id));
 }
 
 export type { FaceRow, RankedMember as RankRow } from '../people/popularity.js';

@@ -193,3 +193,10 @@ create table "deletion_links" ("token_hash" text primary key, "member_id" intege
 create index "deletion_links_member" on "deletion_links" ("member_id");
 create table "picture_removals" ("file" text primary key, "queued_at" bigint not null);
 create table "erased_members" ("mark" text primary key, "erased_at" bigint not null);
+
+-- 1500_feed_answers
+update "change_versions" set "name" = $1 where "name" = $2;
+-- parameters: ["shared_answers","season_rankings"]
+create index "pics_waiting" on "pics" ("member_id", "posted_at" desc, "id" desc) where "screening" != 'clear';
+create or replace function bump_rankings_version() returns trigger language plpgsql as $$ begin update change_versions set version = version + 1 where name = 'shared_answers'; return null; end $$;
+create trigger answers_pics_written after update or insert on pics for each statement execute function bump_rankings_version();

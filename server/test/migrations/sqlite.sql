@@ -222,3 +222,20 @@ create table "deletion_links" ("token_hash" text primary key, "member_id" intege
 create index "deletion_links_member" on "deletion_links" ("member_id");
 create table "picture_removals" ("file" text primary key, "queued_at" bigint not null);
 create table "erased_members" ("mark" text primary key, "erased_at" bigint not null);
+
+-- 1500_feed_answers
+update "change_versions" set "name" = ? where "name" = ?;
+-- parameters: ["shared_answers","season_rankings"]
+create index "pics_waiting" on "pics" ("member_id", "posted_at" desc, "id" desc) where "screening" != 'clear';
+drop trigger rankings_scores_added;
+drop trigger rankings_scores_changed;
+drop trigger rankings_scores_removed;
+drop trigger rankings_pics_removed;
+drop trigger rankings_members_changed;
+create trigger answers_scores_added after insert on season_scores begin update change_versions set version = version + 1 where name = 'shared_answers'; end;
+create trigger answers_scores_changed after update on season_scores begin update change_versions set version = version + 1 where name = 'shared_answers'; end;
+create trigger answers_scores_removed after delete on season_scores begin update change_versions set version = version + 1 where name = 'shared_answers'; end;
+create trigger answers_pics_added after insert on pics begin update change_versions set version = version + 1 where name = 'shared_answers'; end;
+create trigger answers_pics_changed after update on pics begin update change_versions set version = version + 1 where name = 'shared_answers'; end;
+create trigger answers_pics_removed after delete on pics begin update change_versions set version = version + 1 where name = 'shared_answers'; end;
+create trigger answers_members_changed after update of active, dp_pic_id, username on members when old.active is not new.active or old.dp_pic_id is not new.dp_pic_id or old.username is not new.username begin update change_versions set version = version + 1 where name = 'shared_answers'; end;
