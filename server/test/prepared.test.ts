@@ -22,7 +22,25 @@ const rename = prepare((db, p: Slots<{ id: number; name: string }>) =>
   db.updateTable('members').set({ username: p.name }).where('id', '=', p.id),
 );
 
+const newestFirst = prepare((db, p: Slots<{ after: number; limit: number }>) =>
+  db.selectFrom('members').select('username').where('id', '>', p.after).orderBy('id', 'desc').limit(p.limit),
+);
+
 describe('statements built once', () => {
+  it('take each page length asked for, one after another', async () => {
+    const { db } = server.services;
+    // The fixture's two members, after the developer's account.
+    const after = (members[0]?.id ?? 0) - 1;
+    const lengths = [1, 2, 0, 2, 1];
+    const pages = [];
+    for (const limit of lengths) pages.push((await newestFirst(db, { after, limit })).rows.length);
+    expect(pages).toEqual(lengths);
+    expect((await newestFirst(db, { after, limit: 5 })).rows.map((r) => r.username)).toEqual([
+      '@prep_b',
+      members[0]?.username,
+    ]);
+  });
+
   it.each([
     ['@prep_a', 1, ['@prep_a']],
     ['@prep_a', 0, []],

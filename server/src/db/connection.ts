@@ -160,15 +160,31 @@ async function openSqlite(file: string, sync: 'full' | 'normal'): Promise<Databa
     },
   };
   // The statements compiled once, kept apart from the driver's: a reader among them hands back its
-  // rows as arrays, made into objects here, which costs a fraction of the driver's own row objects.
-  const directs = new Map<string, { run: BetterSqlite3.Statement; columns?: string[] }>();
-  const directStatement = (text: string) => {
-    let statement = directs.get(text);
+  // rows as arrays, made into objects here, which costs a fraction of the driver's own row objects. A
+  // page's length is written into the statement's text, one statement per length: SQLite prepares a
+  // statement again each time a bound LIMIT is bound, which costs more than most of them take to run.
+  type Direct = { run: BetterSqlite3.Statement; columns?: string[] };
+  const directs = new Map<string, Map<number | undefined, Direct>>();
+  let directCount = 0;
+  const directStatement = (text: string, limit: number | undefined) => {
+    let byLimit = directs.get(text);
+    if (!byLimit) {
+      byLimit = new Map();
+      directs.set(text, byLimit);
+    }
+    let statement = byLimit.get(limit);
     if (!statement) {
-      const run = sqlite.prepare(text);
+      // Past the cache's size, start over: the texts are the service's own, a few hundred at most.
+      if (directCount >= STATEMENT_CACHE) {
+        directs.clear();
+        directs.set(text, byLimit);
+        byLimit.clear();
+        directCount = 0;
+      }
+      const run = sqlite.prepare(limit === undefined ? text : `${text.slice(0, -1)}${limit}`);
       statement = run.reader ? { run: run.raw(true), columns: run.columns().map((c) => c.name) } : { run };
-      if (directs.size >= STATEMENT_CACHE) directs.delete(directs.keys().next().value as string);
-      directs.set(text, statement);
+      byLimit.set(limit, statement);
+      directCount++;
     }
     return statement;
   };
@@ -182,10 +198,13 @@ async function openSqlite(file: string, sync: 'full' | 'normal'): Promise<Databa
       return { rows: result.rows, changed: Number(result.numAffectedRows ?? 0) };
     }
     if (watchers.any) watchers.tell(text, parameters);
-    const statement = directStatement(text);
+    const last = parameters[parameters.length - 1];
+    const limit = text.endsWith(' limit ?') && Number.isSafeInteger(last) ? (last as number) : undefined;
+    const statement = directStatement(text, limit);
+    const values = limit === undefined ? parameters : parameters.slice(0, -1);
     if (statement.columns)
-      return { rows: rowsOf(statement.columns, statement.run.all(...parameters)), changed: 0 };
-    return { rows: [], changed: statement.run.run(...parameters).changes };
+      return { rows: rowsOf(statement.columns, statement.run.all(...values)), changed: 0 };
+    return { rows: [], changed: statement.run.run(...values).changes };
   });
   return {
     db,
