@@ -119,13 +119,8 @@ export function deletePhoto(db: Db, pic: { id: number; member_id: number }): Pro
       const season = seasonOf(like.created_at);
       perSeason.set(season, (perSeason.get(season) ?? 0) + 1);
     }
-    for (const [season, n] of perSeason)
-      await trx
-        .updateTable('season_scores')
-        .set({ likes: sql`case when likes > ${n} then likes - ${n} else 0 end` })
-        .where('season', '=', season)
-        .where('member_id', '=', pic.member_id)
-        .execute();
+    // The photo's row first, as a like or a comment on it takes it: then the shared answers' version,
+    // which both move (see `1500_feed_answers`), is always taken second and never waited for in turn.
     const gone = await trx
       .deleteFrom('pics')
       .where('id', '=', pic.id)
@@ -133,6 +128,13 @@ export function deletePhoto(db: Db, pic: { id: number; member_id: number }): Pro
       .returning('file')
       .executeTakeFirst();
     if (!gone) return null;
+    for (const [season, n] of perSeason)
+      await trx
+        .updateTable('season_scores')
+        .set({ likes: sql`case when likes > ${n} then likes - ${n} else 0 end` })
+        .where('season', '=', season)
+        .where('member_id', '=', pic.member_id)
+        .execute();
     await trx
       .updateTable('members')
       .set({ dp_pic_id: null })
