@@ -328,8 +328,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   // Every call is counted and timed by its route, and logged as one line that names its request id.
   const everyCall = options.logger === true && config.logLevel === 'debug';
-  const finished = (request: FastifyRequest, reply: FastifyReply, code = reply.statusCode) => {
-    const route = request.routeOptions.url ?? '(none)';
+  const finished = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    code = reply.statusCode,
+    // Asked of the request only when not told: Fastify builds the whole of a route's options to say it.
+    route = request.routeOptions.url ?? '(none)',
+  ) => {
     const ms = reply.elapsedTime;
     metrics.observe(route, code, ms / 1000);
     // A line for every call costs a sixth of a poll's time: at `info` only the slow calls have one (a

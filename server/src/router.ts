@@ -34,8 +34,8 @@ export interface RouteOptions {
   originOf: (request: FastifyRequest) => string;
   /** While true, answers ask for their connection to be closed (the host is stopping). */
   draining: () => boolean;
-  /** Counts, times and (when slow) logs an answered call, with its status. */
-  finished: (request: FastifyRequest, reply: FastifyReply, code?: number) => void;
+  /** Counts, times and (when slow) logs an answered call, with its status and route. */
+  finished: (request: FastifyRequest, reply: FastifyReply, code?: number, route?: string) => void;
 }
 
 /** The name of the entry's session key field (`access_key`), when it has one. */
@@ -95,9 +95,10 @@ function route<N extends EndpointName>(
   const { originOf, draining, finished } = options;
 
   // A call that throws is counted by the error handler, with the status it answers.
-  app.post(`/api/${name.replace(/^\/+/, '')}`, async (request, reply) => {
+  const path = `/api/${name.replace(/^\/+/, '')}`;
+  app.post(path, async (request, reply) => {
     const answer = await answerCall(request, reply);
-    finished(request, reply);
+    finished(request, reply, reply.statusCode, path);
     return answer;
   });
 
@@ -161,8 +162,10 @@ function route<N extends EndpointName>(
       // Both were read and checked from this very entry just above.
       fields: parsed.value as ParsedFields<N>,
       member: member as MemberFor<AuthOf<N>>,
-      ip: request.ip,
-      // Read from the request only by the handlers that build addresses.
+      // Both read from the request only by the handlers that use them.
+      get ip() {
+        return request.ip;
+      },
       get origin() {
         return originOf(request);
       },
