@@ -121,7 +121,10 @@ describe.concurrent('chats that follow their messages', () => {
       });
       await room(a.page)
         .locator('.room-content')
-        .evaluate((el) => (el.scrollTop = 0));
+        .evaluate((el) => {
+          el.dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: -el.scrollHeight }));
+          el.scrollTop = 0;
+        });
       const arrived = room(a.page).locator('.room-msg.theirs', { hasText: 'Still reading up there?' });
       await say(b, 'Still reading up there?');
       await arrived.waitFor({ state: 'attached', timeout: ONE_REFRESH_MS });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EndFollower, followTarget, glideMover, type FollowMode, type ScrollBox } from './follow.js';
+import { EndFollower, followTarget, glider, type FollowMode, type ScrollBox } from './follow.js';
 
 const box = (scrollTop: number, scrollHeight: number, clientHeight = 600): ScrollBox => ({
   scrollTop,
@@ -117,7 +117,7 @@ describe('the glide to the end', () => {
     const clock = frames();
     const el = { scrollTop: 0 };
     let done = 0;
-    glideMover(() => el, 300, clock.next)(2000, true, () => done++);
+    glider(() => el, 300, clock.next).move(2000, true, () => done++);
     clock.run(2);
     expect(el.scrollTop).toBeGreaterThan(0);
     expect(el.scrollTop).toBeLessThan(2000);
@@ -128,25 +128,56 @@ describe('the glide to the end', () => {
     expect(clock.pending).toBe(0);
   });
 
-  it('stops where the member scrolled to while it was under way', () => {
+  it('stops where the member took the list, and is done then', () => {
     const clock = frames();
     const el = { scrollTop: 0 };
     let done = 0;
-    glideMover(() => el, 300, clock.next)(2000, true, () => done++);
+    const glide = glider(() => el, 300, clock.next);
+    glide.move(2000, true, () => done++);
     clock.run(10, (frame) => {
-      if (frame === 2) el.scrollTop = 0;
+      if (frame === 2) {
+        el.scrollTop = 0;
+        glide.interrupt();
+      }
     });
     expect(el.scrollTop).toBe(0);
     expect(done).toBe(1);
+    glide.interrupt();
+    expect(done).toBe(1);
+  });
+
+  it('goes on to the end when the browser moves the offset under it', () => {
+    const clock = frames();
+    const el = { scrollTop: 0 };
+    let done = 0;
+    glider(() => el, 300, clock.next).move(2000, true, () => done++);
+    clock.run(10, (frame) => {
+      if (frame === 2) el.scrollTop += 150;
+    });
+    expect(el.scrollTop).toBe(2000);
+    expect(done).toBe(1);
+  });
+
+  it('hands over to a newer move, which alone says it is done', () => {
+    const clock = frames();
+    const el = { scrollTop: 0 };
+    const dones: string[] = [];
+    const glide = glider(() => el, 300, clock.next);
+    glide.move(1000, true, () => dones.push('first'));
+    clock.run(2);
+    glide.move(3000, true, () => dones.push('second'));
+    clock.run(10);
+    expect(el.scrollTop).toBe(3000);
+    expect(dones).toEqual(['second']);
   });
 
   it('jumps at once when not animated, and is done with no box', () => {
     const clock = frames();
     const el = { scrollTop: 5 };
     let done = 0;
-    glideMover(() => el, 300, clock.next)(900, false, () => done++);
+    glider(() => el, 300, clock.next).move(900, false, () => done++);
     expect(el.scrollTop).toBe(900);
-    glideMover(() => undefined, 300, clock.next)(900, true, () => done++);
+    glider(() => undefined, 300, clock.next).move(900, true, () => done++);
     expect(done).toBe(2);
     expect(clock.pending).toBe(0);
   });

@@ -100,38 +100,77 @@ export interface Scrollable {
 /** Runs a callback at the next frame (the browser's `requestAnimationFrame`, or a fake in tests). */
 export type NextFrame = (step: (now: number) => void) => unknown;
 
+/** A mover that glides, and what stops its glide. */
+export interface Glider {
+  move: Mover;
+  /** The member took the list in hand (a wheel, a touch, a key): the glide under way stops where it is. */
+  interrupt(): void;
+}
+
 /**
- * A mover that glides the box `target` gives (looked up at each move) over `durationMs`, easing out.
- * The member's own scrolling wins: once the box stands somewhere the glide did not put it, the glide
- * stops there, so a member who scrolls up while the list is still moving to its end stays where they
- * went. An unanimated move jumps at once.
+ * Glides the box `target` gives (looked up at each move) over `durationMs`, easing out; an unanimated
+ * move jumps at once. One glide at a time: a new move takes over from one under way. The member's own
+ * scrolling wins over a glide, so one who scrolls up while the list is still moving to its end stays where
+ * they went. Only the member's input stops a glide, not a changed offset, since the browser itself moves
+ * the offset when content above changes.
  */
-export function glideMover(
+export function glider(
   target: () => Scrollable | undefined,
   durationMs: number,
   nextFrame: NextFrame,
-): Mover {
-  return (offset, animate, done) => {
+): Glider {
+  let current = 0;
+  let finish: (() => void) | null = null;
+  const move: Mover = (offset, animate, done) => {
+    const glide = ++current;
+    finish = null;
     const box = target();
     if (!box) return done();
     if (!animate || durationMs <= 0) {
       box.scrollTop = offset;
       return done();
     }
+    finish = done;
     const from = box.scrollTop;
-    let placed = from;
     let started: number | null = null;
     const step = (now: number) => {
-      if (Math.abs(box.scrollTop - placed) > 1) return done();
+      if (glide !== current) return;
       started ??= now;
       const t = Math.min(1, (now - started) / durationMs);
-      const eased = 1 - (1 - t) ** 3;
-      box.scrollTop = from + (offset - from) * eased;
-      // The browser may round or clamp what was set; the glide compares with what it holds.
-      placed = box.scrollTop;
+      box.scrollTop = from + (offset - from) * (1 - (1 - t) ** 3);
       if (t < 1) nextFrame(step);
-      else done();
+      else {
+        finish = null;
+        done();
+      }
     };
     nextFrame(step);
+  };
+  return {
+    move,
+    interrupt() {
+      current++;
+      const done = finish;
+      finish = null;
+      done?.();
+    },
+  };
+}
+
+/** What a member does to take a list in hand. */
+const TAKING_IN_HAND = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
+/**
+ * Stops the glide whenever the member takes the list `list` gives in hand, listening on `root` (the
+ * page) so a list drawn again keeps the rule. Returns what removes the listeners.
+ */
+export function interruptOnInput(root: EventTarget, list: () => Node | undefined, glide: Glider): () => void {
+  const onInput = (e: Event) => {
+    const target = e.target;
+    if (target instanceof Node && list()?.contains(target)) glide.interrupt();
+  };
+  for (const type of TAKING_IN_HAND) root.addEventListener(type, onInput, { passive: true });
+  return () => {
+    for (const type of TAKING_IN_HAND) root.removeEventListener(type, onInput);
   };
 }

@@ -4,7 +4,7 @@ import { titleBar } from '../chrome.js';
 import { $jsx, type TreeNode, type ViewComponent } from '../jsx.js';
 import type { DeepReadonly } from '../model.js';
 import type { PageParts } from '../registry.js';
-import { EndFollower, glideMover } from './follow.js';
+import { EndFollower, glider, interruptOnInput } from './follow.js';
 import { entryLook, NOBODY_SAW, RoomModel, seenNames, type EntryOpen } from './room.js';
 import './messaging.css';
 
@@ -57,7 +57,9 @@ export function roomPage(app: AppContext, bar: PageParts): ViewComponent {
     const unsubscribe = model.subscribe(() => void $update());
     const area = () =>
       ($el.value[0] as HTMLElement | undefined)?.querySelector<HTMLElement>('.room-content') ?? undefined;
-    const move = glideMover(area, SCROLL_MS, (step) => requestAnimationFrame(step));
+    const glide = glider(area, SCROLL_MS, (step) => requestAnimationFrame(step));
+    const move = glide.move;
+    let stopListening = () => {};
 
     const fillPanel = (force = false) => {
       const { online, onlineCount } = model.state;
@@ -66,7 +68,11 @@ export function roomPage(app: AppContext, bar: PageParts): ViewComponent {
       fillOnlinePanel(online, onlineCount, (id) => model.openProfile(id));
     };
 
-    $on('pageInit', () => model.created());
+    $on('pageInit', () => {
+      const root = $el.value[0] as HTMLElement | undefined;
+      if (root) stopListening = interruptOnInput(root, area, glide);
+      model.created();
+    });
     $on('pageAfterIn', () => {
       follower.shown(area(), move);
       model.cameIntoView();
@@ -88,6 +94,7 @@ export function roomPage(app: AppContext, bar: PageParts): ViewComponent {
     $onBeforeUpdate(() => follower.measure(area()));
     $onUpdated(sync);
     $onBeforeUnmount(() => {
+      stopListening();
       unsubscribe();
       model.dispose();
     });

@@ -2,7 +2,7 @@ import type { AppContext } from '../app-context.js';
 import { backLink } from '../chrome.js';
 import { $jsx, type TreeNode, type ViewComponent } from '../jsx.js';
 import type { PageParts } from '../registry.js';
-import { EndFollower, glideMover, type ScrollBox } from './follow.js';
+import { EndFollower, glider, interruptOnInput } from './follow.js';
 import { SETTINGS_LATER, ThreadModel, type ThreadOption } from './thread.js';
 import './messaging.css';
 
@@ -25,11 +25,17 @@ export function threadPage(app: AppContext, bar: PageParts): ViewComponent {
     let drafted = 0;
     const follower = new EndFollower();
     const unsubscribe = model.subscribe(() => void $update());
-    const list = (): ScrollBox | undefined =>
+    const list = (): HTMLElement | undefined =>
       ($el.value[0] as HTMLElement | undefined)?.querySelector<HTMLElement>('.thread-list') ?? undefined;
-    const move = glideMover(list, SCROLL_MS, (step) => requestAnimationFrame(step));
+    const glide = glider(list, SCROLL_MS, (step) => requestAnimationFrame(step));
+    const move = glide.move;
+    let stopListening = () => {};
 
-    $on('pageInit', () => model.created());
+    $on('pageInit', () => {
+      const root = $el.value[0] as HTMLElement | undefined;
+      if (root) stopListening = interruptOnInput(root, list, glide);
+      model.created();
+    });
     $on('pageAfterIn', () => {
       follower.shown(list(), move);
       model.cameIntoView();
@@ -47,6 +53,7 @@ export function threadPage(app: AppContext, bar: PageParts): ViewComponent {
       follower.apply(list(), model.state.scroll, move);
     });
     $onBeforeUnmount(() => {
+      stopListening();
       unsubscribe();
       model.dispose();
     });
