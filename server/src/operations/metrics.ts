@@ -50,7 +50,7 @@ export class Metrics {
     });
     this.latency = new Histogram({
       name: 'mavelo_call_seconds',
-      help: 'Time from a call arriving to its answer leaving, by route and HTTP status.',
+      help: 'Time from a call arriving to its answer being handed to be sent, by route and HTTP status.',
       labelNames: ['endpoint', 'code'],
       buckets: LATENCY_BUCKETS,
       registers,
