@@ -354,11 +354,27 @@ export class Builder {
   async likes(picId: number, ...likers: FixtureMember[]): Promise<void> {
     const owner = this.owners.get(picId);
     if (owner === undefined) throw new Error(`photo ${picId} was not made by this builder`);
-    for (const m of likers) await likePhoto(this.db, { id: picId, member_id: owner }, m.id, this.clock.now());
+    for (const m of likers)
+      await likePhoto(
+        this.db,
+        this.services.database.dialect,
+        { id: picId, member_id: owner },
+        m.id,
+        this.clock.now(),
+      );
   }
 
   async comment(picId: number, writer: FixtureMember, text = 'Nice one'): Promise<number> {
-    return insertComment(this.db, picId, writer.id, text, this.clock.now());
+    const id = await insertComment(
+      this.db,
+      this.services.database.dialect,
+      picId,
+      writer.id,
+      text,
+      this.clock.now(),
+    );
+    if (id === null) throw new Error(`photo ${picId} is gone`);
+    return id;
   }
 
   async block(blocker: FixtureMember, blocked: FixtureMember): Promise<void> {

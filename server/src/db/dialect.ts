@@ -18,6 +18,10 @@ export interface Dialect {
    * tell which of several unique columns was taken; otherwise null.
    */
   uniqueViolation(err: unknown): string | null;
+  /** Whether `err` is a write naming a row that is not there (any more): a foreign-key violation. */
+  missingReference(err: unknown): boolean;
+  /** Whether the database can lock a row it reads (`for update`); SQLite locks the whole file instead. */
+  rowLocks: boolean;
 }
 
 function field(err: unknown, name: string): unknown {
@@ -35,6 +39,8 @@ export const sqliteDialect: Dialect = {
     // "UNIQUE constraint failed: members.email_key"
     return String(field(err, 'message') ?? '').replace(/^.*failed:\s*/, '');
   },
+  missingReference: (err) => field(err, 'code') === 'SQLITE_CONSTRAINT_FOREIGNKEY',
+  rowLocks: false,
 };
 
 export const postgresDialect: Dialect = {
@@ -47,4 +53,6 @@ export const postgresDialect: Dialect = {
     // The constraint ("members_email_key_key") and the detail ("Key (email_key)=(…) already exists.").
     return `${String(field(err, 'constraint') ?? '')} ${String(field(err, 'detail') ?? '')}`.trim();
   },
+  missingReference: (err) => field(err, 'code') === '23503',
+  rowLocks: true,
 };

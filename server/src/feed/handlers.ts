@@ -45,7 +45,9 @@ async function feedFor(
   // Blocks took photos out of a full page: the ones after it are found by the viewer's own query.
   if (shown.length < everyones.length && everyones.length === limit)
     return { feed: await feedPage(db, viewer, limit), liked: new Set() };
-  const feed = own.length === 0 ? shown : [...shown, ...own].sort(newestFirst).slice(0, limit);
+  // A photo cleared between the two reads is in both: it is shown once.
+  const waiting = own.filter((p) => !shown.some((q) => q.id === p.id));
+  const feed = waiting.length === 0 ? shown : [...shown, ...waiting].sort(newestFirst).slice(0, limit);
   return {
     feed,
     liked: await likedAmong(
@@ -54,6 +56,18 @@ async function feedFor(
       feed.map((p) => p.id),
     ),
   };
+}
+
+/**
+ * Tells of a like or a comment in the activity list, unless its photo was deleted since it was given:
+ * then there is nothing left to tell of.
+ */
+async function unlessGone(services: Services, write: () => Promise<unknown>): Promise<void> {
+  try {
+    await write();
+  } catch (err) {
+    if (!services.database.dialect.missingReference(err)) throw err;
+  }
 }
 
 const photoNotFound = (s: Services) => ({ status: 'not_found', message: s.texts.photoNotFound });
@@ -149,15 +163,20 @@ export const feedHandlers: HandlersOf<typeof feedEndpoints> = {
   async likePic({ fields, member, services }) {
     const pic = await photoFor(services.db, member.id, fields.pic_id);
     if (!pic.ok) return photoNotFound(services);
+    const { dialect } = services.database;
     // One request both likes and unlikes: taking a like back is tried first.
-    if (await unlikePhoto(services.db, pic.value, member.id))
+    if (await unlikePhoto(services.db, dialect, pic.value, member.id))
       return { status: 'removed_like', message: services.texts.unliked };
     const now = services.clock.now();
-    if (await likePhoto(services.db, pic.value, member.id, now))
-      await recordReaction(
-        services.database,
-        { member: pic.value.member_id, actor: member.id, type: 'liked', picId: pic.value.id, at: now },
-        services.rules.reactionRepeatMs,
+    const liked = await likePhoto(services.db, dialect, pic.value, member.id, now);
+    if (liked === 'gone') return photoNotFound(services);
+    if (liked === 'added')
+      await unlessGone(services, () =>
+        recordReaction(
+          services.database,
+          { member: pic.value.member_id, actor: member.id, type: 'liked', picId: pic.value.id, at: now },
+          services.rules.reactionRepeatMs,
+        ),
       );
     return { status: 'inserted_like', message: services.texts.liked };
   },
@@ -227,14 +246,17 @@ export const feedHandlers: HandlersOf<typeof feedEndpoints> = {
     const pic = await photoFor(db, member.id, fields.pic_id);
     if (!pic.ok) return { status: 'Photo not found', message: texts.photoNotFound };
     const now = services.clock.now();
-    const commentId = await insertComment(db, pic.value.id, member.id, text, now);
-    await recordActivity(db, {
-      member: pic.value.member_id,
-      actor: member.id,
-      type: 'commented',
-      picId: pic.value.id,
-      at: now,
-    });
+    const commentId = await insertComment(db, services.database.dialect, pic.value.id, member.id, text, now);
+    if (commentId === null) return { status: 'Photo not found', message: texts.photoNotFound };
+    await unlessGone(services, () =>
+      recordActivity(db, {
+        member: pic.value.member_id,
+        actor: member.id,
+        type: 'commented',
+        picId: pic.value.id,
+        at: now,
+      }),
+    );
     const writer = await writerOf(db, member.id);
     return {
       status: 'posted',
@@ -253,14 +275,24 @@ export const feedHandlers: HandlersOf<typeof feedEndpoints> = {
     const comment = await commentFor(services.db, member.id, fields.comment_id);
     if (!comment.ok) return commentNotFound(services);
     const now = services.clock.now();
-    if (await likeCommentRow(services.db, comment.value.id, member.id, now))
-      await recordActivity(services.db, {
-        member: comment.value.member_id,
-        actor: member.id,
-        type: 'liked_comment',
-        picId: comment.value.pic_id,
-        at: now,
-      });
+    let added: boolean;
+    try {
+      added = await likeCommentRow(services.db, comment.value.id, member.id, now);
+    } catch (err) {
+      // Deleted meanwhile, with its photo or by its writer.
+      if (services.database.dialect.missingReference(err)) return commentNotFound(services);
+      throw err;
+    }
+    if (added)
+      await unlessGone(services, () =>
+        recordActivity(services.db, {
+          member: comment.value.member_id,
+          actor: member.id,
+          type: 'liked_comment',
+          picId: comment.value.pic_id,
+          at: now,
+        }),
+      );
     return { status: 'liked' };
   },
 
@@ -271,7 +303,7 @@ export const feedHandlers: HandlersOf<typeof feedEndpoints> = {
         ? { status: 'not_allowed', message: services.texts.notAllowedComment }
         : commentNotFound(services);
     // Deleted meanwhile by the other party allowed to: the comment is gone either way.
-    await deleteCommentRow(services.db, comment.value.id);
+    await deleteCommentRow(services.db, services.database.dialect, comment.value.id);
     return { status: 'deleted', message: services.texts.commentDeleted };
   },
 };

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { screenedFor, shownTo } from '../access/policy.js';
 import type { Db } from '../db/connection.js';
+import type { Dialect } from '../db/dialect.js';
 import type { Screening } from '../db/schema.js';
 import { seasonFaces, seasonRanking, type FaceRow, type RankedMember } from '../people/popularity.js';
 import { prepare, type Slots } from '../db/prepared.js';
@@ -154,30 +155,44 @@ async function addToSeasonScore(db: Db, season: string, memberId: number, delta:
 }
 
 /**
+ * Takes a photo's row for a write that changes its counts, before the rows that point at it: a deletion
+ * of the photo then either waits for the write or is waited for and leaves nothing to write to, and the
+ * two never wait for each other. False when the photo is gone. (SQLite writes one at a time anyway.)
+ */
+async function takePhoto(trx: Db, dialect: Dialect, picId: number): Promise<boolean> {
+  const query = trx.selectFrom('pics').select('id').where('id', '=', picId);
+  const row = await (dialect.rowLocks ? query.forNoKeyUpdate() : query).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
  * Likes a photo: one insert that does nothing when the like is there already, then, only when it
- * inserted, the photo's count and its owner's season score. True when this call added the like.
+ * inserted, the photo's count and its owner's season score. Says whether this call added the like, found
+ * it there, or found the photo gone.
  */
 export function likePhoto(
   db: Db,
+  dialect: Dialect,
   pic: { id: number; member_id: number },
   memberId: number,
   now: number,
-): Promise<boolean> {
+): Promise<'added' | 'there' | 'gone'> {
   return db.transaction().execute(async (trx) => {
+    if (!(await takePhoto(trx, dialect, pic.id))) return 'gone';
     const added = await trx
       .insertInto('pic_likes')
       .values({ pic_id: pic.id, member_id: memberId, created_at: now })
       .onConflict((oc) => oc.columns(['pic_id', 'member_id']).doNothing())
       .returning('created_at')
       .executeTakeFirst();
-    if (!added) return false;
+    if (!added) return 'there';
     await trx
       .updateTable('pics')
       .set({ likes_count: sql`likes_count + 1` })
       .where('id', '=', pic.id)
       .execute();
     await addToSeasonScore(trx, seasonOf(now), pic.member_id, 1);
-    return true;
+    return 'added';
   });
 }
 
@@ -187,10 +202,12 @@ export function likePhoto(
  */
 export function unlikePhoto(
   db: Db,
+  dialect: Dialect,
   pic: { id: number; member_id: number },
   memberId: number,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    if (!(await takePhoto(trx, dialect, pic.id))) return false;
     const removed = await trx
       .deleteFrom('pic_likes')
       .where('pic_id', '=', pic.id)
@@ -293,15 +310,17 @@ export function commentPage(db: Db, viewer: number, picId: number, limit: number
     .execute();
 }
 
-/** Adds a comment and counts it on its photo, together; gives its id. */
+/** Adds a comment and counts it on its photo, together; gives its id, or null when the photo is gone. */
 export function insertComment(
   db: Db,
+  dialect: Dialect,
   picId: number,
   memberId: number,
   text: string,
   now: number,
-): Promise<number> {
+): Promise<number | null> {
   return db.transaction().execute(async (trx) => {
+    if (!(await takePhoto(trx, dialect, picId))) return null;
     const inserted = await trx
       .insertInto('comments')
       .values({ pic_id: picId, member_id: memberId, text, created_at: now })
@@ -317,8 +336,14 @@ export function insertComment(
 }
 
 /** Deletes a comment and uncounts it on its photo, together, when it is still there. */
-export function deleteCommentRow(db: Db, commentId: number): Promise<boolean> {
+export function deleteCommentRow(db: Db, dialect: Dialect, commentId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    const comment = await trx
+      .selectFrom('comments')
+      .select('pic_id')
+      .where('id', '=', commentId)
+      .executeTakeFirst();
+    if (!comment || !(await takePhoto(trx, dialect, comment.pic_id))) return false;
     const gone = await trx
       .deleteFrom('comments')
       .where('id', '=', commentId)

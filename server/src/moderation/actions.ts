@@ -139,7 +139,8 @@ export async function act(
         .select('member_id')
         .where('id', '=', request.id)
         .executeTakeFirst();
-      if (!comment || !(await deleteCommentRow(db, request.id))) return gone('comment');
+      if (!comment || !(await deleteCommentRow(db, services.database.dialect, request.id)))
+        return gone('comment');
       await log('Remove', `comment ${request.id}`, comment.member_id, request.reason);
       return { ok: true, done: 'The comment is removed.' };
     }
