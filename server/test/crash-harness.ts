@@ -8,13 +8,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { insertMember } from '../src/account/queries.js';
 import { openDatabase, type Database } from '../src/db/connection.js';
 import { insertPhoto } from '../src/feed/queries.js';
 import { answerTry, openConversation } from '../src/messaging/queries.js';
 import { defaultRules } from '../src/rules.js';
 import { openSession } from '../src/session/sessions.js';
 import { freePort } from '../../tools/free-port.js';
+import { storeMember } from './stored-members.js';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -127,20 +127,7 @@ interface World {
 async function makeWorld(database: Database, writers: number, pics: number): Promise<World> {
   const { db } = database;
   const now = Date.now();
-  const member = (name: string) =>
-    insertMember(db, {
-      username: `@${name}`,
-      usernameKey: name,
-      email: `${name}@example.com`,
-      emailKey: `${name}@example.com`,
-      emailVerified: true,
-      passwordHash: null,
-      areaId: 1,
-      ageRange: '23-25',
-      gender: 'female',
-      active: true,
-      now,
-    });
+  const member = (name: string) => storeMember(db, name, now);
   const host = await member('crash_host');
   const picIds: number[] = [];
   for (let i = 0; i < pics; i++)

@@ -8,33 +8,16 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../tools/free-port.js';
 import { startPushStandIn, webSubscription, type PushStandIn } from '../../tools/push-stand-in.js';
-import { insertMember } from '../src/account/queries.js';
 import { openDatabase, type Database } from '../src/db/connection.js';
-import { defaultRules } from '../src/rules.js';
-import { openSession } from '../src/session/sessions.js';
 import { onPostgres, testDatabase } from './fixtures.js';
 import { startServiceProcess } from './service-process.js';
+import { storeMemberWithSession } from './stored-members.js';
 
 /** Members with sessions, made through the service's own queries before it starts. */
 async function members(database: Database, names: string[]): Promise<Array<{ id: number; key: string }>> {
   const now = Date.now();
   const out: Array<{ id: number; key: string }> = [];
-  for (const name of names) {
-    const id = await insertMember(database.db, {
-      username: `@${name}`,
-      usernameKey: name,
-      email: `${name}@example.com`,
-      emailKey: `${name}@example.com`,
-      emailVerified: true,
-      passwordHash: null,
-      areaId: 1,
-      ageRange: '23-25',
-      gender: 'female',
-      active: true,
-      now,
-    });
-    out.push({ id, key: await openSession(database.db, defaultRules, id, now) });
-  }
+  for (const name of names) out.push(await storeMemberWithSession(database.db, name, now));
   return out;
 }
 

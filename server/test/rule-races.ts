@@ -5,14 +5,12 @@
  * and PostgreSQL) and by `npm run races`, which runs every race in rounds and prints the table.
  */
 import type { Answers, EndpointName } from '../../contract/index.js';
-import { insertMember } from '../src/account/queries.js';
 import { addDays, regionToday } from '../src/asks/calendar.js';
 import { insertAsk } from '../src/asks/queries.js';
 import type { Db } from '../src/db/connection.js';
 import { openConversation } from '../src/messaging/queries.js';
-import { defaultRules } from '../src/rules.js';
-import { openSession } from '../src/session/sessions.js';
 import type { Sent } from './fixtures.js';
+import { storeMemberWithSession } from './stored-members.js';
 
 export interface RaceTarget {
   /** The database the service runs on, opened by the race itself for its set-up and its counts. */
@@ -51,22 +49,8 @@ interface Member {
 async function members(db: Db, n: number): Promise<Member[]> {
   const now = Date.now();
   const out: Member[] = [];
-  for (let i = 0; i < n; i++) {
-    const name = `r${tag}${(made++).toString(36)}`;
-    const id = await insertMember(db, {
-      username: `@${name}`,
-      usernameKey: name,
-      email: `${name}@example.com`,
-      emailKey: `${name}@example.com`,
-      emailVerified: true,
-      passwordHash: null,
-      areaId: 1,
-      ageRange: '23-25',
-      gender: 'female',
-      now,
-    });
-    out.push({ id, key: await openSession(db, defaultRules, id, now) });
-  }
+  for (let i = 0; i < n; i++)
+    out.push(await storeMemberWithSession(db, `r${tag}${(made++).toString(36)}`, now));
   return out;
 }
 

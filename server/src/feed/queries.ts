@@ -30,17 +30,18 @@ const feedColumns = [
   'p.posted_at',
 ] as const;
 
+/** Whether `viewer` likes the photo `p` of the row, as the feed's `you_liked`. */
+const likedBy = (viewer: number) =>
+  sql<number>`case when exists (select 1 from pic_likes l where l.pic_id = p.id and l.member_id = ${viewer}) then 1 else 0 end`.as(
+    'you_liked',
+  );
+
 /** The feed's statements, built once: every member's app asks for the first page at each start. */
 const memberFeed = prepare((db, p: Slots<{ viewer: number; limit: number }>) =>
   db
     .selectFrom('pics as p')
     .innerJoin('members as m', 'm.id', 'p.member_id')
-    .select([
-      ...feedColumns,
-      sql<number>`case when exists (select 1 from pic_likes l where l.pic_id = p.id and l.member_id = ${p.viewer}) then 1 else 0 end`.as(
-        'you_liked',
-      ),
-    ])
+    .select([...feedColumns, likedBy(p.viewer)])
     .where('p.in_feed', '=', 1)
     .where(shownTo(p.viewer, 'p.member_id'))
     .where(screenedFor(p.viewer, 'p.member_id', 'p.screening'))
@@ -73,12 +74,7 @@ const ownWaitingFeed = prepare((db, p: Slots<{ viewer: number; limit: number }>)
   db
     .selectFrom('pics as p')
     .innerJoin('members as m', 'm.id', 'p.member_id')
-    .select([
-      ...feedColumns,
-      sql<number>`case when exists (select 1 from pic_likes l where l.pic_id = p.id and l.member_id = ${p.viewer}) then 1 else 0 end`.as(
-        'you_liked',
-      ),
-    ])
+    .select([...feedColumns, likedBy(p.viewer)])
     .where('p.member_id', '=', p.viewer)
     .where('p.in_feed', '=', 1)
     // Written out, so the planner sees it is the predicate of `pics_waiting`.

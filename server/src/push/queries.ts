@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Database, Db } from '../db/connection.js';
 import { silencing, type PushKind } from './kinds.js';
+import type { PushOutboxTable } from './schema.js';
 
 /** Something a member is to be told about: what happened, who did it, where it happened. */
 export interface PushEvent {
@@ -85,18 +86,8 @@ export async function markReading(
     .execute();
 }
 
-export interface ClaimedPush {
-  id: number;
-  member_id: number;
-  actor_id: number;
-  kind: string;
-  convo_id: number | null;
-  ask_id: number | null;
-  created_at: number;
-  due_at: number;
-  tries: number;
-  targets: string | null;
-}
+/** A notification taken for sending: its whole outbox row. */
+export type ClaimedPush = Selectable<PushOutboxTable>;
 
 /** Whether any notification is due (a read, so an idle process polls without taking the write lock). */
 export async function anyPushDue(db: Db, now: number): Promise<boolean> {
