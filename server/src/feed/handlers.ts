@@ -17,10 +17,9 @@ import {
   insertComment,
   insertPhoto,
   likeCommentRow,
-  likePhoto,
   pastFaces,
   seasonPopular,
-  unlikePhoto,
+  togglePhotoLike,
   writerOf,
   type FeedRow,
 } from './queries.js';
@@ -163,13 +162,11 @@ export const feedHandlers: HandlersOf<typeof feedEndpoints> = {
   async likePic({ fields, member, services }) {
     const pic = await photoFor(services.db, member.id, fields.pic_id);
     if (!pic.ok) return photoNotFound(services);
-    const { dialect } = services.database;
-    // One request both likes and unlikes: taking a like back is tried first.
-    if (await unlikePhoto(services.db, dialect, pic.value, member.id))
-      return { status: 'removed_like', message: services.texts.unliked };
     const now = services.clock.now();
-    const liked = await likePhoto(services.db, dialect, pic.value, member.id, now);
+    // One request both likes and unlikes: taking a like back is tried first.
+    const liked = await togglePhotoLike(services.db, services.database.dialect, pic.value, member.id, now);
     if (liked === 'gone') return photoNotFound(services);
+    if (liked === 'removed') return { status: 'removed_like', message: services.texts.unliked };
     if (liked === 'added')
       await unlessGone(services, () =>
         recordReaction(

@@ -161,63 +161,80 @@ async function takePhoto(trx: Db, dialect: Dialect, picId: number): Promise<bool
   return row !== undefined;
 }
 
+type Photo = { id: number; member_id: number };
+
 /**
- * Likes a photo: one insert that does nothing when the like is there already, then, only when it
- * inserted, the photo's count and its owner's season score. Says whether this call added the like, found
- * it there, or found the photo gone.
+ * Adds a like inside a transaction that holds the photo: one insert that does nothing when the like is
+ * there already, then, only when it inserted, the photo's count and its owner's season score.
  */
-export function likePhoto(
-  db: Db,
-  dialect: Dialect,
-  pic: { id: number; member_id: number },
-  memberId: number,
-  now: number,
-): Promise<'added' | 'there' | 'gone'> {
-  return db.transaction().execute(async (trx) => {
-    if (!(await takePhoto(trx, dialect, pic.id))) return 'gone';
-    const added = await trx
-      .insertInto('pic_likes')
-      .values({ pic_id: pic.id, member_id: memberId, created_at: now })
-      .onConflict((oc) => oc.columns(['pic_id', 'member_id']).doNothing())
-      .returning('created_at')
-      .executeTakeFirst();
-    if (!added) return 'there';
-    await trx
-      .updateTable('pics')
-      .set({ likes_count: sql`likes_count + 1` })
-      .where('id', '=', pic.id)
-      .execute();
-    await addToSeasonScore(trx, seasonOf(now), pic.member_id, 1);
-    return 'added';
-  });
+async function addLike(trx: Db, pic: Photo, memberId: number, now: number): Promise<'added' | 'there'> {
+  const added = await trx
+    .insertInto('pic_likes')
+    .values({ pic_id: pic.id, member_id: memberId, created_at: now })
+    .onConflict((oc) => oc.columns(['pic_id', 'member_id']).doNothing())
+    .returning('created_at')
+    .executeTakeFirst();
+  if (!added) return 'there';
+  await trx
+    .updateTable('pics')
+    .set({ likes_count: sql`likes_count + 1` })
+    .where('id', '=', pic.id)
+    .execute();
+  await addToSeasonScore(trx, seasonOf(now), pic.member_id, 1);
+  return 'added';
 }
 
 /**
- * Takes a like back: one delete that says when the like was given, then, only when it deleted, the
- * photo's count and the score of the season the like counted for. True when this call removed it.
+ * Takes a like back inside a transaction that holds the photo: one delete that says when the like was
+ * given, then, only when it deleted, the photo's count and the score of the season the like counted for.
  */
-export function unlikePhoto(
+async function removeLike(trx: Db, pic: Photo, memberId: number): Promise<boolean> {
+  const removed = await trx
+    .deleteFrom('pic_likes')
+    .where('pic_id', '=', pic.id)
+    .where('member_id', '=', memberId)
+    .returning('created_at')
+    .executeTakeFirst();
+  if (!removed) return false;
+  await trx
+    .updateTable('pics')
+    .set({ likes_count: sql`case when likes_count > 0 then likes_count - 1 else 0 end` })
+    .where('id', '=', pic.id)
+    .execute();
+  await addToSeasonScore(trx, seasonOf(removed.created_at), pic.member_id, -1);
+  return true;
+}
+
+/** Likes a photo: whether this call added the like, found it there, or found the photo gone. */
+export function likePhoto(
   db: Db,
   dialect: Dialect,
-  pic: { id: number; member_id: number },
+  pic: Photo,
   memberId: number,
-): Promise<boolean> {
+  now: number,
+): Promise<'added' | 'there' | 'gone'> {
+  return db
+    .transaction()
+    .execute(async (trx) =>
+      (await takePhoto(trx, dialect, pic.id)) ? addLike(trx, pic, memberId, now) : 'gone',
+    );
+}
+
+/**
+ * The heart's one request, in one step: a like of the member's is taken back, and without one a like is
+ * added. Says which, or that the photo is gone.
+ */
+export function togglePhotoLike(
+  db: Db,
+  dialect: Dialect,
+  pic: Photo,
+  memberId: number,
+  now: number,
+): Promise<'removed' | 'added' | 'there' | 'gone'> {
   return db.transaction().execute(async (trx) => {
-    if (!(await takePhoto(trx, dialect, pic.id))) return false;
-    const removed = await trx
-      .deleteFrom('pic_likes')
-      .where('pic_id', '=', pic.id)
-      .where('member_id', '=', memberId)
-      .returning('created_at')
-      .executeTakeFirst();
-    if (!removed) return false;
-    await trx
-      .updateTable('pics')
-      .set({ likes_count: sql`case when likes_count > 0 then likes_count - 1 else 0 end` })
-      .where('id', '=', pic.id)
-      .execute();
-    await addToSeasonScore(trx, seasonOf(removed.created_at), pic.member_id, -1);
-    return true;
+    if (!(await takePhoto(trx, dialect, pic.id))) return 'gone';
+    if (await removeLike(trx, pic, memberId)) return 'removed';
+    return addLike(trx, pic, memberId, now);
   });
 }
 
