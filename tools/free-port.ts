@@ -13,3 +13,21 @@ export function freePort(): Promise<number> {
     });
   });
 }
+
+/** What a start throws when another process took its port between the choice and the start. */
+export class PortTaken extends Error {
+  constructor(port: number) {
+    super(`port ${port} was taken before the start`);
+  }
+}
+
+/** Starts something on a free port, and on another one when that port turns out to be taken already. */
+export async function onFreePort<T>(start: (port: number) => Promise<T>, attempts = 5): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(await freePort());
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt >= attempts) throw error;
+    }
+  }
+}

@@ -13,7 +13,7 @@ import { insertPhoto } from '../src/feed/queries.js';
 import { answerTry, openConversation } from '../src/messaging/queries.js';
 import { defaultRules } from '../src/rules.js';
 import { openSession } from '../src/session/sessions.js';
-import { freePort } from '../../tools/free-port.js';
+import { onFreePort, PortTaken } from '../../tools/free-port.js';
 import { storeMember } from './stored-members.js';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -69,7 +69,11 @@ interface Child {
 }
 
 /** The service as its own process (one process: a SIGKILL ends all of it, with nothing left running). */
-async function startService(options: CrashOptions, port: number): Promise<Child> {
+function startService(options: CrashOptions): Promise<Child> {
+  return onFreePort((port) => startOn(options, port));
+}
+
+async function startOn(options: CrashOptions, port: number): Promise<Child> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(ROOT, 'server/src/main.ts'), 'start', '--port', String(port)],
@@ -103,11 +107,15 @@ async function startService(options: CrashOptions, port: number): Promise<Child>
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
+    if (gone && log.includes('EADDRINUSE')) throw new PortTaken(port);
     if (gone) throw new Error(`the service stopped at start:\n${log}`);
-    const up = await fetch(`${url}/api/get_areas`, { method: 'POST' }).then(
-      (r) => r.ok,
-      () => false,
-    );
+    // Its own line first: until then an answer on the port may come from another process.
+    const up =
+      log.includes(`is listening on http://127.0.0.1:${port}`) &&
+      (await fetch(`${url}/api/get_areas`, { method: 'POST' }).then(
+        (r) => r.ok,
+        () => false,
+      ));
     if (up) break;
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
@@ -240,7 +248,6 @@ async function check(
 export async function crashRounds(options: CrashOptions): Promise<CrashSummary> {
   const address = options.databaseUrl || options.dataDir;
   const [low, high] = options.killAfterMs ?? [150, 1200];
-  const port = await freePort();
 
   // The schema is made and the world stored before the service first starts.
   const setup = await openDatabase(address);
@@ -250,7 +257,7 @@ export async function crashRounds(options: CrashOptions): Promise<CrashSummary> 
   const acked: Acknowledged = { comments: new Set(), likes: new Set(), chats: new Set() };
   const state: StreamState = { serial: 0, likeCursor: world.writers.map(() => 0) };
   const rounds: RoundResult[] = [];
-  let child = await startService(options, port);
+  let child = await startService(options);
   try {
     for (let round = 1; round <= options.rounds; round++) {
       const before = acked.comments.size + acked.likes.size + acked.chats.size;
@@ -265,7 +272,7 @@ export async function crashRounds(options: CrashOptions): Promise<CrashSummary> 
       await writing;
       const acknowledged = count() - before;
 
-      child = await startService(options, port);
+      child = await startService(options);
       const database = await openDatabase(address);
       try {
         const result = { round, killedAfterMs, acknowledged, ...(await check(database, acked)) };

@@ -6,7 +6,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort } from '../../tools/free-port.js';
 import { startPushStandIn, webSubscription, type PushStandIn } from '../../tools/push-stand-in.js';
 import { openDatabase, type Database } from '../src/db/connection.js';
 import { onPostgres, testDatabase } from './fixtures.js';
@@ -46,9 +45,12 @@ describe('the push outbox', () => {
   it('sends after a restart what was written before a kill -9', async () => {
     const { dataDir, address, database, people } = await world(['ann', 'bob']);
     const [ann, bob] = people as [{ id: number; key: string }, { id: number; key: string }];
-    // The push service's port, closed until after the kill: the first sends fail to reach it.
-    const pushPort = await freePort();
-    const origin = `http://127.0.0.1:${pushPort}`;
+    // The push service is down until after the kill: the first sends are told to come again. (It keeps its
+    // port throughout; a port left closed for a while may be taken by another test's server.)
+    const standIn: PushStandIn = await startPushStandIn();
+    cleanups.push(() => standIn.close());
+    standIn.answer = () => ({ status: 503 });
+    const origin = standIn.origin;
     const env = { DATABASE_URL: address, PUSH_SERVICES: origin, WORKERS: '1' };
     const first = await startServiceProcess(dataDir, env);
     cleanups.push(() => first.kill());
@@ -65,17 +67,20 @@ describe('the push outbox', () => {
     await expect.poll(async () => (await outboxRows(database))[0]?.tries, { timeout: 20_000 }).toBe(1);
     await first.kill();
 
-    const standIn: PushStandIn = await startPushStandIn(pushPort);
-    cleanups.push(() => standIn.close());
+    const refused = standIn.requests.length;
+    standIn.answer = () => undefined;
     const second = await startServiceProcess(dataDir, env);
     cleanups.push(() => second.stop());
-    const request = await standIn.waitFor((r) => r.path === '/push/bobs-phone', 30_000);
+    const request = await standIn.waitFor(
+      (r) => r.path === '/push/bobs-phone' && standIn.requests.indexOf(r) >= refused,
+      30_000,
+    );
     expect(JSON.parse(phone.decrypt(request.body))).toMatchObject({
       title: 'New chat request',
       body: '@ann would like to chat with you. Say yes and start talking!',
     });
     await expect.poll(() => outboxRows(database), { timeout: 10_000 }).toEqual([]);
-    expect(standIn.requests.filter((r) => r.path === '/push/bobs-phone')).toHaveLength(1);
+    expect(standIn.requests.slice(refused).filter((r) => r.path === '/push/bobs-phone')).toHaveLength(1);
   }, 120_000);
 
   it('sends each notification once with several processes on one database', async () => {

@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Answers, EndpointName } from '../../contract/index.js';
-import { freePort } from '../../tools/free-port.js';
+import { onFreePort, PortTaken } from '../../tools/free-port.js';
 import { formOf, type Sent } from './fixtures.js';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -26,11 +26,11 @@ export interface ServiceProcess {
  * trivial password cost, the stand-in picture check) and answers once every one of its `WORKERS`
  * processes listens.
  */
-export async function startServiceProcess(
-  dataDir: string,
-  env: Record<string, string>,
-): Promise<ServiceProcess> {
-  const port = await freePort();
+export function startServiceProcess(dataDir: string, env: Record<string, string>): Promise<ServiceProcess> {
+  return onFreePort((port) => startOn(port, dataDir, env));
+}
+
+async function startOn(port: number, dataDir: string, env: Record<string, string>): Promise<ServiceProcess> {
   const workers = Math.max(1, Number(env.WORKERS ?? '1'));
   const child: ChildProcess = spawn(
     process.execPath,
@@ -78,8 +78,10 @@ export async function startServiceProcess(
     }
   };
   const deadline = Date.now() + 60_000;
-  const listening = () => log.match(/Mavelo is listening/g)?.length ?? 0;
+  const listening = () =>
+    log.match(new RegExp(`Mavelo is listening on [^\\n]*:${port}\\b`, 'g'))?.length ?? 0;
   for (;;) {
+    if (exited && log.includes('EADDRINUSE')) throw new PortTaken(port);
     if (exited) throw new Error(`the server stopped at start:\n${log}`);
     if (listening() >= workers) break;
     if (Date.now() > deadline) {
