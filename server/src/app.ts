@@ -56,7 +56,7 @@ import { anyMember, DEMO_MEMBERS, seedDemoRegion } from './seed/demo.js';
 import { membersByName } from './seed/queries.js';
 import { usernameKey } from './account/checks.js';
 import { Every, type Clock, type Services } from './services.js';
-import { SharedAnswer } from './shared-cache.js';
+import { KeptAnswers, SharedAnswer } from './shared-cache.js';
 import { resolveTexts, type Texts } from './texts.js';
 
 declare module 'fastify' {
@@ -259,6 +259,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       ranking: new SharedAnswer('shared_answers'),
       // A page length per key: the first page most members ask for, and the longer ones of scrolling.
       feed: new SharedAnswer('shared_answers', rules.feedPagesKept),
+      room: new SharedAnswer('room_answers'),
+      threads: new KeptAnswers(rules.threadsKept),
     },
     ownOrigin() {
       if (config.publicUrl) return config.publicUrl;

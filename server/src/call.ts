@@ -37,8 +37,20 @@ export interface Call<N extends EndpointName> {
   services: Services;
 }
 
+declare const answerShape: unique symbol;
+
+/**
+ * An answer already written as JSON text, for a handler that keeps most of its answer serialised between
+ * calls: the router sends the text as it stands, with the JSON content type. `T` is the answer it stands
+ * for, so a handler's answers stay typed; the text must be what `JSON.stringify` makes of such an answer.
+ */
+export class JsonAnswer<T> {
+  declare readonly [answerShape]: T;
+  constructor(readonly json: string) {}
+}
+
 /** A handler decides and answers with the shape the app reads for its endpoint. */
-export type Handler<N extends EndpointName> = (call: Call<N>) => Promise<Answers[N]>;
+export type Handler<N extends EndpointName> = (call: Call<N>) => Promise<Answers[N] | JsonAnswer<Answers[N]>>;
 
 export type HandlerTable<K extends EndpointName> = { [N in K]: Handler<N> };
 

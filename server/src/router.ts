@@ -7,7 +7,7 @@ import {
   type Field,
   type ParsedFields,
 } from '../../contract/index.js';
-import type { Call, Handler, HandlerTable, MemberFor } from './call.js';
+import { JsonAnswer, type Call, type Handler, type HandlerTable, type MemberFor } from './call.js';
 import { collectFields, parseFields } from './fields.js';
 import type { Db } from './db/connection.js';
 import type { RuleStep } from './db/rule-step.js';
@@ -99,7 +99,10 @@ function route<N extends EndpointName>(
   app.post(path, async (request, reply) => {
     const answer = await answerCall(request, reply);
     finished(request, reply, reply.statusCode, path);
-    return answer;
+    if (!(answer instanceof JsonAnswer)) return answer;
+    // Already serialised: sent as it is, under the content type Fastify gives the answers it serialises.
+    reply.header('content-type', 'application/json; charset=utf-8');
+    return answer.json;
   });
 
   async function answerCall(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {

@@ -239,6 +239,8 @@ export interface Rules {
   chatMessageMax: number;
   /** Most messages one thread answer holds, whatever is asked. */
   chatPageMax: number;
+  /** Threads (a conversation and a page length) each process keeps the page of while it does not change. */
+  threadsKept: number;
   /** Most conversations one list answer holds. */
   convosMax: number;
   /** A member last seen this many whole minutes ago or fewer counts as online. */
@@ -247,6 +249,11 @@ export interface Rules {
   // The chat room
   /** How many of the room's latest entries one load holds. */
   roomPage: number;
+  /**
+   * Entries past a page that each process keeps of the room for all viewers: a viewer whose blocks take
+   * a few out still gets a whole page from it.
+   */
+  roomPageSpare: number;
   /** Longest room message, in characters. */
   roomMessageMax: number;
   /** A member writes at most this many room messages within `roomRateWindowMs`. */
@@ -472,9 +479,11 @@ export const defaultRules: Rules = {
   tryTextMax: 300,
   chatMessageMax: 1000,
   chatPageMax: 1000,
+  threadsKept: 2000,
   convosMax: 200,
   onlineMinutes: 3,
   roomPage: 100,
+  roomPageSpare: 20,
   roomMessageMax: 500,
   roomRateCount: 8,
   roomRateWindowMs: 60 * 1000,

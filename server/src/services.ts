@@ -9,7 +9,9 @@ import type { PictureStore } from './picture-store.js';
 import type { PushSender } from './push/sender.js';
 import type { PushOrigins } from './push/tokens.js';
 import type { Rules } from './rules.js';
-import type { SharedAnswer } from './shared-cache.js';
+import type { KeptAnswers, SharedAnswer } from './shared-cache.js';
+import type { EntryText } from './messaging/room-answer.js';
+import type { ThreadPage } from './messaging/thread-answer.js';
 import type { Texts } from './texts.js';
 
 export interface Clock {
@@ -78,6 +80,10 @@ export interface Services {
     faces: SharedAnswer<FaceRow[]>;
     ranking: SharedAnswer<RankRow[]>;
     feed: SharedAnswer<FeedRow[]>;
+    /** The room's newest entries, serialised but for what differs by viewer (version `room_answers`). */
+    room: SharedAnswer<EntryText[]>;
+    /** Each open thread's page, by the version its conversation's look-up reads. */
+    threads: KeptAnswers<ThreadPage>;
   };
   /** Where this service is reached, for links sent by mail (never taken from a request). */
   ownOrigin(): string;

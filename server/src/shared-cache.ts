@@ -6,30 +6,15 @@ const versionOf = prepare((db, p: Slots<{ name: string }>) =>
 );
 
 /**
- * An answer that is the same for every caller, kept in this process while its version in the database
- * (`change_versions`, moved on by triggers whenever a row it is made from changes) stays the same, and for
- * the same key (what else it depends on, such as the current season or the length of a page; the last
- * `keys` keys are kept). Each use costs one read of the version by its name, shared by the answers of
- * that name; it is right whatever process answers, since every process checks the same version.
+ * Answers kept in this process by key, each with the version of the rows it was made from, as the
+ * database tells it (a version row, or a column read with the call's own look-up): an answer is given
+ * again while its key's version stays the same. The last `keys` keys are kept.
  */
-export class SharedAnswer<T> {
+export class KeptAnswers<T> {
   private readonly kept = new Map<string, { version: number; value: T }>();
   private readonly pending = new Map<string, { version: number; value: Promise<T> }>();
 
-  constructor(
-    private readonly name: string,
-    private readonly keys = 1,
-  ) {}
-
-  async get(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
-    return this.at(await this.version(db), key, compute);
-  }
-
-  /** The version in the database now: answers of the same name share it, so one read serves them all. */
-  async version(db: Db): Promise<number> {
-    const row = (await versionOf(db, { name: this.name })).rows[0];
-    return Number(row?.version ?? -1);
-  }
+  constructor(private readonly keys = 1) {}
 
   /** The answer at `version`, read (by `version`) after the call that needs it arrived. */
   async at(version: number, key: string, compute: () => Promise<T>): Promise<T> {
@@ -57,5 +42,31 @@ export class SharedAnswer<T> {
     } finally {
       if (this.pending.get(key)?.value === value) this.pending.delete(key);
     }
+  }
+}
+
+/**
+ * An answer that is the same for every caller, kept in this process while its version in the database
+ * (`change_versions`, moved on by triggers whenever a row it is made from changes) stays the same, and for
+ * the same key (what else it depends on, such as the current season or the length of a page; the last
+ * `keys` keys are kept). Each use costs one read of the version by its name, shared by the answers of
+ * that name; it is right whatever process answers, since every process checks the same version.
+ */
+export class SharedAnswer<T> extends KeptAnswers<T> {
+  constructor(
+    private readonly name: string,
+    keys = 1,
+  ) {
+    super(keys);
+  }
+
+  async get(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
+    return this.at(await this.version(db), key, compute);
+  }
+
+  /** The version in the database now: answers of the same name share it, so one read serves them all. */
+  async version(db: Db): Promise<number> {
+    const row = (await versionOf(db, { name: this.name })).rows[0];
+    return Number(row?.version ?? -1);
   }
 }

@@ -390,6 +390,12 @@ export interface ChangeVersionsTable {
   version: number;
 }
 
+/** Each conversation's version, moved on by triggers whenever one of its messages changes. */
+export interface ThreadVersionsTable {
+  convo_id: number;
+  version: number;
+}
+
 export interface DB extends ModerationTables, PushTables {
   members: MembersTable;
   sessions: SessionsTable;
@@ -415,6 +421,7 @@ export interface DB extends ModerationTables, PushTables {
   pickup_lines: PickupLinesTable;
   conversations: ConversationsTable;
   chat_messages: ChatMessagesTable;
+  thread_versions: ThreadVersionsTable;
   try_log: TryLogTable;
   room_seen: RoomSeenTable;
   room_reports: RoomReportsTable;

@@ -1,5 +1,6 @@
 import { basename } from 'node:path';
-import type { ChatItem, messagingEndpoints, RoomEntry } from '../../../contract/index.js';
+import type { ChattingTo, messagingEndpoints } from '../../../contract/index.js';
+import { blockedEitherWay } from '../access/queries.js';
 import { conversationFor, memberFor, roomEntryFor } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
 import type { HandlersOf } from '../call.js';
@@ -29,8 +30,11 @@ import {
   reportRoomEntry,
   restoreFor,
   roomLookers,
+  roomOwnWaitingPage,
   roomPage,
+  roomShownToAll,
   roomWritesSince,
+  type RoomRow,
   setBlock,
   triesSince,
   tryRecipient,
@@ -45,6 +49,8 @@ import {
   type Notice,
   type Standing,
 } from './standing.js';
+import { ACTIVITY_KINDS, entryText, roomAnswer, seenLists, type EntryText } from './room-answer.js';
+import { threadAnswer, threadPage } from './thread-answer.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -120,11 +126,6 @@ function noticeText(texts: Texts, notice: Notice, name: string): string {
   }
 }
 
-/** A picture of the room; its address carries the entry's id. */
-function roomPictureUrl(origin: string, file: string, id: number): string {
-  return `${origin}/pics/${encodeURIComponent(file)}?chat_id=${id}`;
-}
-
 const convoNotFound = (s: Services) => ({ status: 'not_found', message: s.texts.convoNotFound });
 const entryNotFound = (s: Services) => ({ status: 'not_found', message: s.texts.roomEntryNotFound });
 
@@ -161,7 +162,34 @@ async function tryAccepted(db: Db, c: LiveConvo, me: number, now: number): Promi
   await insertRoomEntry(db, { memberId: me, kind: 'accepted', now });
 }
 
-const ACTIVITY_KINDS = new Set(['joined', 'accepted']);
+/**
+ * The viewer's page of the room, newest first, from the one kept for everybody: without the entries of
+ * members in a block with them, with their own entries still waiting for the check.
+ */
+async function roomFor(
+  services: Services,
+  viewer: number,
+  origin: string,
+  everyones: readonly EntryText[],
+  hidden: ReadonlySet<number>,
+  own: readonly RoomRow[],
+): Promise<EntryText[]> {
+  const { db, rules, texts } = services;
+  const limit = rules.roomPage;
+  const shown = hidden.size === 0 ? everyones : everyones.filter((e) => !hidden.has(e.row.member_id));
+  // Blocks took out more than the spare entries: the viewer's own query finds the ones after them.
+  if (shown.length < limit && everyones.length === limit + rules.roomPageSpare)
+    return (await roomPage(db, viewer, limit, rules.roomReportsToRemove)).map((r) =>
+      entryText(r, origin, texts),
+    );
+  const page = shown.slice(0, limit);
+  // An entry screened again between the two reads is in both: it is shown once.
+  const waiting = own.filter((r) => !page.some((e) => e.row.id === r.id));
+  if (waiting.length === 0) return page;
+  return [...page, ...waiting.map((r) => entryText(r, origin, texts))]
+    .sort((a, b) => b.row.id - a.row.id)
+    .slice(0, limit);
+}
 
 export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
   async pickup_lines({ services }) {
@@ -279,31 +307,30 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
     const c = found.value;
     const s = standingOf(c, member.id);
     const limit = Math.max(1, Math.min(fields.limit, rules.chatPageMax));
-    const rows = await messagePage(db, c.id, limit);
+    const read = async () => threadPage(await messagePage(db, c.id, limit));
+    // The page is kept by the version read with the conversation, so both members' loads reuse it until
+    // a message of it changes, whichever process wrote it.
+    const page =
+      c.thread_version === null
+        ? await read()
+        : await services.answers.threads.at(Number(c.thread_version), `${c.id}/${limit}`, read);
     const presence =
       s.iBlocked || s.theyBlocked || !s.otherActive
         ? ''
         : presenceText(texts, minutesSince(c.other_last_seen, services.clock.now()), rules.onlineMinutes);
-    return {
-      status: 'got_chats',
-      chattingTo: {
-        username: c.other_username ?? texts.deletedMember,
-        is_online: presence,
-        // The whole picture: the page's backdrop is drawn from it as well as the header's avatar.
-        to_user_dp: dpUrl(origin, c.other_dp_file, c.other_dp_pic_id),
-        user_id: c.other_id === null ? '' : String(c.other_id),
-        show_settings: offersSettings(s) ? 'yes' : 'no',
-        is_blocked: s.iBlocked ? 'yes' : 'no',
-        show_message: noticeText(texts, noticeOf(s), c.other_username ?? texts.deletedMember),
-        show_actions: mayAnswer(s) ? 'yes' : '',
-        chatbox: mayWrite(s) ? 'shown' : 'hidden',
-      },
-      chatData: rows.map((r): ChatItem =>
-        r.sender_id === member.id
-          ? { chat_id: String(r.id), is_me: r.text, is_read: r.is_read === 1 ? 'yes' : 'no' }
-          : { chat_id: String(r.id), not_me: r.text },
-      ),
+    const chattingTo: ChattingTo = {
+      username: c.other_username ?? texts.deletedMember,
+      is_online: presence,
+      // The whole picture: the page's backdrop is drawn from it as well as the header's avatar.
+      to_user_dp: dpUrl(origin, c.other_dp_file, c.other_dp_pic_id),
+      user_id: c.other_id === null ? '' : String(c.other_id),
+      show_settings: offersSettings(s) ? 'yes' : 'no',
+      is_blocked: s.iBlocked ? 'yes' : 'no',
+      show_message: noticeText(texts, noticeOf(s), c.other_username ?? texts.deletedMember),
+      show_actions: mayAnswer(s) ? 'yes' : '',
+      chatbox: mayWrite(s) ? 'shown' : 'hidden',
     };
+    return threadAnswer(chattingTo, page, member.id);
   },
 
   async chatSeen({ fields, member, services }) {
@@ -409,36 +436,23 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
 
   async loadGlobalChat({ member, services, origin }) {
     const { db, rules, texts } = services;
-    const rows = await roomPage(db, member.id, rules.roomPage, rules.roomReportsToRemove);
-    const oldest = rows.at(-1);
+    const viewer = member.id;
+    const limit = rules.roomPage;
+    const reports = rules.roomReportsToRemove;
+    const kept = limit + rules.roomPageSpare;
+    const [everyones, hidden, own] = await Promise.all([
+      // The room's newest entries are the same for every viewer but for their blocks and own waiting ones.
+      services.answers.room.get(db, `${origin}/${kept}`, async () =>
+        (await roomShownToAll(db, kept, reports)).map((r) => entryText(r, origin, texts)),
+      ),
+      blockedEitherWay(db, viewer),
+      roomOwnWaitingPage(db, viewer, limit, reports),
+    ]);
+    const entries = await roomFor(services, viewer, origin, everyones, hidden, own);
+    const oldest = entries.at(-1);
     if (!oldest) return { status: 'no_global_chat', message: texts.roomEmpty };
-    const lookers = await roomLookers(db, member.id, oldest.created_at, rules.roomSeenByMax + 1);
-    const chats = rows.reverse().map((r): RoomEntry => {
-      const activity = ACTIVITY_KINDS.has(r.kind);
-      const seen = lookers
-        .filter((l) => l.seen_at >= r.created_at && l.member_id !== r.member_id)
-        .slice(0, rules.roomSeenByMax)
-        .map((l) => ({ username: l.username }));
-      return {
-        chat_id: String(r.id),
-        chat_type: activity ? 'activity' : r.kind === 'text' ? 'text' : 'picture',
-        activity_name: activity ? r.kind : '',
-        is_me: r.member_id === member.id ? 'yes' : 'no',
-        user_id: String(r.member_id),
-        user_dp: smallDpUrl(origin, r.dp_file, r.dp_pic_id),
-        username: r.username,
-        chat_text:
-          r.kind === 'text'
-            ? r.text
-            : r.kind === 'joined'
-              ? texts.roomJoined(r.username)
-              : r.kind === 'accepted'
-                ? texts.roomAccepted(r.username)
-                : roomPictureUrl(origin, r.file ?? '', r.id),
-        seen_by: seen.length > 0 ? seen : null,
-      };
-    });
-    return { status: 'got_global_chat', chats };
+    const lookers = await roomLookers(db, viewer, oldest.row.created_at, rules.roomSeenByMax + 1);
+    return roomAnswer(entries.reverse(), viewer, seenLists(lookers, rules.roomSeenByMax));
   },
 
   async sendGlobalChat({ fields, member, services }) {

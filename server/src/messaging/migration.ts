@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely';
 import type { Dialect } from '../db/dialect.js';
@@ -137,5 +138,113 @@ export const messagingMigration = (d: Dialect): Migration => ({
       .execute();
 
     // The online list reads members by their last presence report through `members_last_seen` (0200).
+  },
+});
+
+/**
+ * The room's newest entries are kept by every process for all viewers while their own version
+ * (`room_answers`) stays the same: the database moves it whenever a row the room's page is made from
+ * changes, whoever changes it — an entry written, deleted, screened, reported or rewritten, a member's
+ * name, picture or active flag, a picture removed. A version of its own, so a like in the feed does not
+ * throw the room's page away, nor a room message the feed's. Blocks and lookers are read per viewer.
+ */
+export const roomAnswers = (d: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db.insertInto('change_versions').values({ name: 'room_answers', version: 0 }).execute();
+    const bump = `update change_versions set version = version + 1 where name = 'room_answers'`;
+    const memberChanged = (distinct: string) =>
+      ['active', 'dp_pic_id', 'username'].map((c) => `old.${c} ${distinct} new.${c}`).join(' or ');
+    if (d.name === 'sqlite') {
+      for (const [name, event] of [
+        ['room_entries_added', 'insert on global_messages'],
+        ['room_entries_changed', 'update on global_messages'],
+        ['room_entries_removed', 'delete on global_messages'],
+        ['room_pics_changed', 'update of file on pics'],
+        ['room_pics_removed', 'delete on pics'],
+      ])
+        await sql.raw(`create trigger ${name} after ${event} begin ${bump}; end`).execute(db);
+      await sql
+        .raw(
+          `create trigger room_members_changed after update of active, dp_pic_id, username on members when ${memberChanged('is not')} begin ${bump}; end`,
+        )
+        .execute(db);
+    } else {
+      await sql
+        .raw(
+          `create function bump_room_version() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`,
+        )
+        .execute(db);
+      for (const [name, event] of [
+        ['room_entries_written', 'update or delete or insert on global_messages'],
+        ['room_pics_written', 'update of file or delete on pics'],
+      ])
+        await sql
+          .raw(
+            `create trigger ${name} after ${event} for each statement execute function bump_room_version()`,
+          )
+          .execute(db);
+      await sql
+        .raw(
+          `create trigger room_members_changed after update of active, dp_pic_id, username on members for each row when (${memberChanged('is distinct from')}) execute function bump_room_version()`,
+        )
+        .execute(db);
+    }
+  },
+});
+
+/**
+ * A version per conversation, moved by the database whenever one of its messages is written, read or
+ * removed: both members' processes keep the thread's page while it stays the same, and the conversation's
+ * look-up that every load makes reads it. A table of its own rather than a column of `conversations`, so
+ * marking messages read (message rows, then this row) never waits on a write that holds the
+ * conversation's row first (answering a try) in the opposite order. Conversation ids are never handed out
+ * twice, so a version is never mistaken for another conversation's.
+ */
+export const threadVersions = (d: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('thread_versions')
+      .addColumn('convo_id', 'integer', (c) =>
+        c.primaryKey().references('conversations.id').onDelete('cascade'),
+      )
+      .addColumn('version', d.bigint, (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`insert into thread_versions (convo_id, version) select id, 0 from conversations`.execute(db);
+    // A removed message's conversation may be going itself (a cascade): only an existing row is moved.
+    const moved = (convo: string) =>
+      `update thread_versions set version = version + 1 where convo_id = ${convo}`;
+    const added = `insert into thread_versions (convo_id, version) values (new.convo_id, 1) on conflict (convo_id) do update set version = thread_versions.version + 1`;
+    if (d.name === 'sqlite') {
+      await sql
+        .raw(`create trigger thread_messages_added after insert on chat_messages begin ${added}; end`)
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger thread_messages_changed after update on chat_messages begin ${moved('new.convo_id')}; end`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger thread_messages_removed after delete on chat_messages begin ${moved('old.convo_id')}; end`,
+        )
+        .execute(db);
+    } else {
+      await sql
+        .raw(
+          `create function bump_thread_version() returns trigger language plpgsql as $$ begin
+            if tg_op = 'INSERT' then ${added};
+            elsif tg_op = 'UPDATE' then ${moved('new.convo_id')};
+            else ${moved('old.convo_id')};
+            end if;
+            return null;
+          end $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          'create trigger thread_messages_written after update or delete or insert on chat_messages for each row execute function bump_thread_version()',
+        )
+        .execute(db);
+    }
   },
 });

@@ -3,6 +3,7 @@ import { screenedFor, shownTo } from '../access/queries.js';
 import type { Db } from '../db/connection.js';
 import { prepare, type Slots } from '../db/prepared.js';
 import { counting, type RuleStep } from '../db/rule-step.js';
+import type { MessageRow } from './thread-answer.js';
 
 /** The pickup lines on offer, in their order. */
 export function pickupLines(db: Db) {
@@ -164,6 +165,8 @@ export interface ConvoStanding {
   other_dp_file: string | null;
   i_blocked: number;
   they_blocked: number;
+  /** Moved on by the database whenever one of its messages changes; null for none recorded. */
+  thread_version: number | null;
 }
 
 const conversationOfStatement = prepare((db, p: Slots<{ me: number; convoId: number }>) => {
@@ -172,11 +175,13 @@ const conversationOfStatement = prepare((db, p: Slots<{ me: number; convoId: num
     .selectFrom('conversations as c')
     .leftJoin('members as o', (j) => j.on(sql<SqlBool>`o.id = ${otherOf(me)}`))
     .leftJoin('pics as dp', 'dp.id', 'o.dp_pic_id')
+    .leftJoin('thread_versions as tv', 'tv.convo_id', 'c.id')
     .select([
       'c.id',
       'c.sender_id',
       'c.recipient_id',
       'c.state',
+      'tv.version as thread_version',
       'o.id as other_id',
       'o.username as other_username',
       'o.active as other_active',
@@ -212,7 +217,7 @@ const messagePageStatement = prepare((db, p: Slots<{ convoId: number; limit: num
 );
 
 /** The newest `limit` messages of a conversation, newest first. */
-export async function messagePage(db: Db, convoId: number, limit: number) {
+export async function messagePage(db: Db, convoId: number, limit: number): Promise<MessageRow[]> {
   return (await messagePageStatement(db, { convoId, limit })).rows;
 }
 
@@ -413,6 +418,21 @@ const roomShown = prepare((db, p: RoomSlots) =>
     .limit(p.limit),
 );
 
+const roomShownToAllStatement = prepare((db, p: Slots<{ limit: number; reportsToRemove: number }>) =>
+  roomRows(db, null, p.reportsToRemove)
+    .where(sql<boolean>`${sql.ref('g.screening')} in ('clear')`)
+    .orderBy('g.id', 'desc')
+    .limit(p.limit),
+);
+
+/**
+ * The room's latest `limit` entries as everyone sees them, blocks aside (writers active, fewer reports
+ * than the threshold, pictures cleared), newest first: the page every process keeps for all viewers.
+ */
+export async function roomShownToAll(db: Db, limit: number, reportsToRemove: number): Promise<RoomRow[]> {
+  return (await roomShownToAllStatement(db, { limit, reportsToRemove })).rows;
+}
+
 const roomOwnWaiting = prepare((db, p: RoomSlots) =>
   roomRows(db, p.viewer, p.reportsToRemove)
     .where('g.member_id', '=', p.viewer)
@@ -422,7 +442,17 @@ const roomOwnWaiting = prepare((db, p: RoomSlots) =>
     .limit(p.limit),
 );
 
-function roomRows(db: Db, viewer: number, reportsToRemove: number) {
+/** The viewer's own latest entries still waiting for the check or a moderator, which only they see. */
+export async function roomOwnWaitingPage(
+  db: Db,
+  viewer: number,
+  limit: number,
+  reportsToRemove: number,
+): Promise<RoomRow[]> {
+  return (await roomOwnWaiting(db, { viewer, limit, reportsToRemove })).rows;
+}
+
+function roomRows(db: Db, viewer: number | null, reportsToRemove: number) {
   return db
     .selectFrom('global_messages as g')
     .innerJoin('members as m', 'm.id', 'g.member_id')
@@ -439,7 +469,7 @@ function roomRows(db: Db, viewer: number, reportsToRemove: number) {
       'dp.file as dp_file',
     ])
     .where('g.report_count', '<', reportsToRemove)
-    .where(shownTo(viewer, 'g.member_id', 'm.active'));
+    .where(shownTo(viewer, 'g.member_id'));
 }
 
 /**

@@ -1,3 +1,4 @@
+import { JsonAnswer } from '../call.js';
 import type { Services } from '../services.js';
 import {
   dropClaim,
@@ -34,7 +35,8 @@ export async function claimRequest(services: Services, key: RequestKey): Promise
 
   const run: Claim = {
     kind: 'run',
-    keep: (answer) => storeAnswer(db, key, JSON.stringify(answer)),
+    keep: (answer) =>
+      storeAnswer(db, key, answer instanceof JsonAnswer ? answer.json : JSON.stringify(answer)),
     release: () => dropClaim(db, key),
   };
   if (await insertClaim(db, key, now)) return run;

@@ -200,3 +200,23 @@ update "change_versions" set "name" = $1 where "name" = $2;
 create index "pics_waiting" on "pics" ("member_id", "posted_at" desc, "id" desc) where "screening" != 'clear';
 create or replace function bump_rankings_version() returns trigger language plpgsql as $$ begin update change_versions set version = version + 1 where name = 'shared_answers'; return null; end $$;
 create trigger answers_pics_written after update or insert on pics for each statement execute function bump_rankings_version();
+
+-- 1600_room_answers
+insert into "change_versions" ("name", "version") values ($1, $2);
+-- parameters: ["room_answers",0]
+create function bump_room_version() returns trigger language plpgsql as $$ begin update change_versions set version = version + 1 where name = 'room_answers'; return null; end $$;
+create trigger room_entries_written after update or delete or insert on global_messages for each statement execute function bump_room_version();
+create trigger room_pics_written after update of file or delete on pics for each statement execute function bump_room_version();
+create trigger room_members_changed after update of active, dp_pic_id, username on members for each row when (old.active is distinct from new.active or old.dp_pic_id is distinct from new.dp_pic_id or old.username is distinct from new.username) execute function bump_room_version();
+
+-- 1601_thread_versions
+create table "thread_versions" ("convo_id" integer primary key references "conversations" ("id") on delete cascade, "version" bigint default 0 not null);
+insert into thread_versions (convo_id, version) select id, 0 from conversations;
+create function bump_thread_version() returns trigger language plpgsql as $$ begin
+            if tg_op = 'INSERT' then insert into thread_versions (convo_id, version) values (new.convo_id, 1) on conflict (convo_id) do update set version = thread_versions.version + 1;
+            elsif tg_op = 'UPDATE' then update thread_versions set version = version + 1 where convo_id = new.convo_id;
+            else update thread_versions set version = version + 1 where convo_id = old.convo_id;
+            end if;
+            return null;
+          end $$;
+create trigger thread_messages_written after update or delete or insert on chat_messages for each row execute function bump_thread_version();

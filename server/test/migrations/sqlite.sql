@@ -239,3 +239,20 @@ create trigger answers_pics_added after insert on pics begin update change_versi
 create trigger answers_pics_changed after update on pics begin update change_versions set version = version + 1 where name = 'shared_answers'; end;
 create trigger answers_pics_removed after delete on pics begin update change_versions set version = version + 1 where name = 'shared_answers'; end;
 create trigger answers_members_changed after update of active, dp_pic_id, username on members when old.active is not new.active or old.dp_pic_id is not new.dp_pic_id or old.username is not new.username begin update change_versions set version = version + 1 where name = 'shared_answers'; end;
+
+-- 1600_room_answers
+insert into "change_versions" ("name", "version") values (?, ?);
+-- parameters: ["room_answers",0]
+create trigger room_entries_added after insert on global_messages begin update change_versions set version = version + 1 where name = 'room_answers'; end;
+create trigger room_entries_changed after update on global_messages begin update change_versions set version = version + 1 where name = 'room_answers'; end;
+create trigger room_entries_removed after delete on global_messages begin update change_versions set version = version + 1 where name = 'room_answers'; end;
+create trigger room_pics_changed after update of file on pics begin update change_versions set version = version + 1 where name = 'room_answers'; end;
+create trigger room_pics_removed after delete on pics begin update change_versions set version = version + 1 where name = 'room_answers'; end;
+create trigger room_members_changed after update of active, dp_pic_id, username on members when old.active is not new.active or old.dp_pic_id is not new.dp_pic_id or old.username is not new.username begin update change_versions set version = version + 1 where name = 'room_answers'; end;
+
+-- 1601_thread_versions
+create table "thread_versions" ("convo_id" integer primary key references "conversations" ("id") on delete cascade, "version" bigint default 0 not null);
+insert into thread_versions (convo_id, version) select id, 0 from conversations;
+create trigger thread_messages_added after insert on chat_messages begin insert into thread_versions (convo_id, version) values (new.convo_id, 1) on conflict (convo_id) do update set version = thread_versions.version + 1; end;
+create trigger thread_messages_changed after update on chat_messages begin update thread_versions set version = version + 1 where convo_id = new.convo_id; end;
+create trigger thread_messages_removed after delete on chat_messages begin update thread_versions set version = version + 1 where convo_id = old.convo_id; end;
