@@ -259,7 +259,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       ranking: new SharedAnswer('shared_answers'),
       // A page length per key: the first page most members ask for, and the longer ones of scrolling.
       feed: new SharedAnswer('shared_answers', rules.feedPagesKept),
-      room: new SharedAnswer('room_answers'),
+      room: new KeptAnswers(),
+      lookers: new KeptAnswers(),
       threads: new KeptAnswers(rules.threadsKept),
     },
     ownOrigin() {

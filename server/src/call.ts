@@ -40,13 +40,18 @@ export interface Call<N extends EndpointName> {
 declare const answerShape: unique symbol;
 
 /**
- * An answer already written as JSON text, for a handler that keeps most of its answer serialised between
- * calls: the router sends the text as it stands, with the JSON content type. `T` is the answer it stands
- * for, so a handler's answers stay typed; the text must be what `JSON.stringify` makes of such an answer.
+ * An answer already written as JSON (text, or its UTF-8 bytes), for a handler that keeps most of its
+ * answer serialised between calls: the router sends it as it stands, with the JSON content type. `T` is
+ * the answer it stands for, so a handler's answers stay typed; the JSON must be what `JSON.stringify`
+ * makes of such an answer.
  */
 export class JsonAnswer<T> {
   declare readonly [answerShape]: T;
-  constructor(readonly json: string) {}
+  constructor(readonly json: string | Buffer) {}
+
+  get text(): string {
+    return typeof this.json === 'string' ? this.json : this.json.toString('utf8');
+  }
 }
 
 /** A handler decides and answers with the shape the app reads for its endpoint. */

@@ -263,6 +263,8 @@ export interface Rules {
   roomReportsToRemove: number;
   /** Most names one entry's seen list holds. */
   roomSeenByMax: number;
+  /** Lookers past a seen list's length that each process keeps for all viewers, for those with blocks. */
+  roomLookersSpare: number;
   /** Most members the online list holds. */
   onlineListMax: number;
   // Own profile
@@ -489,6 +491,7 @@ export const defaultRules: Rules = {
   roomRateWindowMs: 60 * 1000,
   roomReportsToRemove: 10,
   roomSeenByMax: 30,
+  roomLookersSpare: 20,
   onlineListMax: 100,
   statusMin: 3,
   statusMax: 150,

@@ -30,9 +30,11 @@ import {
   reportRoomEntry,
   restoreFor,
   roomLookers,
+  roomLookersOfAll,
   roomOwnWaitingPage,
   roomPage,
   roomShownToAll,
+  roomVersions,
   roomWritesSince,
   type RoomRow,
   setBlock,
@@ -49,7 +51,14 @@ import {
   type Notice,
   type Standing,
 } from './standing.js';
-import { ACTIVITY_KINDS, entryText, roomAnswer, seenLists, type EntryText } from './room-answer.js';
+import {
+  ACTIVITY_KINDS,
+  entryText,
+  roomAnswer,
+  seenLists,
+  type EntryText,
+  type Looker,
+} from './room-answer.js';
 import { threadAnswer, threadPage } from './thread-answer.js';
 
 const MINUTE = 60_000;
@@ -160,6 +169,28 @@ async function answerableTry(
 async function tryAccepted(db: Db, c: LiveConvo, me: number, now: number): Promise<void> {
   await recordActivity(db, { member: c.sender_id, actor: me, type: 'accepted_try', convoId: c.id, at: now });
   await insertRoomEntry(db, { memberId: me, kind: 'accepted', now });
+}
+
+/**
+ * The first `limit` of the lookers kept for everybody that `viewer` may see, who looked at or after
+ * `since`; null when the kept ones run out before that is known (blocks took too many of them).
+ */
+function lookersFor(
+  kept: readonly Looker[],
+  keptLength: number,
+  hidden: ReadonlySet<number>,
+  since: number,
+  limit: number,
+): Looker[] | null {
+  const shown: Looker[] = [];
+  for (const l of kept) {
+    // Latest first: everyone after looked before `since` too.
+    if (l.seen_at < since) return shown;
+    if (hidden.has(l.member_id)) continue;
+    shown.push(l);
+    if (shown.length === limit) return shown;
+  }
+  return kept.length < keptLength ? shown : null;
 }
 
 /**
@@ -436,14 +467,23 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
 
   async loadGlobalChat({ member, services, origin }) {
     const { db, rules, texts } = services;
+    const { room, lookers: lookersKept } = services.answers;
     const viewer = member.id;
     const limit = rules.roomPage;
     const reports = rules.roomReportsToRemove;
-    const kept = limit + rules.roomPageSpare;
-    const [everyones, hidden, own] = await Promise.all([
-      // The room's newest entries are the same for every viewer but for their blocks and own waiting ones.
-      services.answers.room.get(db, `${origin}/${kept}`, async () =>
-        (await roomShownToAll(db, kept, reports)).map((r) => entryText(r, origin, texts)),
+    const keptEntries = limit + rules.roomPageSpare;
+    const seenMax = rules.roomSeenByMax;
+    // The writer of an entry may be among its lookers: one more than a list holds is read.
+    const keptLookers = seenMax + 1 + rules.roomLookersSpare;
+    const versions = await roomVersions(db);
+    // Both are the same for every viewer but for their blocks (and their own entries still waiting).
+    const [everyones, allLookers, hidden, own] = await Promise.all([
+      room.at(versions.entries, `${origin}/${keptEntries}`, async () =>
+        (await roomShownToAll(db, keptEntries, reports)).map((r) => entryText(r, origin, texts)),
+      ),
+      // Made from the members' rows too: kept for the entries' version it was read at.
+      lookersKept.at(versions.lookers, `${versions.entries}/${keptLookers}`, () =>
+        roomLookersOfAll(db, keptLookers),
       ),
       blockedEitherWay(db, viewer),
       roomOwnWaitingPage(db, viewer, limit, reports),
@@ -451,8 +491,11 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
     const entries = await roomFor(services, viewer, origin, everyones, hidden, own);
     const oldest = entries.at(-1);
     if (!oldest) return { status: 'no_global_chat', message: texts.roomEmpty };
-    const lookers = await roomLookers(db, viewer, oldest.row.created_at, rules.roomSeenByMax + 1);
-    return roomAnswer(entries.reverse(), viewer, seenLists(lookers, rules.roomSeenByMax));
+    const since = oldest.row.created_at;
+    const lookers =
+      lookersFor(allLookers, keptLookers, hidden, since, seenMax + 1) ??
+      (await roomLookers(db, viewer, since, seenMax + 1));
+    return roomAnswer(entries.reverse(), viewer, seenLists(lookers, seenMax));
   },
 
   async sendGlobalChat({ fields, member, services }) {

@@ -146,12 +146,25 @@ export const messagingMigration = (d: Dialect): Migration => ({
  * (`room_answers`) stays the same: the database moves it whenever a row the room's page is made from
  * changes, whoever changes it — an entry written, deleted, screened, reported or rewritten, a member's
  * name, picture or active flag, a picture removed. A version of its own, so a like in the feed does not
- * throw the room's page away, nor a room message the feed's. Blocks and lookers are read per viewer.
+ * throw the room's page away, nor a room message the feed's. Who looked at the room last is kept beside
+ * it by a second version (`room_lookers`), moved by every look, so a look does not throw the page away.
+ * Blocks are applied per viewer.
+ *
+ * A write that moves both `shared_answers` and `room_answers` on PostgreSQL (a member renamed, a
+ * picture removed, an account erased) takes the first before the second, by the triggers' names and the
+ * erasure's order; nothing takes them the other way round, so no two writes wait on each other.
  */
 export const roomAnswers = (d: Dialect): Migration => ({
   async up(db: AnyDb) {
-    await db.insertInto('change_versions').values({ name: 'room_answers', version: 0 }).execute();
+    await db
+      .insertInto('change_versions')
+      .values([
+        { name: 'room_answers', version: 0 },
+        { name: 'room_lookers', version: 0 },
+      ])
+      .execute();
     const bump = `update change_versions set version = version + 1 where name = 'room_answers'`;
+    const looked = `update change_versions set version = version + 1 where name = 'room_lookers'`;
     const memberChanged = (distinct: string) =>
       ['active', 'dp_pic_id', 'username'].map((c) => `old.${c} ${distinct} new.${c}`).join(' or ');
     if (d.name === 'sqlite') {
@@ -163,6 +176,12 @@ export const roomAnswers = (d: Dialect): Migration => ({
         ['room_pics_removed', 'delete on pics'],
       ])
         await sql.raw(`create trigger ${name} after ${event} begin ${bump}; end`).execute(db);
+      for (const [name, event] of [
+        ['room_looked', 'insert on room_seen'],
+        ['room_looked_again', 'update on room_seen'],
+        ['room_looker_removed', 'delete on room_seen'],
+      ])
+        await sql.raw(`create trigger ${name} after ${event} begin ${looked}; end`).execute(db);
       await sql
         .raw(
           `create trigger room_members_changed after update of active, dp_pic_id, username on members when ${memberChanged('is not')} begin ${bump}; end`,
@@ -172,6 +191,16 @@ export const roomAnswers = (d: Dialect): Migration => ({
       await sql
         .raw(
           `create function bump_room_version() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create function bump_room_lookers_version() returns trigger language plpgsql as $$ begin ${looked}; return null; end $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          'create trigger room_looked after update or delete or insert on room_seen for each statement execute function bump_room_lookers_version()',
         )
         .execute(db);
       for (const [name, event] of [

@@ -493,6 +493,35 @@ const roomLookersStatement = prepare((db, p: Slots<{ viewer: number; since: numb
     .limit(p.limit),
 );
 
+const roomLookersOfAllStatement = prepare((db, p: Slots<{ limit: number }>) =>
+  db
+    .selectFrom('room_seen as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select(['s.member_id', 's.seen_at', 'm.username'])
+    .where(shownTo(null, 's.member_id'))
+    .orderBy('s.seen_at', 'desc')
+    .orderBy('s.member_id')
+    .limit(p.limit),
+);
+
+/** The `limit` active members who looked at the room last, blocks aside, latest first: kept for all viewers. */
+export async function roomLookersOfAll(db: Db, limit: number) {
+  return (await roomLookersOfAllStatement(db, { limit })).rows;
+}
+
+const roomVersionsStatement = prepare((db) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('change_versions').select('version').where('name', '=', 'room_answers').as('entries'),
+    eb.selectFrom('change_versions').select('version').where('name', '=', 'room_lookers').as('lookers'),
+  ]),
+);
+
+/** The versions of the room's entries and of who looked at it, in one read. */
+export async function roomVersions(db: Db): Promise<{ entries: number; lookers: number }> {
+  const row = (await roomVersionsStatement(db, {})).rows[0];
+  return { entries: Number(row?.entries ?? -1), lookers: Number(row?.lookers ?? -1) };
+}
+
 export async function markRoomSeen(db: Db, memberId: number, now: number): Promise<void> {
   await db
     .insertInto('room_seen')

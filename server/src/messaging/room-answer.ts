@@ -13,14 +13,14 @@ function roomPictureUrl(origin: string, file: string, id: number): string {
 }
 
 /**
- * A room entry as JSON text, but for the two parts that differ by viewer: whether it is theirs
- * (`is_me`, written between `head` and `body`) and who has seen it (`seen_by`, after `body`). The rest is
- * the same for everyone, so a page kept for all viewers is serialised once.
+ * A room entry as JSON, encoded, up to who has seen it (`seen_by`, which follows): one for its writer
+ * (`is_me` "yes") and one for everyone else. The rest is the same for every viewer, so a page kept for
+ * all viewers is serialised once.
  */
 export interface EntryText {
   row: RoomRow;
-  head: string;
-  body: string;
+  others: Buffer;
+  writer: Buffer;
 }
 
 const str = (value: string) => JSON.stringify(value);
@@ -37,15 +37,13 @@ export function entryText(row: RoomRow, origin: string, texts: Texts): EntryText
           ? texts.roomAccepted(row.username)
           : roomPictureUrl(origin, row.file ?? '', row.id);
   const type: RoomEntry['chat_type'] = activity ? 'activity' : row.kind === 'text' ? 'text' : 'picture';
-  return {
-    row,
-    head:
-      `{"chat_id":${str(String(row.id))},"chat_type":${str(type)},` +
-      `"activity_name":${str(activity ? row.kind : '')},"is_me":"`,
-    body:
-      `","user_id":${str(String(row.member_id))},"user_dp":${str(smallDpUrl(origin, row.dp_file, row.dp_pic_id))},` +
-      `"username":${str(row.username)},"chat_text":${str(text)},"seen_by":`,
-  };
+  const head =
+    `{"chat_id":${str(String(row.id))},"chat_type":${str(type)},` +
+    `"activity_name":${str(activity ? row.kind : '')},"is_me":"`;
+  const body =
+    `","user_id":${str(String(row.member_id))},"user_dp":${str(smallDpUrl(origin, row.dp_file, row.dp_pic_id))},` +
+    `"username":${str(row.username)},"chat_text":${str(text)},"seen_by":`;
+  return { row, others: Buffer.from(`${head}no${body}`), writer: Buffer.from(`${head}yes${body}`) };
 }
 
 export interface Looker {
@@ -55,7 +53,7 @@ export interface Looker {
 }
 
 /**
- * Each entry's seen list as JSON text, from the members who looked at the room last (latest first):
+ * Each entry's seen list as JSON, encoded and closing the entry, from the members who looked at the room last (latest first):
  * those who looked at or after the entry was written, but its writer, at most `max`. Whoever looked at a
  * time saw everything written before, so each list is a head of `lookers` less perhaps its writer, and
  * most entries of a page share one of a few lists: each is written once a call.
@@ -63,46 +61,57 @@ export interface Looker {
 export function seenLists(
   lookers: readonly Looker[],
   max: number,
-): (createdAt: number, writer: number) => string {
+): (createdAt: number, writer: number) => Buffer {
   const names = lookers.map((l) => `{"username":${str(l.username)}}`);
-  const written = new Map<number, string>();
+  const place = new Map(lookers.map((l, i) => [l.member_id, i]));
+  const written = new Map<number, Buffer>();
   return (createdAt, writer) => {
-    let seen = 0;
-    while (seen < lookers.length && (lookers[seen]?.seen_at ?? 0) >= createdAt) seen++;
-    let skip = -1;
-    for (let i = 0; i < seen; i++) if (lookers[i]?.member_id === writer) skip = i;
+    // How many looked at or after `createdAt`: latest first, so a search for the first who looked before.
+    let low = 0;
+    let high = lookers.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if ((lookers[mid]?.seen_at ?? 0) >= createdAt) low = mid + 1;
+      else high = mid;
+    }
+    const seen = low;
+    const at = place.get(writer);
+    let skip = at !== undefined && at < seen ? at : -1;
     const count = Math.min(seen - (skip >= 0 ? 1 : 0), max);
-    if (count <= 0) return 'null';
     // The writer's place matters only within the names the list holds.
     if (skip >= count) skip = -1;
     const key = count * (names.length + 2) + skip + 1;
-    let text = written.get(key);
-    if (text === undefined) {
+    let list = written.get(key);
+    if (list === undefined) {
       const held =
         skip < 0 ? names.slice(0, count) : [...names.slice(0, skip), ...names.slice(skip + 1, count + 1)];
-      text = `[${held.join(',')}]`;
-      written.set(key, text);
+      list = Buffer.from(count === 0 ? 'null}' : `[${held.join(',')}]}`);
+      written.set(key, list);
     }
-    return text;
+    return list;
   };
 }
 
-/** The room's answer as `viewer` gets it, from its entries oldest first. */
+const OPEN = Buffer.from('{"status":"got_global_chat","chats":[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}');
+
+/** The room's answer as `viewer` gets it, from its entries oldest first: their parts copied into one buffer. */
 export function roomAnswer(
   entries: readonly EntryText[],
   viewer: number,
-  seenBy: (createdAt: number, writer: number) => string,
+  seenBy: (createdAt: number, writer: number) => Buffer,
 ): JsonAnswer<Answers['loadGlobalChat']> {
-  let json = '{"status":"got_global_chat","chats":[';
+  const parts: Buffer[] = [OPEN];
+  let length = OPEN.length + CLOSE.length;
   for (let i = 0; i < entries.length; i++) {
     const e = entries[i] as EntryText;
-    json +=
-      (i === 0 ? '' : ',') +
-      e.head +
-      (e.row.member_id === viewer ? 'yes' : 'no') +
-      e.body +
-      seenBy(e.row.created_at, e.row.member_id) +
-      '}';
+    const entry = e.row.member_id === viewer ? e.writer : e.others;
+    const seen = seenBy(e.row.created_at, e.row.member_id);
+    if (i > 0) parts.push(COMMA);
+    parts.push(entry, seen);
+    length += (i > 0 ? 1 : 0) + entry.length + seen.length;
   }
-  return new JsonAnswer(json + ']}');
+  parts.push(CLOSE);
+  return new JsonAnswer(Buffer.concat(parts, length));
 }

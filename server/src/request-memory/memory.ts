@@ -36,7 +36,7 @@ export async function claimRequest(services: Services, key: RequestKey): Promise
   const run: Claim = {
     kind: 'run',
     keep: (answer) =>
-      storeAnswer(db, key, answer instanceof JsonAnswer ? answer.json : JSON.stringify(answer)),
+      storeAnswer(db, key, answer instanceof JsonAnswer ? answer.text : JSON.stringify(answer)),
     release: () => dropClaim(db, key),
   };
   if (await insertClaim(db, key, now)) return run;

@@ -202,9 +202,11 @@ create or replace function bump_rankings_version() returns trigger language plpg
 create trigger answers_pics_written after update or insert on pics for each statement execute function bump_rankings_version();
 
 -- 1600_room_answers
-insert into "change_versions" ("name", "version") values ($1, $2);
--- parameters: ["room_answers",0]
+insert into "change_versions" ("name", "version") values ($1, $2), ($3, $4);
+-- parameters: ["room_answers",0,"room_lookers",0]
 create function bump_room_version() returns trigger language plpgsql as $$ begin update change_versions set version = version + 1 where name = 'room_answers'; return null; end $$;
+create function bump_room_lookers_version() returns trigger language plpgsql as $$ begin update change_versions set version = version + 1 where name = 'room_lookers'; return null; end $$;
+create trigger room_looked after update or delete or insert on room_seen for each statement execute function bump_room_lookers_version();
 create trigger room_entries_written after update or delete or insert on global_messages for each statement execute function bump_room_version();
 create trigger room_pics_written after update of file or delete on pics for each statement execute function bump_room_version();
 create trigger room_members_changed after update of active, dp_pic_id, username on members for each row when (old.active is distinct from new.active or old.dp_pic_id is distinct from new.dp_pic_id or old.username is distinct from new.username) execute function bump_room_version();

@@ -241,13 +241,16 @@ create trigger answers_pics_removed after delete on pics begin update change_ver
 create trigger answers_members_changed after update of active, dp_pic_id, username on members when old.active is not new.active or old.dp_pic_id is not new.dp_pic_id or old.username is not new.username begin update change_versions set version = version + 1 where name = 'shared_answers'; end;
 
 -- 1600_room_answers
-insert into "change_versions" ("name", "version") values (?, ?);
--- parameters: ["room_answers",0]
+insert into "change_versions" ("name", "version") values (?, ?), (?, ?);
+-- parameters: ["room_answers",0,"room_lookers",0]
 create trigger room_entries_added after insert on global_messages begin update change_versions set version = version + 1 where name = 'room_answers'; end;
 create trigger room_entries_changed after update on global_messages begin update change_versions set version = version + 1 where name = 'room_answers'; end;
 create trigger room_entries_removed after delete on global_messages begin update change_versions set version = version + 1 where name = 'room_answers'; end;
 create trigger room_pics_changed after update of file on pics begin update change_versions set version = version + 1 where name = 'room_answers'; end;
 create trigger room_pics_removed after delete on pics begin update change_versions set version = version + 1 where name = 'room_answers'; end;
+create trigger room_looked after insert on room_seen begin update change_versions set version = version + 1 where name = 'room_lookers'; end;
+create trigger room_looked_again after update on room_seen begin update change_versions set version = version + 1 where name = 'room_lookers'; end;
+create trigger room_looker_removed after delete on room_seen begin update change_versions set version = version + 1 where name = 'room_lookers'; end;
 create trigger room_members_changed after update of active, dp_pic_id, username on members when old.active is not new.active or old.dp_pic_id is not new.dp_pic_id or old.username is not new.username begin update change_versions set version = version + 1 where name = 'room_answers'; end;
 
 -- 1601_thread_versions
