@@ -180,7 +180,7 @@ describe("a thread's page kept between calls", () => {
     });
     const thread = async (who: FixtureMember) =>
       ((await through('innerChat', who, { convo_id: String(id), limit: '3' })).chatData ?? []).map((m) =>
-        m.is_me !== undefined ? `me:${m.is_me}:${m.is_read}` : `them:${m.not_me}`,
+        'is_me' in m ? `me:${m.is_me}:${m.is_read}` : `them:${m.not_me}`,
       );
     expect(await thread(ann)).toEqual(['me:hello:no', 'them:hi', 'me:Hello there, nice photos!:no']);
     expect(await thread(bob)).toEqual(['them:hello', 'me:hi:no', 'them:Hello there, nice photos!']);

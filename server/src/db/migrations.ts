@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
-import { messagingMigration, roomAnswers, threadVersions } from '../messaging/migration.js';
+import { messagingMigration, roomAnswers, roomReads, threadVersions } from '../messaging/migration.js';
 import { moderationMigration } from '../moderation/migration.js';
 import { ownDataMigration } from '../own-data/migration.js';
 import { pushMigration } from '../push/migration.js';
@@ -702,6 +702,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '1500_feed_answers': feedAnswers(dialect),
     '1600_room_answers': roomAnswers(dialect),
     '1601_thread_versions': threadVersions(dialect),
+    '1602_room_reads': roomReads,
   };
 }
 

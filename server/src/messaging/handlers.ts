@@ -1,6 +1,5 @@
 import { basename } from 'node:path';
 import type { ChattingTo, messagingEndpoints } from '../../../contract/index.js';
-import { blockedEitherWay } from '../access/queries.js';
 import { conversationFor, memberFor, roomEntryFor } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
 import type { HandlersOf } from '../call.js';
@@ -34,7 +33,7 @@ import {
   roomOwnWaitingPage,
   roomPage,
   roomShownToAll,
-  roomVersions,
+  roomCall,
   roomWritesSince,
   type RoomRow,
   setBlock,
@@ -475,19 +474,17 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
     const seenMax = rules.roomSeenByMax;
     // The writer of an entry may be among its lookers: one more than a list holds is read.
     const keptLookers = seenMax + 1 + rules.roomLookersSpare;
-    const versions = await roomVersions(db);
+    const call = await roomCall(db, viewer);
     // Both are the same for every viewer but for their blocks (and their own entries still waiting).
-    const [everyones, allLookers, hidden, own] = await Promise.all([
-      room.at(versions.entries, `${origin}/${keptEntries}`, async () =>
+    const [everyones, allLookers, own] = await Promise.all([
+      room.at(call.entries, `${origin}/${keptEntries}`, async () =>
         (await roomShownToAll(db, keptEntries, reports)).map((r) => entryText(r, origin, texts)),
       ),
       // Made from the members' rows too: kept for the entries' version it was read at.
-      lookersKept.at(versions.lookers, `${versions.entries}/${keptLookers}`, () =>
-        roomLookersOfAll(db, keptLookers),
-      ),
-      blockedEitherWay(db, viewer),
-      roomOwnWaitingPage(db, viewer, limit, reports),
+      lookersKept.at(call.lookers, `${call.entries}/${keptLookers}`, () => roomLookersOfAll(db, keptLookers)),
+      call.waiting ? roomOwnWaitingPage(db, viewer, limit, reports) : [],
     ]);
+    const { hidden } = call;
     const entries = await roomFor(services, viewer, origin, everyones, hidden, own);
     const oldest = entries.at(-1);
     if (!oldest) return { status: 'no_global_chat', message: texts.roomEmpty };

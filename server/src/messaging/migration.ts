@@ -277,3 +277,26 @@ export const threadVersions = (d: Dialect): Migration => ({
     }
   },
 });
+
+/**
+ * What every load of the room asks besides the pages kept for all: whether the member has entries still
+ * waiting for the check or a moderator (which only they see), from a few rows of a small index without
+ * reading their other entries; and who looked at the room last, in the order of the seen lists (latest
+ * first, then by member), walked straight from an index up to the number asked for.
+ */
+export const roomReads: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('global_messages_waiting')
+      .on('global_messages')
+      .column('member_id')
+      .where(sql.ref('screening'), '!=', 'clear')
+      .execute();
+    await db.schema
+      .createIndex('room_seen_latest')
+      .on('room_seen')
+      .columns(['seen_at desc', 'member_id'])
+      .execute();
+    await db.schema.dropIndex('room_seen_time').execute();
+  },
+};

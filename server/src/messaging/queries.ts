@@ -509,17 +509,63 @@ export async function roomLookersOfAll(db: Db, limit: number) {
   return (await roomLookersOfAllStatement(db, { limit })).rows;
 }
 
-const roomVersionsStatement = prepare((db) =>
-  db.selectNoFrom((eb) => [
-    eb.selectFrom('change_versions').select('version').where('name', '=', 'room_answers').as('entries'),
-    eb.selectFrom('change_versions').select('version').where('name', '=', 'room_lookers').as('lookers'),
-  ]),
+const roomCallStatement = prepare((db, p: Slots<{ viewer: number }>) =>
+  db
+    .selectFrom(
+      db
+        .selectNoFrom((eb) => [
+          eb.selectFrom('change_versions').select('version').where('name', '=', 'room_answers').as('entries'),
+          eb.selectFrom('change_versions').select('version').where('name', '=', 'room_lookers').as('lookers'),
+          eb
+            .exists(
+              eb
+                .selectFrom('global_messages as w')
+                .select('w.id')
+                .where('w.member_id', '=', p.viewer)
+                // Written out, so the planner sees it is the predicate of `global_messages_waiting`.
+                .where(sql<boolean>`${sql.ref('w.screening')} != 'clear'`),
+            )
+            .as('waiting'),
+        ])
+        .as('v'),
+    )
+    // One row per member in a block with the viewer, either way (one with no id when there is none).
+    .leftJoin(
+      db
+        .selectFrom('blocks')
+        .select('blocked_id as id')
+        .where('blocker_id', '=', p.viewer)
+        .unionAll(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', p.viewer))
+        .as('b'),
+      (j) => j.onTrue(),
+    )
+    .select(['v.entries', 'v.lookers', 'v.waiting', 'b.id as hidden']),
 );
 
-/** The versions of the room's entries and of who looked at it, in one read. */
-export async function roomVersions(db: Db): Promise<{ entries: number; lookers: number }> {
-  const row = (await roomVersionsStatement(db, {})).rows[0];
-  return { entries: Number(row?.entries ?? -1), lookers: Number(row?.lookers ?? -1) };
+/** What a load of the room reads for its viewer before the pages kept for all. */
+export interface RoomCall {
+  /** The versions of the room's entries and of who looked at it. */
+  entries: number;
+  lookers: number;
+  /** Whether the viewer has entries waiting for the check or a moderator, which only they see. */
+  waiting: boolean;
+  /** The members in a block with the viewer, either way. */
+  hidden: Set<number>;
+}
+
+/** The room's versions, the viewer's blocks and whether they have entries waiting, in one read. */
+export async function roomCall(db: Db, viewer: number): Promise<RoomCall> {
+  const rows = (await roomCallStatement(db, { viewer })).rows;
+  const first = rows[0];
+  const hidden = new Set<number>();
+  for (const r of rows) if (r.hidden !== null) hidden.add(r.hidden);
+  return {
+    entries: Number(first?.entries ?? -1),
+    lookers: Number(first?.lookers ?? -1),
+    // SQLite tells 1, PostgreSQL true.
+    waiting: Boolean(Number(first?.waiting ?? 1)),
+    hidden,
+  };
 }
 
 export async function markRoomSeen(db: Db, memberId: number, now: number): Promise<void> {

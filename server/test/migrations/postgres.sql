@@ -222,3 +222,8 @@ create function bump_thread_version() returns trigger language plpgsql as $$ beg
             return null;
           end $$;
 create trigger thread_messages_written after update or delete or insert on chat_messages for each row execute function bump_thread_version();
+
+-- 1602_room_reads
+create index "global_messages_waiting" on "global_messages" ("member_id") where "screening" != 'clear';
+create index "room_seen_latest" on "room_seen" ("seen_at" desc, "member_id");
+drop index "room_seen_time";

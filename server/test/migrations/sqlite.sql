@@ -259,3 +259,8 @@ insert into thread_versions (convo_id, version) select id, 0 from conversations;
 create trigger thread_messages_added after insert on chat_messages begin insert into thread_versions (convo_id, version) values (new.convo_id, 1) on conflict (convo_id) do update set version = thread_versions.version + 1; end;
 create trigger thread_messages_changed after update on chat_messages begin update thread_versions set version = version + 1 where convo_id = new.convo_id; end;
 create trigger thread_messages_removed after delete on chat_messages begin update thread_versions set version = version + 1 where convo_id = old.convo_id; end;
+
+-- 1602_room_reads
+create index "global_messages_waiting" on "global_messages" ("member_id") where "screening" != 'clear';
+create index "room_seen_latest" on "room_seen" ("seen_at" desc, "member_id");
+drop index "room_seen_time";
