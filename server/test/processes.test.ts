@@ -89,6 +89,49 @@ describe('two server processes on one database', () => {
     expect(statuses).toEqual(['inserted', 'inserted', 'inserted', 'Too Many Requests']);
   });
 
+  it('answers the room and a thread kept by each process as written through the other', async () => {
+    await register(one, '@room_ann');
+    await register(other, '@room_bob');
+    const keyOf = async (p: ServiceProcess, username: string) =>
+      (await p.post('kv_login', { username, password: 'hello-world' })).security_key ?? '';
+    const [ann, bob] = [await keyOf(one, '@room_ann'), await keyOf(other, '@room_bob')];
+    const room = async (p: ServiceProcess, key: string) =>
+      ((await p.post('loadGlobalChat', { access_key: key })).chats ?? [])
+        .filter((c) => c.chat_type === 'text')
+        .map((c) => `${c.chat_text} ${c.is_me} ${(c.seen_by ?? []).map((s) => s.username).join(',')}`);
+    expect((await one.post('sendGlobalChat', { access_key: ann, message: 'first' })).status).toBe('sent');
+    // Each process (and each of the first one's two) keeps the room's page before the next change.
+    for (const p of [one, other, one]) expect(await room(p, bob)).toEqual(['first no ']);
+    expect((await other.post('/GlobalChatSeen', { access_key: bob })).status).toBe('seen');
+    expect((await other.post('sendGlobalChat', { access_key: bob, message: 'second' })).status).toBe('sent');
+    for (const p of [one, one, other])
+      expect(await room(p, ann)).toEqual(['first yes @room_bob', 'second no ']);
+
+    const bobId = (await one.post('loadGlobalChat', { access_key: ann })).chats?.find(
+      (c) => c.chat_text === 'second',
+    )?.user_id;
+    const tried = await one.post('mainTryX', {
+      access_key: ann,
+      try_on: bobId ?? '',
+      type: 'custom',
+      line_number: 'Hello from the room!',
+    });
+    expect(tried.status).toBe('try_successful');
+    const convoId = (await other.post('myConvos', { access_key: bob })).convoData?.[0]?.conversation_id ?? '';
+    const thread = async (p: ServiceProcess, key: string) =>
+      ((await p.post('innerChat', { access_key: key, convo_id: convoId, limit: '50' })).chatData ?? []).map(
+        (m) => ('is_me' in m ? `me:${m.is_me}:${m.is_read}` : `them:${m.not_me}`),
+      );
+    for (const p of [one, other, one]) expect(await thread(p, ann)).toEqual(['me:Hello from the room!:no']);
+    expect(
+      (await other.post('sendChat', { access_key: bob, convo_id: convoId, newChat: 'Hi Ann' })).status,
+    ).toBe('sent');
+    expect((await other.post('chatSeen', { access_key: bob, convo_id: convoId })).status).toBe('seen');
+    for (const p of [one, one, other])
+      expect(await thread(p, ann)).toEqual(['them:Hi Ann', 'me:Hello from the room!:yes']);
+    expect(await thread(one, bob)).toEqual(['me:Hi Ann:no', 'them:Hello from the room!']);
+  });
+
   it('replays a write re-issued to the other process, done once, at the same picture address', async () => {
     await register(one, '@poster');
     const login = await one.post('kv_login', { username: '@poster', password: 'hello-world' });
