@@ -80,6 +80,30 @@ export function registerEndpoints(
   for (const name of Object.keys(endpoints) as EndpointName[]) add(name);
 }
 
+/**
+ * What a handler is given. The address and the origin are read from the request only by the handlers
+ * that use them. A class, not an object literal with getters: such a literal, made on every call, cost
+ * as much as the rest of a trivial call, most of it in the garbage collector.
+ */
+class RouteCall<N extends EndpointName> implements Call<N> {
+  constructor(
+    readonly fields: ParsedFields<N>,
+    readonly member: MemberFor<AuthOf<N>>,
+    readonly services: Services,
+    readonly overLimit: Call<N>['overLimit'],
+    private readonly request: FastifyRequest,
+    private readonly originOf: (request: FastifyRequest) => string,
+  ) {}
+
+  get ip(): string {
+    return this.request.ip;
+  }
+
+  get origin(): string {
+    return this.originOf(this.request);
+  }
+}
+
 function route<N extends EndpointName>(
   app: FastifyInstance,
   services: Services,
@@ -161,20 +185,15 @@ function route<N extends EndpointName>(
       return { status: entry.statusShown ? message : 'Too Many Requests', message };
     };
 
-    const call: Call<N> = {
-      // Both were read and checked from this very entry just above.
-      fields: parsed.value as ParsedFields<N>,
-      member: member as MemberFor<AuthOf<N>>,
-      // Both read from the request only by the handlers that use them.
-      get ip() {
-        return request.ip;
-      },
-      get origin() {
-        return originOf(request);
-      },
+    // Both were read and checked from this very entry just above.
+    const call = new RouteCall<N>(
+      parsed.value as ParsedFields<N>,
+      member as MemberFor<AuthOf<N>>,
       services,
       overLimit,
-    };
+      request,
+      originOf,
+    );
     // An endpoint counted when it writes counts itself, through `call.overLimit`.
     const counted = entry.countedWhenWriting === true ? () => Promise.resolve(null) : overLimit;
     if (requestId === '') return (await counted()) ?? handler(call);
