@@ -261,6 +261,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       feed: new SharedAnswer('shared_answers', rules.feedPagesKept),
       room: new KeptAnswers(),
       lookers: new KeptAnswers(),
+      roomAnswers: new KeptAnswers(),
       threads: new KeptAnswers(rules.threadsKept),
     },
     ownOrigin() {

@@ -265,6 +265,8 @@ export interface Rules {
   roomSeenByMax: number;
   /** Lookers past a seen list's length that each process keeps for all viewers, for those with blocks. */
   roomLookersSpare: number;
+  /** Room answers each process keeps for viewers alike (the same blocks among its writers, and so on). */
+  roomAnswersKept: number;
   /** Most members the online list holds. */
   onlineListMax: number;
   // Own profile
@@ -492,6 +494,7 @@ export const defaultRules: Rules = {
   roomReportsToRemove: 10,
   roomSeenByMax: 30,
   roomLookersSpare: 20,
+  roomAnswersKept: 64,
   onlineListMax: 100,
   statusMin: 3,
   statusMax: 150,

@@ -10,7 +10,7 @@ import type { PushSender } from './push/sender.js';
 import type { PushOrigins } from './push/tokens.js';
 import type { Rules } from './rules.js';
 import type { KeptAnswers, SharedAnswer } from './shared-cache.js';
-import type { EntryText, Looker } from './messaging/room-answer.js';
+import type { KeptLookers, KeptRoom } from './messaging/room-answer.js';
 import type { ThreadPage } from './messaging/thread-answer.js';
 import type { Texts } from './texts.js';
 
@@ -81,9 +81,11 @@ export interface Services {
     ranking: SharedAnswer<RankRow[]>;
     feed: SharedAnswer<FeedRow[]>;
     /** The room's newest entries, serialised but for what differs by viewer (version `room_answers`). */
-    room: KeptAnswers<EntryText[]>;
+    room: KeptAnswers<KeptRoom>;
     /** Who looked at the room last (version `room_lookers`, for a version of the entries' members). */
-    lookers: KeptAnswers<Looker[]>;
+    lookers: KeptAnswers<KeptLookers>;
+    /** The room's answers for viewers alike (by `room_lookers`, for a version of the entries). */
+    roomAnswers: KeptAnswers<Map<string, Buffer>>;
     /** Each open thread's page, by the version its conversation's look-up reads. */
     threads: KeptAnswers<ThreadPage>;
   };

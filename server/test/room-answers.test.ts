@@ -89,6 +89,10 @@ describe("the room's page kept between calls", () => {
       `two ${b} no [${a},${e}]`,
       `three ${v} yes [${a}]`,
     ]);
+    // Viewers alike share an answer: each writer still finds their own entries marked.
+    expect((await room(bob)).map((line) => line.split(' ')[2])).toEqual(['no', 'yes', 'no']);
+    expect((await room(eve)).map((line) => line.split(' ')[2])).toEqual(['no', 'no', 'no']);
+    expect((await room(viewer)).map((line) => line.split(' ')[2])).toEqual(['no', 'no', 'yes']);
 
     // A deleted entry, a member renamed, a member given a picture.
     await db.deleteFrom('global_messages').where('id', '=', two).execute();

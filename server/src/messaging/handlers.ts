@@ -1,5 +1,7 @@
 import { basename } from 'node:path';
-import type { ChattingTo, messagingEndpoints } from '../../../contract/index.js';
+import type { Answers, ChattingTo, messagingEndpoints } from '../../../contract/index.js';
+import { JsonAnswer } from '../call.js';
+import type { Rules } from '../rules.js';
 import { conversationFor, memberFor, roomEntryFor } from '../access/policy.js';
 import { recordActivity } from '../activity/record.js';
 import type { HandlersOf } from '../call.js';
@@ -35,7 +37,6 @@ import {
   roomShownToAll,
   roomCall,
   roomWritesSince,
-  type RoomRow,
   setBlock,
   triesSince,
   tryRecipient,
@@ -53,6 +54,10 @@ import {
 import {
   ACTIVITY_KINDS,
   entryText,
+  keepAnswer,
+  keptLookersOf,
+  keptRoom,
+  likeness,
   roomAnswer,
   seenLists,
   type EntryText,
@@ -194,31 +199,23 @@ function lookersFor(
 
 /**
  * The viewer's page of the room, newest first, from the one kept for everybody: without the entries of
- * members in a block with them, with their own entries still waiting for the check.
+ * members in a block with them, with their own entries still waiting for the check; null when blocks took
+ * out more than the spare entries, so that the viewer's own query must find the ones after them.
  */
-async function roomFor(
-  services: Services,
-  viewer: number,
-  origin: string,
+function roomFor(
   everyones: readonly EntryText[],
   hidden: ReadonlySet<number>,
-  own: readonly RoomRow[],
-): Promise<EntryText[]> {
-  const { db, rules, texts } = services;
+  own: readonly EntryText[],
+  rules: Rules,
+): EntryText[] | null {
   const limit = rules.roomPage;
   const shown = hidden.size === 0 ? everyones : everyones.filter((e) => !hidden.has(e.row.member_id));
-  // Blocks took out more than the spare entries: the viewer's own query finds the ones after them.
-  if (shown.length < limit && everyones.length === limit + rules.roomPageSpare)
-    return (await roomPage(db, viewer, limit, rules.roomReportsToRemove)).map((r) =>
-      entryText(r, origin, texts),
-    );
+  if (shown.length < limit && everyones.length === limit + rules.roomPageSpare) return null;
   const page = shown.slice(0, limit);
   // An entry screened again between the two reads is in both: it is shown once.
-  const waiting = own.filter((r) => !page.some((e) => e.row.id === r.id));
+  const waiting = own.filter((r) => !page.some((e) => e.row.id === r.row.id));
   if (waiting.length === 0) return page;
-  return [...page, ...waiting.map((r) => entryText(r, origin, texts))]
-    .sort((a, b) => b.row.id - a.row.id)
-    .slice(0, limit);
+  return [...page, ...waiting].sort((a, b) => b.row.id - a.row.id).slice(0, limit);
 }
 
 export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
@@ -466,7 +463,7 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
 
   async loadGlobalChat({ member, services, origin }) {
     const { db, rules, texts } = services;
-    const { room, lookers: lookersKept } = services.answers;
+    const kept = services.answers;
     const viewer = member.id;
     const limit = rules.roomPage;
     const reports = rules.roomReportsToRemove;
@@ -475,24 +472,39 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
     // The writer of an entry may be among its lookers: one more than a list holds is read.
     const keptLookers = seenMax + 1 + rules.roomLookersSpare;
     const call = await roomCall(db, viewer);
-    // Both are the same for every viewer but for their blocks (and their own entries still waiting).
-    const [everyones, allLookers, own] = await Promise.all([
-      room.at(call.entries, `${origin}/${keptEntries}`, async () =>
-        (await roomShownToAll(db, keptEntries, reports)).map((r) => entryText(r, origin, texts)),
+    const at = `${origin}/${call.entries}`;
+    // The same for every viewer but for their blocks (and their own entries still waiting).
+    const [everyones, lookersOfAll, answers, own] = await Promise.all([
+      kept.room.at(call.entries, `${origin}/${keptEntries}`, async () =>
+        keptRoom((await roomShownToAll(db, keptEntries, reports)).map((r) => entryText(r, origin, texts))),
       ),
       // Made from the members' rows too: kept for the entries' version it was read at.
-      lookersKept.at(call.lookers, `${call.entries}/${keptLookers}`, () => roomLookersOfAll(db, keptLookers)),
-      call.waiting ? roomOwnWaitingPage(db, viewer, limit, reports) : [],
+      kept.lookers.at(call.lookers, `${call.entries}/${keptLookers}`, async () =>
+        keptLookersOf(await roomLookersOfAll(db, keptLookers)),
+      ),
+      kept.roomAnswers.at(call.lookers, at, () => Promise.resolve(new Map<string, Buffer>())),
+      call.waiting ? roomOwnWaitingPage(db, viewer, limit, reports) : Promise.resolve([]),
     ]);
-    const { hidden } = call;
-    const entries = await roomFor(services, viewer, origin, everyones, hidden, own);
+    // Without entries of their own waiting, a viewer's answer depends only on what is kept, which of
+    // its writers and lookers they are in a block with, and whether they wrote any of it: viewers alike
+    // in that get the same answer, written once.
+    const alike = call.waiting ? undefined : likeness(viewer, call.hidden, everyones, lookersOfAll);
+    const written = alike === undefined ? undefined : answers.get(alike);
+    if (written) return new JsonAnswer<Answers['loadGlobalChat']>(written);
+
+    const waiting = own.map((r) => entryText(r, origin, texts));
+    const page = roomFor(everyones.entries, call.hidden, waiting, rules);
+    const entries =
+      page ?? (await roomPage(db, viewer, limit, reports)).map((r) => entryText(r, origin, texts));
     const oldest = entries.at(-1);
     if (!oldest) return { status: 'no_global_chat', message: texts.roomEmpty };
     const since = oldest.row.created_at;
-    const lookers =
-      lookersFor(allLookers, keptLookers, hidden, since, seenMax + 1) ??
-      (await roomLookers(db, viewer, since, seenMax + 1));
-    return roomAnswer(entries.reverse(), viewer, seenLists(lookers, seenMax));
+    const shown = lookersFor(lookersOfAll.lookers, keptLookers, call.hidden, since, seenMax + 1);
+    const lookers = shown ?? (await roomLookers(db, viewer, since, seenMax + 1));
+    const answer = roomAnswer(entries.reverse(), viewer, seenLists(lookers, seenMax));
+    // An answer that needed the viewer's own statements depends on more than what is kept.
+    if (alike !== undefined && page && shown) keepAnswer(answers, alike, answer.json, rules.roomAnswersKept);
+    return answer;
   },
 
   async sendGlobalChat({ fields, member, services }) {

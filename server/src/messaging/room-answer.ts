@@ -92,6 +92,59 @@ export function seenLists(
   };
 }
 
+/** The room's newest entries kept for all viewers, with who wrote them. */
+export interface KeptRoom {
+  entries: EntryText[];
+  writers: Set<number>;
+}
+
+export const keptRoom = (entries: EntryText[]): KeptRoom => ({
+  entries,
+  writers: new Set(entries.map((e) => e.row.member_id)),
+});
+
+/** Who looked at the room last, kept for all viewers. */
+export interface KeptLookers {
+  lookers: Looker[];
+  members: Set<number>;
+}
+
+export const keptLookersOf = (lookers: Looker[]): KeptLookers => ({
+  lookers,
+  members: new Set(lookers.map((l) => l.member_id)),
+});
+
+/**
+ * What sets a viewer's answer apart, given what is kept: the kept writers and lookers they are in a block
+ * with, and themselves when they wrote a kept entry.
+ */
+export function likeness(
+  viewer: number,
+  hidden: ReadonlySet<number>,
+  room: KeptRoom,
+  lookers: KeptLookers,
+): string {
+  const apart: number[] = [];
+  for (const id of hidden) if (room.writers.has(id) || lookers.members.has(id)) apart.push(id);
+  apart.sort((a, b) => a - b);
+  return `${room.writers.has(viewer) ? viewer : ''}|${apart.join(',')}`;
+}
+
+/** Keeps an answer for the viewers alike; past `most`, the one kept longest goes. */
+export function keepAnswer(
+  answers: Map<string, Buffer>,
+  alike: string,
+  answer: string | Buffer,
+  most: number,
+): void {
+  if (typeof answer === 'string') return;
+  answers.set(alike, answer);
+  for (const old of answers.keys()) {
+    if (answers.size <= most) break;
+    answers.delete(old);
+  }
+}
+
 const OPEN = Buffer.from('{"status":"got_global_chat","chats":[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']}');
