@@ -41,7 +41,15 @@ export async function lockMember(trx: Db, dialect: Dialect, memberId: number): P
     .selectFrom('members')
     .select(['id', 'username', 'username_key', 'email_key', 'created_at'])
     .where('id', '=', memberId);
-  if (dialect.name === 'postgres') query = query.forUpdate();
+  if (dialect.name === 'postgres') {
+    query = query.forUpdate();
+    // The versions of the answers kept for everyone move with what the erasure deletes. Taken here, in
+    // the order every other write takes them (a rename's triggers: the shared answers', then the
+    // room's), so an erasure that would otherwise come to the room's first never waits on a rename
+    // holding the other. (The update above takes them so only when the member was still active.)
+    for (const name of ['shared_answers', 'room_answers'])
+      await trx.selectFrom('change_versions').select('name').where('name', '=', name).forUpdate().execute();
+  }
   const row = await query.executeTakeFirst();
   return row
     ? {
