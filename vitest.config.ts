@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [kitPalette()],
   oxc: { jsx: { runtime: 'classic', pragma: '$jsx', pragmaFrag: 'Fragment' } },
   test: {
-    reporters: ['default', './scripts/failures-last.ts'],
+    reporters: ['default', './tools/failures-last.ts'],
     projects: [
       {
         extends: true,
