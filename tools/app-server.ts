@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
-import { freePort } from './free-port.js';
+import { onFreePort, PortTaken } from './free-port.js';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -50,21 +50,15 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mavelo-e2e-'));
-  for (let attempt = 1; ; attempt++) {
-    const started = await startOn(await freePort(), dataDir, options);
-    if (started !== 'port taken') return started;
-    if (attempt >= 5) {
-      rmSync(dataDir, { recursive: true, force: true });
-      throw new Error('The server found its port taken five times over');
-    }
+  try {
+    return await onFreePort((port) => startOn(port, dataDir, options));
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
   }
 }
 
-async function startOn(
-  port: number,
-  dataDir: string,
-  options: StartOptions,
-): Promise<RunningServer | 'port taken'> {
+async function startOn(port: number, dataDir: string, options: StartOptions): Promise<RunningServer> {
   const args = [
     join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
     join(SERVER_DIR, 'server/src/main.ts'),
@@ -99,8 +93,7 @@ async function startOn(
   const deadline = Date.now() + (options.timeoutMs ?? 30_000);
   for (;;) {
     if (exited !== undefined) {
-      if (log.includes('EADDRINUSE')) return 'port taken';
-      rmSync(dataDir, { recursive: true, force: true });
+      if (log.includes('EADDRINUSE')) throw new PortTaken(port);
       throw new Error(`The server exited (${String(exited)}) before answering:\n${log}`);
     }
     const answered =
