@@ -193,6 +193,29 @@ describe("the feed's pages kept between calls", () => {
     ]);
   });
 
+  it('shows its owner a photo cleared while their page is being read, through either instance', async () => {
+    const b = first.build;
+    const { db } = first.services;
+    const owner = await b.member('@feed_poster');
+    const shows = async (p: TestServer, id: number) =>
+      ((await p.post('discoverV3', { access_key: owner.key, loadTill: '5' })).discoverables ?? []).some(
+        (d) => d.pic_id === String(id),
+      );
+    for (let round = 0; round < 40; round++) {
+      const id = await b.pic(owner, { caption: `round ${round}` });
+      await db.updateTable('pics').set({ screening: 'pending' }).where('id', '=', id).execute();
+      // Both keep the page without it before it is cleared, while their owner's pages are read.
+      expect(await shows(first, id)).toBe(true);
+      expect(await shows(second, id)).toBe(true);
+      const reads = [first, second, first, second].map((p) => shows(p, id));
+      // Cleared a little later each round, so that it lands between each two reads of some page.
+      for (let tick = 0; tick < round % 10; tick++) await new Promise((done) => setImmediate(done));
+      await db.updateTable('pics').set({ screening: 'clear' }).where('id', '=', id).execute();
+      const seen = await Promise.all(reads);
+      expect(seen).toEqual([true, true, true, true]);
+    }
+  });
+
   it("fills a viewer's page past the photos of members they are in a block with", async () => {
     const b = first.build;
     const [blocked, other, viewer, bystander] = [

@@ -101,23 +101,28 @@ export const feedHandlers: HandlersOf<typeof feedEndpoints> = {
     const count = rules.seasonPopularCount;
     const kept = Math.max(count, rules.seasonRankingKept);
     const { faces: pastAnswer, ranking: rankingAnswer, feed: feedAnswer } = services.answers;
+    // The viewer's own waiting photos are read before the version: a photo cleared in between is then in
+    // both (and shown once), never in neither, as it would be if the version were read first.
+    const ownWaiting = ownWaitingPage(db, viewer, limit);
     // All three are made from rows that move one version: one read of it serves them.
-    const sharedAnswers = rankingAnswer.version(db).then((version) =>
-      Promise.all([
-        // The faces of earlier seasons are the region's record, the same for every viewer.
-        pastAnswer.at(version, `${season}/${rules.pastFacesCount}`, () =>
-          pastFaces(db, now, rules.pastFacesCount, null),
-        ),
-        // This season's ranking is the same for every viewer but for the members in a block with them.
-        rankingAnswer.at(version, `${season}/${kept}`, () => seasonPopular(db, null, now, kept)),
-        // So are the newest photos, but for the viewer's blocks, own waiting photos and likes.
-        feedAnswer.at(version, String(limit), () => feedPage(db, null, limit)),
-      ]),
-    );
+    const sharedAnswers = ownWaiting
+      .then(() => rankingAnswer.version(db))
+      .then((version) =>
+        Promise.all([
+          // The faces of earlier seasons are the region's record, the same for every viewer.
+          pastAnswer.at(version, `${season}/${rules.pastFacesCount}`, () =>
+            pastFaces(db, now, rules.pastFacesCount, null),
+          ),
+          // This season's ranking is the same for every viewer but for the members in a block with them.
+          rankingAnswer.at(version, `${season}/${kept}`, () => seasonPopular(db, null, now, kept)),
+          // So are the newest photos, but for the viewer's blocks, own waiting photos and likes.
+          feedAnswer.at(version, String(limit), () => feedPage(db, null, limit)),
+        ]),
+      );
     const [[faces, ranking, everyones], hidden, own] = await Promise.all([
       sharedAnswers,
       blockedEitherWay(db, viewer),
-      ownWaitingPage(db, viewer, limit),
+      ownWaiting,
     ]);
     const { feed, liked } = await feedFor(db, viewer, limit, everyones, hidden, own);
     let popular = ranking.filter((r) => !hidden.has(r.member_id)).slice(0, count);
