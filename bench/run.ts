@@ -18,7 +18,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { endpoints } from '../contract/index.js';
 import { startCluster, type Cluster } from '../tools/postgres-cluster.js';
@@ -138,7 +138,8 @@ async function startService(
     ? [process.execPath, ...nodeArgs, BUILT, ...args]
     : [
         process.execPath,
-        join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+        '--import',
+        pathToFileURL(join(ROOT, 'node_modules/tsx/dist/loader.mjs')).href,
         join(SERVER_DIR, 'server/src/main.ts'),
         ...args,
       ];

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findChromium } from './chromium.mjs';
 import { onFreePort, PortTaken } from './free-port.js';
 
@@ -60,7 +60,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
 async function startOn(port: number, dataDir: string, options: StartOptions): Promise<RunningServer> {
   const args = [
-    join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+    // The loader in this process, not tsx's command, which runs the service as a child of its own that a
+    // SIGKILL would leave running.
+    '--import',
+    pathToFileURL(join(ROOT, 'node_modules/tsx/dist/loader.mjs')).href,
     join(SERVER_DIR, 'server/src/main.ts'),
     'start',
     '--port',

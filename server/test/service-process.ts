@@ -35,7 +35,10 @@ async function startOn(port: number, dataDir: string, env: Record<string, string
   const child: ChildProcess = spawn(
     process.execPath,
     [
-      join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+      // The loader in this process, not tsx's command, which runs the service as a child of its own:
+      // a SIGKILL would end only the command and leave the service running.
+      '--import',
+      'tsx',
       join(ROOT, 'server/src/main.ts'),
       'start',
       '--port',
