@@ -384,21 +384,8 @@ async function openPostgres(address: string, options: OpenOptions): Promise<Data
   direct.set(db, async (text, parameters) => {
     if (watchers.any) watchers.tell(text, parameters);
     const name = preparing.nameOf(text);
-    // Rows as arrays, made into objects here: a few µs less per statement than the driver's own objects.
-    const result = await pool.query({
-      text,
-      values: [...parameters],
-      rowMode: 'array',
-      ...(name ? { name } : {}),
-    });
-    const rows =
-      result.fields.length === 0
-        ? []
-        : rowsOf(
-            result.fields.map((f) => f.name),
-            result.rows as unknown[],
-          );
-    return { rows, changed: result.rowCount ?? 0 };
+    const result = await pool.query({ text, values: [...parameters], ...(name ? { name } : {}) });
+    return { rows: result.rows as unknown[], changed: result.rowCount ?? 0 };
   });
   return {
     db,
