@@ -7,7 +7,7 @@
  * throw-away cluster in a temp folder, durable settings) with WORKERS = 1, 2 and 4.
  *
  * Settings: BENCH_SECONDS (each run, default 3), BENCH_SERVER_DIR (a checkout whose server is measured,
- * default this one), `--sqlite-only`.
+ * default this one), `--sqlite-only`, `--only <endpoint>`.
  *
  * The price of durability on SQLite: new comments from twenty members, with SQLITE_SYNC=full (the log
  * synced at every commit, so an acknowledged write survives a power cut) and then =normal (synced only
@@ -39,6 +39,8 @@ const SYNC_ONLY = process.argv.includes('--sync-only');
 const PROFILE = process.argv.includes('--profile')
   ? process.argv[process.argv.indexOf('--profile') + 1]
   : undefined;
+/** `--only <endpoint>`: every configuration, loaded with that endpoint only (and no price of durability). */
+const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 /** A server that can be built runs as built (what `npm start` runs); an older checkout's from its sources. */
 const BUILT = join(SERVER_DIR, 'dist/server/server/src/main.js');
 const BUILDS = existsSync(join(SERVER_DIR, 'scripts/build-if-stale.mjs'));
@@ -400,10 +402,10 @@ async function main(): Promise<void> {
     const sqliteBodies = await seedRegion(sqliteDir);
     const sqlite = await startService(sqliteDir, { WORKERS: '1' });
     running.push(sqlite);
-    rows.push(...(await measure('SQLite, 1 process', sqlite, sqliteBodies, bare)));
+    rows.push(...(await measure('SQLite, 1 process', sqlite, sqliteBodies, bare, ONLY)));
     await sqlite.stop();
     running.pop();
-    await syncCost(sqliteDir, sqliteBodies);
+    if (ONLY === undefined) await syncCost(sqliteDir, sqliteBodies);
 
     if (!SQLITE_ONLY) {
       cluster = await startCluster({ durable: true });
@@ -415,7 +417,7 @@ async function main(): Promise<void> {
         folders.push(dataDir);
         const service = await startService(dataDir, { DATABASE_URL: url, WORKERS: String(workers) });
         running.push(service);
-        rows.push(...(await measure(`PostgreSQL, ${workers} proc`, service, pgBodies, bare)));
+        rows.push(...(await measure(`PostgreSQL, ${workers} proc`, service, pgBodies, bare, ONLY)));
         await service.stop();
         running.pop();
       }
