@@ -173,6 +173,28 @@ describe("the room's page kept between calls", () => {
   });
 });
 
+describe('a room picture cleared while pages are being read', () => {
+  it('is shown to its writer by every read, through either instance', async () => {
+    const { db } = writer.services;
+    const owner = await member('poster');
+    const shows = async (p: TestServer, id: number) =>
+      (
+        (await p.post('loadGlobalChat', { access_key: owner.key })).chats?.map((c) => c.chat_id) ?? []
+      ).includes(String(id));
+    for (let round = 0; round < 40; round++) {
+      const id = await roomEntry(writer, owner, { kind: 'picture' });
+      await db.updateTable('global_messages').set({ screening: 'pending' }).where('id', '=', id).execute();
+      expect(await shows(writer, id)).toBe(true);
+      expect(await shows(reader, id)).toBe(true);
+      const reads = [writer, reader, writer, reader].map((p) => shows(p, id));
+      // Cleared a little later each round, so that it lands between each two reads of some page.
+      for (let tick = 0; tick < round % 10; tick++) await new Promise((done) => setImmediate(done));
+      await db.updateTable('global_messages').set({ screening: 'clear' }).where('id', '=', id).execute();
+      expect(await Promise.all(reads)).toEqual([true, true, true, true]);
+    }
+  });
+});
+
 describe("a thread's page kept between calls", () => {
   it('follows new messages and read marks for both members, made through another instance', async () => {
     const [ann, bob] = [await member('thread_ann'), await member('thread_bob')];

@@ -32,7 +32,6 @@ import {
   restoreFor,
   roomLookers,
   roomLookersOfAll,
-  roomOwnWaitingPage,
   roomPage,
   roomShownToAll,
   roomCall,
@@ -199,23 +198,18 @@ function lookersFor(
 
 /**
  * The viewer's page of the room, newest first, from the one kept for everybody: without the entries of
- * members in a block with them, with their own entries still waiting for the check; null when blocks took
- * out more than the spare entries, so that the viewer's own query must find the ones after them.
+ * members in a block with them; null when blocks took out more than the spare entries, so that the
+ * viewer's own query must find the ones after them.
  */
 function roomFor(
   everyones: readonly EntryText[],
   hidden: ReadonlySet<number>,
-  own: readonly EntryText[],
   rules: Rules,
 ): EntryText[] | null {
   const limit = rules.roomPage;
   const shown = hidden.size === 0 ? everyones : everyones.filter((e) => !hidden.has(e.row.member_id));
   if (shown.length < limit && everyones.length === limit + rules.roomPageSpare) return null;
-  const page = shown.slice(0, limit);
-  // An entry screened again between the two reads is in both: it is shown once.
-  const waiting = own.filter((r) => !page.some((e) => e.row.id === r.row.id));
-  if (waiting.length === 0) return page;
-  return [...page, ...waiting].sort((a, b) => b.row.id - a.row.id).slice(0, limit);
+  return shown.slice(0, limit);
 }
 
 export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
@@ -473,8 +467,10 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
     const keptLookers = seenMax + 1 + rules.roomLookersSpare;
     const call = await roomCall(db, viewer);
     const at = `${origin}/${call.entries}`;
-    // The same for every viewer but for their blocks (and their own entries still waiting).
-    const [everyones, lookersOfAll, answers, own] = await Promise.all([
+    // The same for every viewer but for their blocks. A viewer with entries of their own still waiting
+    // has a page of their own: an entry cleared after the version was read would be in neither the kept
+    // page nor their waiting entries.
+    const [everyones, lookersOfAll, answers] = await Promise.all([
       kept.room.at(call.entries, `${origin}/${keptEntries}`, async () =>
         keptRoom((await roomShownToAll(db, keptEntries, reports)).map((r) => entryText(r, origin, texts))),
       ),
@@ -483,7 +479,6 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
         keptLookersOf(await roomLookersOfAll(db, keptLookers)),
       ),
       kept.roomAnswers.at(call.lookers, at, () => Promise.resolve(new Map<string, Buffer>())),
-      call.waiting ? roomOwnWaitingPage(db, viewer, limit, reports) : Promise.resolve([]),
     ]);
     // Without entries of their own waiting, a viewer's answer depends only on what is kept, which of
     // its writers and lookers they are in a block with, and whether they wrote any of it: viewers alike
@@ -492,8 +487,7 @@ export const messagingHandlers: HandlersOf<typeof messagingEndpoints> = {
     const written = alike === undefined ? undefined : answers.get(alike);
     if (written) return new JsonAnswer<Answers['loadGlobalChat']>(written);
 
-    const waiting = own.map((r) => entryText(r, origin, texts));
-    const page = roomFor(everyones.entries, call.hidden, waiting, rules);
+    const page = call.waiting ? null : roomFor(everyones.entries, call.hidden, rules);
     const entries =
       page ?? (await roomPage(db, viewer, limit, reports)).map((r) => entryText(r, origin, texts));
     const oldest = entries.at(-1);

@@ -402,9 +402,13 @@ export async function roomPage(
   reportsToRemove: number,
 ): Promise<RoomRow[]> {
   const values = { viewer, limit, reportsToRemove };
-  const [page, own] = await Promise.all([roomShown(db, values), roomOwnWaiting(db, values)]);
-  if (own.rows.length === 0) return page.rows;
-  return [...page.rows, ...own.rows].sort((a, b) => b.id - a.id).slice(0, limit);
+  // The viewer's waiting entries first: one cleared between the two reads is then in both (and shown
+  // once), never in neither.
+  const own = await roomOwnWaiting(db, values);
+  const page = await roomShown(db, values);
+  const waiting = own.rows.filter((r) => !page.rows.some((p) => p.id === r.id));
+  if (waiting.length === 0) return page.rows;
+  return [...page.rows, ...waiting].sort((a, b) => b.id - a.id).slice(0, limit);
 }
 
 type RoomSlots = Slots<{ viewer: number; limit: number; reportsToRemove: number }>;
@@ -441,16 +445,6 @@ const roomOwnWaiting = prepare((db, p: RoomSlots) =>
     .orderBy('g.created_at', 'desc')
     .limit(p.limit),
 );
-
-/** The viewer's own latest entries still waiting for the check or a moderator, which only they see. */
-export async function roomOwnWaitingPage(
-  db: Db,
-  viewer: number,
-  limit: number,
-  reportsToRemove: number,
-): Promise<RoomRow[]> {
-  return (await roomOwnWaiting(db, { viewer, limit, reportsToRemove })).rows;
-}
 
 function roomRows(db: Db, viewer: number | null, reportsToRemove: number) {
   return db
