@@ -262,6 +262,22 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   };
 }
 
+/**
+ * What `reads` answer while `change` is made: the reads start together and the change lands a few turns
+ * of the event loop later, more of them each `round` (up to ten), so that over the rounds it falls
+ * between each two statements of some read.
+ */
+export async function whileReading<T>(
+  round: number,
+  reads: () => Array<Promise<T>>,
+  change: () => Promise<unknown>,
+): Promise<T[]> {
+  const answers = reads();
+  for (let tick = 0; tick < round % 10; tick++) await new Promise((done) => setImmediate(done));
+  await change();
+  return Promise.all(answers);
+}
+
 /** A small picture as the app sends it (a data URL). */
 export async function tinyPicture(): Promise<string> {
   const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c84' } })

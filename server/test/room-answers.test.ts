@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Answers } from '../../contract/index.js';
 import { addMessage, markRead } from '../src/messaging/queries.js';
-import { startServer, type FixtureMember, type TestServer } from './fixtures.js';
+import { startServer, whileReading, type FixtureMember, type TestServer } from './fixtures.js';
 import { convo, lookAtRoom, roomEntry } from './messaging-fixtures.js';
 
 const rules = { roomPage: 4, roomPageSpare: 1, roomSeenByMax: 2, roomLookersSpare: 1 };
@@ -186,11 +186,12 @@ describe('a room picture cleared while pages are being read', () => {
       await db.updateTable('global_messages').set({ screening: 'pending' }).where('id', '=', id).execute();
       expect(await shows(writer, id)).toBe(true);
       expect(await shows(reader, id)).toBe(true);
-      const reads = [writer, reader, writer, reader].map((p) => shows(p, id));
-      // Cleared a little later each round, so that it lands between each two reads of some page.
-      for (let tick = 0; tick < round % 10; tick++) await new Promise((done) => setImmediate(done));
-      await db.updateTable('global_messages').set({ screening: 'clear' }).where('id', '=', id).execute();
-      expect(await Promise.all(reads)).toEqual([true, true, true, true]);
+      const seen = await whileReading(
+        round,
+        () => [writer, reader, writer, reader].map((p) => shows(p, id)),
+        () => db.updateTable('global_messages').set({ screening: 'clear' }).where('id', '=', id).execute(),
+      );
+      expect(seen).toEqual([true, true, true, true]);
     }
   });
 });

@@ -4,7 +4,7 @@
  * seen through the other, which had the strip already.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PASSWORD, startServer, type FixtureMember, type TestServer } from './fixtures.js';
+import { PASSWORD, startServer, whileReading, type FixtureMember, type TestServer } from './fixtures.js';
 
 let one: TestServer;
 let other: TestServer;
@@ -207,11 +207,11 @@ describe("the feed's pages kept between calls", () => {
       // Both keep the page without it before it is cleared, while their owner's pages are read.
       expect(await shows(first, id)).toBe(true);
       expect(await shows(second, id)).toBe(true);
-      const reads = [first, second, first, second].map((p) => shows(p, id));
-      // Cleared a little later each round, so that it lands between each two reads of some page.
-      for (let tick = 0; tick < round % 10; tick++) await new Promise((done) => setImmediate(done));
-      await db.updateTable('pics').set({ screening: 'clear' }).where('id', '=', id).execute();
-      const seen = await Promise.all(reads);
+      const seen = await whileReading(
+        round,
+        () => [first, second, first, second].map((p) => shows(p, id)),
+        () => db.updateTable('pics').set({ screening: 'clear' }).where('id', '=', id).execute(),
+      );
       expect(seen).toEqual([true, true, true, true]);
     }
   });
