@@ -60,10 +60,6 @@ export class SharedAnswer<T> extends KeptAnswers<T> {
     super(keys);
   }
 
-  async get(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
-    return this.at(await this.version(db), key, compute);
-  }
-
   /** The version in the database now: answers of the same name share it, so one read serves them all. */
   async version(db: Db): Promise<number> {
     const row = (await versionOf(db, { name: this.name })).rows[0];
